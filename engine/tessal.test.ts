@@ -1,0 +1,105 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { Tessal } from "./tessal.js";
+
+/** A random source that gives the listed numbers in turn. */
+function draws(...numbers: number[]): () => number {
+  let next = 0;
+  return () => numbers[next++ % numbers.length];
+}
+
+describe("transcript", () => {
+  it("returns the empty text for the empty text", () => {
+    expect(new Tessal().transcript("")).toBe("");
+    expect(new Tessal().transcript("", "s", "j", true)).toBe("");
+  });
+
+  it("leaves tags empty without escaping", () => {
+    const tessal = new Tessal(draws(0.5));
+    tessal.transcript("#uno 2024", "ç", "h", true);
+    expect(tessal.tags.length).toBe(1);
+    tessal.transcript("#uno 2024");
+    expect(tessal.tags).toEqual([]);
+  });
+});
+
+describe("ignore_rules", () => {
+  // [input, escaped text as the rules see it, records]
+  const CASES: [string, string, [string, string][]][] = [
+    ["#hola", "123", [["123", "#hola"]]],
+    [
+      "#uno #dos",
+      "123 123",
+      [
+        ["123", "#uno"],
+        ["123", "#dos"],
+      ],
+    ],
+    ["SIGLO XXI", "SIGLO 123", [["123", "XXI"]]],
+    ["siglo xxi", "siglo xxi", []],
+    ["MIL", "123L", [["123", "MI"]]],
+    ["VÍA", "123ÍA", [["123", "V"]]],
+    ["3.14", "123", [["123", "3.14"]]],
+    ["fin.Luego", "123", [["123", "fin.Luego"]]],
+    ["hola.adiós", "123ós", [["123", "hola.adi"]]],
+    ["https://www.ejemplo.com/ruta", "123/ruta", [["123", "https://www.ejemplo.com"]]],
+    ["ana@correo.es", "123", [["123", "ana@correo.es"]]],
+    ["@ana, hola", "123 hola", [["123", "@ana,"]]],
+    ["@ y #", "@ y #", []],
+  ];
+  for (const [input, escaped, records] of CASES) {
+    it(`«${input}» → «${escaped}»`, () => {
+      const tessal = new Tessal(draws(0.000000124));
+      expect(tessal.ignore_rules(input)).toBe(escaped);
+      expect(tessal.tags).toEqual(records);
+    });
+  }
+
+  it("draws one placeholder per pattern that matches", () => {
+    const tessal = new Tessal(draws(0.1, 0.2, 0.3, 0.4));
+    expect(tessal.ignore_rules("a.com @b #c XI")).toBe("99999999 199999999 299999999 399999999");
+    expect(new Tessal(draws(0)).ignore_rules("#a")).toBe("0");
+    expect(new Tessal(draws(0.9999999999)).ignore_rules("#a")).toBe("999999998");
+  });
+});
+
+describe("escape and restore", () => {
+  // [input, letters, output]
+  const CASES: [string, string, string, string][] = [
+    ["#hola", "ç", "h", "#hola"],
+    ["#uno #dos", "ç", "h", "#uno #dos"],
+    ["#a$&b #c$'d #e$$f", "ç", "h", "#a$&b #c$'d #e$$f"],
+    ["llama al 555 123 4567 #hoy", "ç", "h", "llama al 555 123 4567 #hoy"],
+    ["124 #hola 124", "ç", "h", "124 #hola 124"],
+    ["@ana,correo.es hola", "ç", "h", "@ana,correo.es hola"],
+    ["#tag124 y 124.5 y XXI", "ç", "h", "#tag124 y 124.5 y XXI"],
+  ];
+  for (const [input, vaf, vvf, output] of CASES) {
+    it(`«${input}» comes back whole`, () => {
+      expect(new Tessal(draws(0.000000124)).transcript(input, vaf, vvf, true)).toBe(output);
+    });
+  }
+
+  it("gives the same as a fresh transcriber after an escaping call", () => {
+    const used = new Tessal(draws(0.000000124));
+    used.transcript("#hola 124", "ç", "h", true);
+    expect(used.transcript("año 124 y 1241")).toBe(new Tessal().transcript("año 124 y 1241"));
+  });
+
+  it("brings every escaped piece back and adds no digit", () => {
+    const piece = fc.constantFrom("#hola", "@ana", "3.14", "XXI", "MIL", "www.a.es", "@x,a.es", "#1$&");
+    const filler = fc.constantFrom(" ", "124", "hola", "h", ",", "9", "ñ", "\n", "vv", "ll");
+    const text = fc.array(fc.oneof(piece, filler), { maxLength: 12 }).map((parts) => parts.join(""));
+    fc.assert(
+      fc.property(text, fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }), (input, r) => {
+        const tessal = new Tessal(() => r);
+        const output = tessal.transcript(input, "ç", "h", true);
+        const digits = (s: string) => s.replace(/[^0-9]/g, "");
+        expect(digits(output)).toBe(digits(input));
+        for (const [, escaped] of tessal.tags) {
+          if (!/[0-9]/.test(escaped) || /^[0-9.]+$/.test(escaped)) expect(output).toContain(escaped);
+        }
+      }),
+    );
+  });
+});

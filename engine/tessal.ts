@@ -1,0 +1,164 @@
+// The transcriber: the escape step, the thirteen rule steps in pipeline order, and the restore.
+
+import { digraph_rules } from "./digraph.js";
+import { exception_rules, word_interaction_rules } from "./exception.js";
+import { ch_rules, gj_rules, h_rules, x_rules } from "./h-x-ch-gj.js";
+import { VAF, VVF } from "./letters.js";
+import { l_rules, ll_rules, psico_pseudo_rules, v_rules, vaf_rules } from "./v-ll-l-ps-vaf.js";
+import { word_ending_rules } from "./word-ending.js";
+
+export { VAF, VVF };
+
+// URL-like text: an optional web scheme, an optional «www.», a run of name units, a full stop
+// and up to six units of a top-level name: «https://www.ejemplo.com», «3.14», «fin.Luego».
+const ESCAPE_URL = /(?:https?:\/\/)?(?:www\.)?[a-z0-9\-@:%._+~#=]{1,256}\.[a-z0-9()]{1,6}/gi;
+
+// A mention runs from an at sign to the next space character: «@ana,».
+const ESCAPE_MENTION = /@\S+/g;
+
+// A hashtag runs from a number sign to the next space character: «#hola!».
+const ESCAPE_HASHTAG = /#\S+/g;
+
+// A Roman numeral in capitals, read element by element from the start of a word of at most
+// eight numeral capitals: «XXI» whole, «MI» of «MIL», the «V» of «VÍA».
+const ESCAPE_ROMAN = /(?=\b[MCDXLVI]{1,8}\b)M{0,4}(?:CM|CD|D?C{0,3})(?:XC|XL|L?X{0,3})(?:IX|IV|V?I{0,3})/g;
+
+const ESCAPE_PATTERNS = [ESCAPE_URL, ESCAPE_MENTION, ESCAPE_HASHTAG, ESCAPE_ROMAN];
+
+const DIGIT = /[0-9]/;
+const DIGITS = /[0-9]/g;
+
+/** One escaped piece as it stands in the text the rules see, and the original text it hides. */
+interface Escape {
+  start: number;
+  length: number;
+  original: string;
+}
+
+/** Where an escaped piece's placeholder stands among the digits of the text, counted from zero. */
+interface Placement {
+  first_digit: number;
+  digits: number;
+  original: string;
+}
+
+function count_digits(text: string, end: number): number {
+  let count = 0;
+  for (let at = 0; at < end; at++) if (DIGIT.test(text.charAt(at))) count++;
+  return count;
+}
+
+/** The Valdûh transcriber. */
+export class Tessal {
+  /** The escape records of the last call: placeholder and matched text, in match order. */
+  tags: [placeholder: string, escaped: string][] = [];
+
+  /** The placeholders that the last escape step left in its text, with what each hides. */
+  private placements: Placement[] = [];
+
+  private readonly random: () => number;
+
+  /** Creates a transcriber; `random` gives the numbers in [0, 1) that placeholders are drawn from. */
+  constructor(random: () => number = Math.random) {
+    this.random = random;
+  }
+
+  /** Replaces links, mentions, hashtags and Roman numerals by numeric placeholders and records them in `tags`. */
+  ignore_rules(text: string): string {
+    let escapes: Escape[] = [];
+    for (const pattern of ESCAPE_PATTERNS) {
+      pattern.lastIndex = 0;
+      if (!pattern.test(text)) continue;
+      const placeholder = String(Math.floor(999999999 * this.random()));
+      const next: Escape[] = [];
+      let inner = 0;
+      let shift = 0;
+      text = text.replace(pattern, (matched: string, offset: number) => {
+        // Pieces of earlier patterns outside this match keep their place, moved by the growth
+        // so far; those inside it are folded into this piece, whose original holds theirs.
+        while (inner < escapes.length && escapes[inner].start < offset) {
+          next.push({ ...escapes[inner], start: escapes[inner].start + shift });
+          inner++;
+        }
+        let original = "";
+        let copied = offset;
+        while (inner < escapes.length && escapes[inner].start < offset + matched.length) {
+          const piece = escapes[inner];
+          original += text.slice(copied, piece.start) + piece.original;
+          copied = piece.start + piece.length;
+          inner++;
+        }
+        original += text.slice(copied, offset + matched.length);
+        this.tags.push([placeholder, matched]);
+        next.push({ start: offset + shift, length: placeholder.length, original });
+        shift += placeholder.length - matched.length;
+        return placeholder;
+      });
+      for (; inner < escapes.length; inner++)
+        next.push({ ...escapes[inner], start: escapes[inner].start + shift });
+      escapes = next;
+    }
+    this.placements = escapes.map((piece) => ({
+      first_digit: count_digits(text, piece.start),
+      digits: piece.length,
+      original: piece.original,
+    }));
+    return text;
+  }
+
+  h_rules = h_rules;
+  x_rules = x_rules;
+  ch_rules = ch_rules;
+  gj_rules = gj_rules;
+  v_rules = v_rules;
+  ll_rules = ll_rules;
+  l_rules = l_rules;
+  psico_pseudo_rules = psico_pseudo_rules;
+  vaf_rules = vaf_rules;
+  word_ending_rules = word_ending_rules;
+  digraph_rules = digraph_rules;
+  exception_rules = exception_rules;
+  word_interaction_rules = word_interaction_rules;
+
+  /** Transcribes a Spanish text into Valdûh with the given VAF and VVF letters. */
+  transcript(text: string, vaf: string = VAF, vvf: string = VVF, escape_links = false): string {
+    this.tags = [];
+    this.placements = [];
+    if (escape_links) text = this.ignore_rules(text);
+    text = this.h_rules(text);
+    text = this.x_rules(text, vaf);
+    text = this.ch_rules(text);
+    text = this.gj_rules(text, vvf);
+    text = this.v_rules(text);
+    text = this.ll_rules(text);
+    text = this.l_rules(text);
+    text = this.psico_pseudo_rules(text);
+    text = this.vaf_rules(text, vaf);
+    text = this.word_ending_rules(text);
+    text = this.digraph_rules(text);
+    text = this.exception_rules(text);
+    text = this.word_interaction_rules(text);
+    return this.restore(text);
+  }
+
+  /**
+   * Puts every escaped piece back in its own place. No step inserts, removes or moves a digit,
+   * so a placeholder is found again by the position of its digits among all digits of the text,
+   * whatever other digits stand around it.
+   */
+  private restore(text: string): string {
+    if (this.placements.length === 0) return text;
+    const digit_at: number[] = [];
+    DIGITS.lastIndex = 0;
+    for (let found = DIGITS.exec(text); found !== null; found = DIGITS.exec(text)) digit_at.push(found.index);
+    let out = "";
+    let copied = 0;
+    for (const piece of this.placements) {
+      const start = digit_at[piece.first_digit];
+      const end = digit_at[piece.first_digit + piece.digits - 1] + 1;
+      out += text.slice(copied, start) + piece.original;
+      copied = end;
+    }
+    return out + text.slice(copied);
+  }
+}

@@ -1,0 +1,117 @@
+// The text model shared by every rule step: character classes, the letter functions,
+// the vowel tables, the one table look-up and the replacement pass over runs.
+//
+// Patterns are JavaScript RegExps with the `i` flag and without `u`: their case rule,
+// `\w`, `\b` and `\s` are exactly the engine's case-insensitive matching, word character,
+// word boundary and space character. Accents never fold and `\w` stays ASCII-only.
+
+/** Plain and circumflex vowels of both cases, in the order that the vowel functions index. */
+export const VOWELS_ALL_NOTILDE = "aeiouâêîôûAEIOUÂÊÎÔÛ";
+
+/** Acute and circumflex vowels of both cases, position for position with `VOWELS_ALL_NOTILDE`. */
+export const VOWELS_ALL_TILDE = "áéíóúâêîôûÁÉÍÓÚÂÊÎÔÛ";
+
+const SPACE = /\s/;
+const WORD = /\w/;
+const ACUTE = /[áéíóú]/i;
+
+/** Whether a one-unit text is a space character. */
+export function is_space(unit: string): boolean {
+  return SPACE.test(unit);
+}
+
+/** Whether a one-unit text is a word character: an ASCII letter, digit or underscore. */
+export function is_word(unit: string): boolean {
+  return unit !== "" && WORD.test(unit);
+}
+
+/** Whether a word boundary lies before position `at` of the text. */
+export function is_boundary(text: string, at: number): boolean {
+  return is_word(text.charAt(at - 1)) !== is_word(text.charAt(at));
+}
+
+/** Whether the text holds at least one acute vowel (á, é, í, ó, ú in either case). */
+export function has_acute(text: string): boolean {
+  return ACUTE.test(text);
+}
+
+/** Returns the text with the case pattern of the model applied. */
+export function keep_case(model: string, text: string): string {
+  if (model.toLowerCase() === model) return text; // «casa», «123», ""
+  if (model.toUpperCase() === model) return text.toUpperCase(); // «CASA», «H», «ÇA»
+  const first = model.charAt(0);
+  const rest = model.slice(1);
+  if (first.toUpperCase() === first && rest.toLowerCase() === rest) {
+    return text.charAt(0).toUpperCase() + text.slice(1).toLowerCase(); // «Casa»
+  }
+  return text; // «cAsa»
+}
+
+/** Returns the acute form of a plain vowel; acute and circumflex vowels come back as they are. */
+export function get_vowel_tilde(vowel: string): string {
+  if (vowel === "") return "";
+  const plain = VOWELS_ALL_NOTILDE.indexOf(vowel);
+  if (plain !== -1) return VOWELS_ALL_TILDE.charAt(plain); // «a» → «á», «ê» → «ê»
+  if (VOWELS_ALL_TILDE.includes(vowel)) return vowel; // «í»
+  console.error("Not a vowel", vowel);
+  return "";
+}
+
+/** Returns the circumflex form of a plain vowel; acute and circumflex vowels come back as they are. */
+export function get_vowel_circumflex(vowel: string): string {
+  if (vowel === "") {
+    console.error("Not supported");
+    return "";
+  }
+  const at = VOWELS_ALL_NOTILDE.indexOf(vowel);
+  if (at !== -1) return at % 10 < 5 ? VOWELS_ALL_NOTILDE.charAt(at + 5) : vowel; // «a» → «â», «û»
+  if (VOWELS_ALL_TILDE.includes(vowel)) return vowel; // «á», «Ó»
+  console.error("Not supported");
+  return "";
+}
+
+/** Looks the matched text up, lower-cased, in a table; a hit gives the entry's value in the case of the match. */
+export function lookup(table: ReadonlyMap<string, string>, matched: string): string | undefined {
+  const value = table.get(matched.toLowerCase());
+  return value === undefined ? undefined : keep_case(matched, value);
+}
+
+const NEXT_SPACE = /\s/g;
+
+/**
+ * Runs one replacement pass of a sticky pattern whose matches never cross a space character,
+ * in time linear in the text. It gives the same matches as the pattern run with the `g` flag.
+ *
+ * A start position inside a run of non-space characters can only end a match that an earlier
+ * start in the same run could end too, by taking the units in between into its leading run.
+ * So once an attempt fails at a non-space position, every later start up to the next space
+ * character fails as well, and the scan jumps there. For a pattern that begins with a word
+ * boundary that holds only when the failed position was itself a boundary.
+ */
+export function replace_in_runs(
+  text: string,
+  pattern: RegExp,
+  replacer: (match: RegExpExecArray) => string,
+  starts_at_boundary = false,
+): string {
+  let out = "";
+  let copied = 0;
+  let at = 0;
+  while (at < text.length) {
+    pattern.lastIndex = at;
+    const match = pattern.exec(text);
+    if (match !== null) {
+      out += text.slice(copied, at) + replacer(match);
+      copied = at + match[0].length;
+      at = match[0].length === 0 ? copied + 1 : copied;
+      continue;
+    }
+    if (is_space(text.charAt(at)) || (starts_at_boundary && !is_boundary(text, at))) {
+      at += 1;
+      continue;
+    }
+    NEXT_SPACE.lastIndex = at;
+    at = NEXT_SPACE.exec(text)?.index ?? text.length;
+  }
+  return out + text.slice(copied);
+}

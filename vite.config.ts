@@ -1,0 +1,45 @@
+import { cpSync, createReadStream, existsSync, statSync } from "node:fs";
+import { extname, join, normalize, resolve } from "node:path";
+import { defineConfig, type Plugin } from "vite";
+
+const ASSETS = resolve(import.meta.dirname, "assets");
+const OUT = resolve(import.meta.dirname, "web-dist");
+
+const TYPES: Record<string, string> = {
+  ".json": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".webmanifest": "application/manifest+json",
+};
+
+/** Serves `assets/` beside the page in development and copies it into the build. */
+function assets(): Plugin {
+  return {
+    name: "valduh-assets",
+    configureServer(server) {
+      server.middlewares.use("/assets", (request, response, next) => {
+        const path = normalize(join(ASSETS, decodeURIComponent((request.url ?? "/").split("?")[0])));
+        if (!path.startsWith(ASSETS) || !existsSync(path) || !statSync(path).isFile()) return next();
+        response.setHeader("Content-Type", TYPES[extname(path)] ?? "application/octet-stream");
+        createReadStream(path).pipe(response);
+      });
+    },
+    closeBundle() {
+      cpSync(ASSETS, join(OUT, "assets"), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  root: "shell",
+  base: "./",
+  publicDir: false,
+  plugins: [assets()],
+  build: {
+    outDir: OUT,
+    emptyOutDir: true,
+    target: "es2022",
+    assetsDir: "app",
+  },
+});
