@@ -15,8 +15,12 @@ const TYPES: Record<string, string> = {
 
 /** Serves `assets/` beside the page in development and copies it into the build. */
 function assets(): Plugin {
+  let out = OUT;
   return {
     name: "valduh-assets",
+    configResolved(config) {
+      out = config.build.outDir;
+    },
     configureServer(server) {
       server.middlewares.use("/assets", (request, response, next) => {
         const path = normalize(join(ASSETS, decodeURIComponent((request.url ?? "/").split("?")[0])));
@@ -26,7 +30,7 @@ function assets(): Plugin {
       });
     },
     closeBundle() {
-      cpSync(ASSETS, join(OUT, "assets"), { recursive: true });
+      cpSync(ASSETS, join(out, "assets"), { recursive: true });
     },
   };
 }

@@ -1,0 +1,69 @@
+// Shared set-up of the browser tests: Debian's Chromium through playwright-core, and the
+// built web app served on loopback as a deployment would serve it.
+import { execFileSync, execSync } from "node:child_process";
+import { existsSync, mkdtempSync } from "node:fs";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, chromium, type LaunchOptions } from "playwright-core";
+// @ts-expect-error: plain JavaScript module without declarations
+import { createStaticServer } from "../scripts/static-server.js";
+
+export const ROOT = resolve(import.meta.dirname, "..");
+export const WEB_DIST = join(ROOT, "web-dist");
+
+/** The Chromium to drive: $CHROMIUM_PATH, or the one on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: "utf8" }).trim();
+    } catch {}
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+}
+
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** Launches headless Chromium. */
+export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS, ...options });
+}
+
+/** A running static server and its address (ending in «/»). */
+export interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves a built web app (by default web-dist/) on a free loopback port. */
+export async function serve(root: string = WEB_DIST): Promise<Served> {
+  if (!existsSync(join(root, "index.html"))) throw new Error(`${root} holds no build: run npm run build:web`);
+  const server: Server = createStaticServer(root);
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+/** Builds the web app into a new temporary folder with the given settings, for tests that need other settings. */
+export function buildWith(env: Record<string, string>): string {
+  const out = mkdtempSync(join(tmpdir(), "valduh-web-"));
+  execFileSync(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--outDir", out, "--emptyOutDir"], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: "pipe",
+  });
+  return out;
+}
