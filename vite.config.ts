@@ -39,6 +39,8 @@ export default defineConfig({
   root: "shell",
   base: "./",
   publicDir: false,
+  // Build-time settings come from environment variables of these names (see the README).
+  envPrefix: ["WEB_EDITION_", "SHORT_LINK_", "PUBLISHER_", "FOOTER_", "SHARE_"],
   plugins: [assets()],
   build: {
     outDir: OUT,
