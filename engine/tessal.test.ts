@@ -96,8 +96,11 @@ describe("escape and restore", () => {
         const output = tessal.transcript(input, "ç", "h", true);
         const digits = (s: string) => s.replace(/[^0-9]/g, "");
         expect(digits(output)).toBe(digits(input));
-        for (const [, escaped] of tessal.tags) {
-          if (!/[0-9]/.test(escaped) || /^[0-9.]+$/.test(escaped)) expect(output).toContain(escaped);
+        // A piece that holds an earlier pattern's placeholder comes back with that piece inside it.
+        const placeholders = new Set(tessal.tags.map(([placeholder]) => placeholder));
+        for (const [placeholder, escaped] of tessal.tags) {
+          const nested = [...placeholders].some((other) => other !== placeholder && escaped.includes(other));
+          if (!nested) expect(output).toContain(escaped);
         }
       }),
     );
