@@ -97,11 +97,10 @@ describe("escape and restore", () => {
         const digits = (s: string) => s.replace(/[^0-9]/g, "");
         expect(digits(output)).toBe(digits(input));
         // A piece that holds an earlier pattern's placeholder comes back with that piece inside it.
-        const placeholders = new Set(tessal.tags.map(([placeholder]) => placeholder));
-        for (const [placeholder, escaped] of tessal.tags) {
-          const nested = [...placeholders].some((other) => other !== placeholder && escaped.includes(other));
+        tessal.tags.forEach(([, escaped], index) => {
+          const nested = tessal.tags.slice(0, index).some(([other]) => escaped.includes(other));
           if (!nested) expect(output).toContain(escaped);
-        }
+        });
       }),
     );
   });
