@@ -1,18 +1,129 @@
 // Steps 1 to 4: h, x, ch, and the soft g and j.
 import { VAF, VVF } from "./letters.js";
+import { get_vowel_circumflex, keep_case, lookup, replace_in_runs } from "./text.js";
 
+/** Whole runs of word characters that `h_rules` writes as listed, in the case of the run. */
+export const H_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
+  ["haz", "âh"],
+  ["hez", "êh"],
+  ["hoz", "ôh"],
+  ["oh", "ôh"],
+  ["yihad", "yihá"],
+  ["h", "h"],
+]);
+
+/** Whole runs of non-space characters that `gj_rules` writes as listed, in the case of the run. */
+export const GJ_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
+  ["gin", "yin"],
+  ["jazz", "yâh"],
+  ["jet", "yêh"],
+]);
+
+const HAS_H = /h/i;
+
+// h before ua becomes g, unless a c stands before it: «huaca» → «guaca»; «Huáscar» → «Guáscar».
+const H_BEFORE_UA = /(c?)(h)(ua|úa|uá)/gi;
+
+// h before ue becomes g and the u takes a diaeresis: «hueso» → «güeso»; «chueco» stays.
+const H_BEFORE_UE = /(c?)(h)(u)(e)/gi;
+
+// A whole run of word characters that holds an h: «ah» of «ahí», «ho» of «búho».
+const WORD_WITH_H = /\b\w*?h\S*?\b/gi;
+
+// Within that run, an h not after c goes and hands its case to the unit after it: «Hola» → «Ola».
+const H_AND_NEXT = /(c?)(h)(\S?)/gi;
+
+/** Drops every h not after c, writes g for h before ua and ue, and keeps the words of `H_RULES_EXCEPT`. */
 export function h_rules(text: string): string {
-  return text;
+  if (!HAS_H.test(text)) return text;
+  return text
+    .replace(H_BEFORE_UA, (match, c: string, h: string, vowels: string) =>
+      c ? match : keep_case(h, "g") + vowels,
+    )
+    .replace(H_BEFORE_UE, (match, c: string, h: string, u: string, e: string) =>
+      c ? match : keep_case(h, "g") + keep_case(u, "ü") + e,
+    )
+    .replace(WORD_WITH_H, drop_h);
 }
 
+function drop_h(run: string): string {
+  return (
+    lookup(H_RULES_EXCEPT, run) ??
+    run.replace(H_AND_NEXT, (match, c: string, h: string, next: string) => (c ? match : keep_case(h, next)))
+  );
+}
+
+const HAS_X = /x/i;
+
+// x between vowels becomes the doubled VAF letter, and a plain vowel before it takes a
+// circumflex: «taxi» → «tâççi», «éxito» → «éççito»; the second vowel is consumed: «axaxa» → «âççaxa».
+const X_BETWEEN_VOWELS = /([aeiouáéíóú])(x)([aeiouáéíóúy])/gi;
+
+// An x that starts a word becomes the VAF letter: «Xavier» → «Çavier», «éxtasis» → «éçtasis».
+const X_STARTS_WORD = /\b(x)/gi;
+
+/** Writes the VAF letter for x: doubled between vowels, once at the start of a word. */
 export function x_rules(text: string, vaf: string = VAF): string {
-  return vaf === "" ? text : text;
+  if (!HAS_X.test(text)) return text;
+  return text
+    .replace(X_BETWEEN_VOWELS, (_match, before: string, x: string, after: string) => {
+      const letter = keep_case(x, vaf);
+      return get_vowel_circumflex(before) + letter + letter + after;
+    })
+    .replace(X_STARTS_WORD, (x: string) => keep_case(x, vaf));
 }
 
+// ch becomes x in the case of the c: «coche» → «coxe», «CHILE» → «XILE».
+const C_H = /(c)h/gi;
+
+/** Writes x for ch. */
 export function ch_rules(text: string): string {
-  return text;
+  return text.replace(C_H, (_match, c: string) => keep_case(c, "x"));
 }
 
+const HAS_G_J_B = /[gjb]/i;
+
+// A whole run of non-space characters that holds a g before e or i, or a j before a plain or
+// acute vowel: «Jorge», «gin,».
+const RUN_WITH_SOFT_G_J = /\S*(?:g(?=[eiéí])|j)[aeiouáéíóú]\S*/iy;
+
+// Within that run, the g or j becomes the VVF letter and the vowel stays: «gente» → «hente».
+const SOFT_G_J = /(g(?=[eiéí])|j)([aeiouáéíóú])/gi;
+
+// gu before e or i loses the u: «guerra» → «gerra».
+const G_U_BEFORE_E_I = /(g)u([eiéí])/gi;
+
+// gü before e or i becomes gu: «pingüino» → «pinguino».
+const G_U_DIAERESIS_BEFORE_E_I = /(g)(ü)([eiéí])/gi;
+
+// b before uen becomes g, inside words too: «bueno» → «gueno».
+const B_BEFORE_UEN = /(b)(uen)/gi;
+
+// b before ue and l or s becomes g, unless an m stands before it: «abuelo» → «aguelo»; «ambuelo» stays.
+const B_BEFORE_UE_L_S = /([sa]?)(m?)(b)(ue[ls])/gi;
+
+/**
+ * Writes the VVF letter for g before e or i and for j before a vowel, keeps the words of
+ * `GJ_RULES_EXCEPT`, takes the u out of gue and gui and the diaeresis off güe and güi, and
+ * writes g for b in buen and in bue before l or s.
+ */
 export function gj_rules(text: string, vvf: string = VVF): string {
-  return vvf === "" ? text : text;
+  if (!HAS_G_J_B.test(text)) return text;
+  return replace_in_runs(text, RUN_WITH_SOFT_G_J, ([run]) => soften_g_j(run, vvf))
+    .replace(G_U_BEFORE_E_I, (_match, g: string, vowel: string) => g + vowel)
+    .replace(
+      G_U_DIAERESIS_BEFORE_E_I,
+      (_match, g: string, u: string, vowel: string) => g + keep_case(u, "u") + vowel,
+    )
+    .replace(B_BEFORE_UEN, (_match, b: string, uen: string) => keep_case(b, "g") + uen)
+    .replace(B_BEFORE_UE_L_S, (match, before: string, m: string, b: string, rest: string) =>
+      m ? match : before + keep_case(b, "g") + rest,
+    );
+}
+
+function soften_g_j(run: string, vvf: string): string {
+  return (
+    lookup(GJ_RULES_EXCEPT, run) ??
+    run.replace(SOFT_G_J, (_match, letter: string, vowel: string) => keep_case(letter, vvf) + vowel)
+  );
 }

@@ -1,22 +1,88 @@
 // Steps 5 to 9: v, ll, l before a consonant, psic/psiq/pseud, and the VAF letter.
 import { VAF } from "./letters.js";
+import { keep_case, lookup, replace_in_runs } from "./text.js";
 
+/** Stretches that `v_rules` writes as listed, in the case of the stretch. */
+export const V_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
+  ["vis", "bî"],
+  ["ves", "bêh"],
+]);
+
+/** Runs of word characters that `ll_rules` writes as listed, in the case of the run. */
+export const LL_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([["grill", "grîh"]]);
+
+const HAS_V = /v/i;
+
+// n before v becomes m, and the v becomes b, each in its own case: «enviar» → «embiar», «nV» → «mB».
+const N_BEFORE_V = /(n)(v)/gi;
+
+// The stretch of a run of non-space characters from its first to its last word character,
+// when it holds a v: «Ves» of «¿Ves?», «vis» of «ávis», «ves,ves» whole.
+const STRETCH_WITH_V = /\b\S*v\S*\b/iy;
+
+const V = /v/gi;
+
+/** Writes mb for nv and b for every other v, and keeps the words of `V_RULES_EXCEPT`. */
 export function v_rules(text: string): string {
-  return text;
+  if (!HAS_V.test(text)) return text;
+  const nv = text.replace(
+    N_BEFORE_V,
+    (_match, n: string, v: string) => keep_case(n, "m") + keep_case(v, "b"),
+  );
+  if (!HAS_V.test(nv)) return nv;
+  return replace_in_runs(nv, STRETCH_WITH_V, ([stretch]) => v_to_b(stretch), true);
 }
 
+function v_to_b(stretch: string): string {
+  return lookup(V_RULES_EXCEPT, stretch) ?? stretch.replace(V, (v: string) => keep_case(v, "b"));
+}
+
+const HAS_LL = /ll/i;
+
+// A whole run of word characters that holds two l's in a row: «calle», «all» of «allá».
+const WORD_WITH_LL = /\b\w*?ll\w*?\b/gi;
+
+const LL = /ll/gi;
+
+/** Writes y for ll, left to right, and keeps the word of `LL_RULES_EXCEPT`: «lll» → «yl». */
 export function ll_rules(text: string): string {
-  return text;
+  if (!HAS_LL.test(text)) return text;
+  return text.replace(
+    WORD_WITH_LL,
+    (run: string) => lookup(LL_RULES_EXCEPT, run) ?? run.replace(LL, (ll: string) => keep_case(ll, "y")),
+  );
 }
 
+// l before one of sixteen consonants becomes r: «alto» → «arto»; «salud» and «aljibe» stay.
+const L_BEFORE_CONSONANT = /(l)([bcçdfghkmpqrstxz])/gi;
+
+/** Writes r for an l directly before b, c, ç, d, f, g, h, k, m, p, q, r, s, t, x or z. */
 export function l_rules(text: string): string {
-  return text;
+  return text.replace(
+    L_BEFORE_CONSONANT,
+    (_match, l: string, consonant: string) => keep_case(l, "r") + consonant,
+  );
 }
 
+// The p of psic, psiq and pseud goes and hands its case to the s: «Psique» → «Sique»; «psíquico» stays.
+const PSIC_PSIQ_PSEUD = /(p)(s)(ic|iq|eud)/gi;
+
+/** Drops the p of the letter groups psic, psiq and pseud. */
 export function psico_pseudo_rules(text: string): string {
-  return text;
+  return text.replace(
+    PSIC_PSIQ_PSEUD,
+    (_match, p: string, s: string, rest: string) => keep_case(p, s) + rest,
+  );
 }
 
+// c before e or i, and z or s, before a plain, acute or circumflex vowel become the VAF
+// letter: «casa» → «caça», «César» → «Çéçar»; «cuna» stays.
+const C_Z_S_BEFORE_VOWEL = /(c(?=[eiéíêî])|z|s)([aeiouáéíóúâêîôû])/gi;
+
+/** Writes the VAF letter for c before e or i, and for z and s before a vowel. */
 export function vaf_rules(text: string, vaf: string = VAF): string {
-  return vaf === "" ? text : text;
+  return text.replace(
+    C_Z_S_BEFORE_VOWEL,
+    (_match, consonant: string, vowel: string) => keep_case(consonant, vaf) + vowel,
+  );
 }

@@ -1,0 +1,261 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { ch_rules, GJ_RULES_EXCEPT, gj_rules, H_RULES_EXCEPT, h_rules, x_rules } from "./h-x-ch-gj.js";
+import { gj_rules_plain } from "./reference/consonants.js";
+
+describe("h_rules", () => {
+  const CASES: [input: string, expected: string][] = [
+    // h before ua
+    ["huaca", "guaca"],
+    ["Huáscar", "Guáscar"],
+    ["HUÁSCAR", "GUÁSCAR"],
+    ["chuaca", "chuaca"],
+    // h before ue
+    ["hueso", "güeso"],
+    ["Hueso", "Güeso"],
+    ["HUESO", "GÜESO"],
+    ["cacahuete", "cacagüete"],
+    ["chueco", "chueco"],
+    // every other h
+    ["hola", "ola"],
+    ["Hola", "Ola"],
+    ["HOLA", "OLA"],
+    ["ahora", "aora"],
+    ["hacha", "acha"],
+    ["hazlo", "azlo"],
+    ["huésped", "uésped"],
+    ["búho", "búo"],
+    ["ahí", "aí"],
+    ["hh", "h"],
+    ["hhh", "h"],
+    ["hhhh", "hh"],
+    ["Hh", "H"],
+    ["hH", "H"],
+    ["ahH", "aH"],
+    ["aH", "a"],
+    ["ahí ahora", "aí aora"],
+    ["aH_1", "a_1"],
+    ["chh", "chh"],
+    ["chhola", "chhola"],
+    ["hch", "c"],
+    ["nochehola", "nocheola"],
+    ["ah-ha", "a-a"],
+    // the exception table, on whole runs of word characters
+    ["haz", "âh"],
+    ["Haz,", "Âh,"],
+    ["HOZ", "ÔH"],
+    ["hez", "êh"],
+    ["¡Oh!", "¡Ôh!"],
+    ["hAz", "âh"],
+    ["yihad", "yihá"],
+    ["Yihad", "Yihá"],
+    ["h", "h"],
+    ["H", "H"],
+    ["hazlo", "azlo"],
+    ["ohm", "om"],
+    ["haz-hoz", "âh-ôh"],
+    // an h before an accented letter at the start of a word is a run of its own
+    ["hígado", "hígado"],
+    ["Húmedo", "Húmedo"],
+    ["", ""],
+  ];
+  for (const [input, expected] of CASES) {
+    it(`«${input}» → «${expected}»`, () => expect(h_rules(input)).toBe(expected));
+  }
+});
+
+describe("x_rules", () => {
+  const CASES: [input: string, expected: string, vaf?: string][] = [
+    // x between vowels
+    ["taxi", "tâççi"],
+    ["TAXI", "TÂÇÇI"],
+    ["Taxi", "Tâççi"],
+    ["examen", "êççamen"],
+    ["éxito", "éççito"],
+    ["ÉXITO", "ÉÇÇITO"],
+    ["axaxa", "âççaxa"],
+    ["axy", "âççy"],
+    ["axü", "axü"],
+    ["âxa", "âça"],
+    // x that starts a word
+    ["xilófono", "çilófono"],
+    ["Xavier", "Çavier"],
+    ["éxtasis", "éçtasis"],
+    ["(x)", "(ç)"],
+    ["ñx", "ñç"],
+    // x after a plain vowel before a consonant
+    ["extenso", "extenso"],
+    ["a1x", "a1x"],
+    // other VAF letters
+    ["taxi", "tâssi", "s"],
+    ["TAXI", "TÂSSI", "s"],
+    ["Xavier", "Havier", "h"],
+    ["éxito", "ézzito", "z"],
+    ["", ""],
+  ];
+  for (const [input, expected, vaf] of CASES) {
+    it(`«${input}» with ${vaf ?? "the default"} → «${expected}»`, () =>
+      expect(x_rules(input, vaf)).toBe(expected));
+  }
+});
+
+describe("ch_rules", () => {
+  const CASES: [input: string, expected: string][] = [
+    ["coche", "coxe"],
+    ["Chile", "Xile"],
+    ["CHILE", "XILE"],
+    ["cHile", "xile"],
+    ["chch", "xx"],
+    ["cç", "cç"],
+  ];
+  for (const [input, expected] of CASES) {
+    it(`«${input}» → «${expected}»`, () => expect(ch_rules(input)).toBe(expected));
+  }
+});
+
+describe("gj_rules", () => {
+  const CASES: [input: string, expected: string, vvf?: string][] = [
+    // soft g and j
+    ["gente", "hente"],
+    ["Gente", "Hente"],
+    ["GENTE", "HENTE"],
+    ["Jorge", "Horhe"],
+    ["jamón", "hamón"],
+    ["gato", "gato"],
+    ["reloj", "reloj"],
+    ["jû", "jû"],
+    ["jü", "jü"],
+    ["jy", "jy"],
+    ["gígé", "híhé"],
+    ["ag(e)", "ag(e)"],
+    ["¡jefe!", "¡hefe!"],
+    ["jeje jaja", "hehe haha"],
+    ["gente\tgato", "hente\tgato"],
+    // with the VVF letter j
+    ["gente", "jente", "j"],
+    ["Gente", "Jente", "j"],
+    ["Jorge", "Jorje", "j"],
+    ["jamón", "jamón", "j"],
+    // the exception table, on whole runs of non-space characters
+    ["gin", "yin"],
+    ["Gin", "Yin"],
+    ["JAZZ", "YÂH"],
+    ["jet", "yêh"],
+    ["jEt", "yêh"],
+    ["gin,", "hin,"],
+    ["gin gin", "yin yin"],
+    ["jet", "yêh", "j"],
+    // gu and gü before e or i
+    ["guerra", "gerra"],
+    ["GUISO", "GISO"],
+    ["guá", "guá"],
+    ["pingüino", "pinguino"],
+    ["PINGÜINO", "PINGUINO"],
+    ["güeso", "gueso"],
+    ["gügüe", "gügue"],
+    // b before uen, and b before ue and l or s
+    ["bueno", "gueno"],
+    ["BUENO", "GUENO"],
+    ["abuelo", "aguelo"],
+    ["Abuela", "Aguela"],
+    ["buelo", "guelo"],
+    ["ambuelo", "ambuelo"],
+    ["AMBUELO", "AMBUELO"],
+    ["sambuesa", "sambuesa"],
+    ["sbues", "sgues"],
+    ["buey", "buey"],
+    ["ambueno", "amgueno"],
+    ["", ""],
+  ];
+  for (const [input, expected, vvf] of CASES) {
+    it(`«${input}» with ${vvf ?? "the default"} → «${expected}»`, () =>
+      expect(gj_rules(input, vvf)).toBe(expected));
+  }
+});
+
+describe("h_rules to gj_rules in a row", () => {
+  const CASES: [input: string, expected: string][] = [
+    ["hueso", "gueso"],
+    ["Huevo", "Guevo"],
+    ["Xavier", "Çavier"],
+    ["coche", "coxe"],
+    ["hexágono", "êççágono"],
+  ];
+  for (const [input, expected] of CASES) {
+    it(`«${input}» → «${expected}»`, () =>
+      expect(gj_rules(ch_rules(x_rules(h_rules(input))))).toBe(expected));
+  }
+});
+
+describe("exception tables", () => {
+  for (const [name, table] of [
+    ["H_RULES_EXCEPT", H_RULES_EXCEPT],
+    ["GJ_RULES_EXCEPT", GJ_RULES_EXCEPT],
+  ] as const) {
+    it(`${name} has lower-case keys`, () => {
+      for (const key of table.keys()) expect(key).toBe(key.toLowerCase());
+    });
+  }
+});
+
+describe("gj_rules against its plain patterns", () => {
+  const UNITS = [
+    "g",
+    "G",
+    "j",
+    "J",
+    "e",
+    "E",
+    "i",
+    "é",
+    "í",
+    "Í",
+    "a",
+    "o",
+    "u",
+    "ü",
+    "Ü",
+    "y",
+    "b",
+    "m",
+    "s",
+    "l",
+    "n",
+    "ç",
+    "ñ",
+    "á",
+    "â",
+    "1",
+    "_",
+    " ",
+    "\t",
+    "\u00a0",
+    ",",
+    ".",
+    "¿",
+    "?",
+    "-",
+    "gin",
+    "Gin",
+    "jazz",
+    "JAZZ",
+    "jet",
+    "gue",
+    "güi",
+    "buen",
+    "abuel",
+    "mbues",
+  ];
+  const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 40 }).map((units) => units.join(""));
+
+  for (const vvf of ["h", "j"]) {
+    it(`gives the same text with the VVF letter ${vvf}`, () => {
+      fc.assert(
+        fc.property(TEXT, (text) => {
+          expect(gj_rules(text, vvf)).toBe(gj_rules_plain(text, vvf));
+        }),
+        { numRuns: 3000 },
+      );
+    });
+  }
+});

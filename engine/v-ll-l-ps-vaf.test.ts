@@ -1,0 +1,215 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { v_rules_plain } from "./reference/consonants.js";
+import {
+  LL_RULES_EXCEPT,
+  l_rules,
+  ll_rules,
+  psico_pseudo_rules,
+  V_RULES_EXCEPT,
+  v_rules,
+  vaf_rules,
+} from "./v-ll-l-ps-vaf.js";
+
+describe("v_rules", () => {
+  const CASES: [input: string, expected: string][] = [
+    // n before v
+    ["enviar", "embiar"],
+    ["INVIERNO", "IMBIERNO"],
+    ["nV", "mB"],
+    ["Nv", "Mb"],
+    // every other v
+    ["Vaca", "Baca"],
+    ["uva", "uba"],
+    ["VIVA", "BIBA"],
+    ["ñv", "ñb"],
+    ["v", "b"],
+    // the exception table, on stretches
+    ["¿Ves?", "¿Bêh?"],
+    ["VIS", "BÎ"],
+    ["vIs", "bî"],
+    ["Vis", "Bî"],
+    ["ves, ves", "bêh, bêh"],
+    ["ves,ves", "bes,bes"],
+    ["ávis", "ábî"],
+    ["visé", "bîé"],
+    ["¡vis!", "¡bî!"],
+    ["vis\tves", "bî\tbêh"],
+    ["«ves»", "«bêh»"],
+    ["vis_", "bis_"],
+    ["2ves", "2bes"],
+    ["envis", "embis"],
+    // stretches with punctuation and accented letters inside
+    ["a,v", "a,b"],
+    ["ñ¿ves?ñ", "ñ¿bêh?ñ"],
+    ["veñves", "beñbes"],
+    ["v-v v", "b-b b"],
+    ["", ""],
+  ];
+  for (const [input, expected] of CASES) {
+    it(`«${input}» → «${expected}»`, () => expect(v_rules(input)).toBe(expected));
+  }
+
+  it("leaves no v in the text", () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: fc.constantFrom("v", "V", "n", "e", "s", "á", "ñ", ",", " ", "\u2028") }),
+        (text) => {
+          expect(v_rules(text)).not.toMatch(/v/i);
+        },
+      ),
+    );
+  });
+});
+
+describe("ll_rules", () => {
+  const CASES: [input: string, expected: string][] = [
+    ["calle", "caye"],
+    ["Llama", "Yama"],
+    ["LLAMA", "YAMA"],
+    ["lLama", "yama"],
+    ["allá", "ayá"],
+    ["lll", "yl"],
+    ["llll", "yy"],
+    ["calle-calle", "caye-caye"],
+    ["l'lama", "l'lama"],
+    // the exception table, on runs of word characters
+    ["grill", "grîh"],
+    ["Grill.", "Grîh."],
+    ["GRILL", "GRÎH"],
+    ["grills", "griys"],
+    ["grillé", "grîhé"],
+    ["ñgrill", "ñgrîh"],
+    ["grill_", "griy_"],
+    ["", ""],
+  ];
+  for (const [input, expected] of CASES) {
+    it(`«${input}» → «${expected}»`, () => expect(ll_rules(input)).toBe(expected));
+  }
+});
+
+describe("l_rules", () => {
+  const CASES: [input: string, expected: string][] = [
+    ["alto", "arto"],
+    ["Alba", "Arba"],
+    ["ALMA", "ARMA"],
+    ["alrededor", "arrededor"],
+    ["alçar", "arçar"],
+    ["ALÇA", "ARÇA"],
+    ["alhelí", "arhelí"],
+    ["alx alk alq alz", "arx ark arq arz"],
+    ["salud", "salud"],
+    ["aljibe", "aljibe"],
+    ["el perro", "el perro"],
+    ["alñ alv alw aly aln", "alñ alv alw aly aln"],
+    ["", ""],
+  ];
+  for (const [input, expected] of CASES) {
+    it(`«${input}» → «${expected}»`, () => expect(l_rules(input)).toBe(expected));
+  }
+});
+
+describe("psico_pseudo_rules", () => {
+  const CASES: [input: string, expected: string][] = [
+    ["psicología", "sicología"],
+    ["Psique", "Sique"],
+    ["PSEUDO", "SEUDO"],
+    ["pSic", "Sic"],
+    ["PSIC", "SIC"],
+    ["pseud", "seud"],
+    ["metempsicosis", "metemsicosis"],
+    ["psíquico", "psíquico"],
+    ["psalmo", "psalmo"],
+    ["pséudo", "pséudo"],
+    ["", ""],
+  ];
+  for (const [input, expected] of CASES) {
+    it(`«${input}» → «${expected}»`, () => expect(psico_pseudo_rules(input)).toBe(expected));
+  }
+});
+
+describe("vaf_rules", () => {
+  const CASES: [input: string, expected: string, vaf?: string][] = [
+    ["casa", "caça"],
+    ["cielo", "çielo"],
+    ["zapato", "çapato"],
+    ["César", "Çéçar"],
+    ["CERO", "ÇERO"],
+    ["sese", "çeçe"],
+    ["cuna", "cuna"],
+    ["asno", "asno"],
+    ["çapato", "çapato"],
+    ["cê cî sâ zû", "çê çî çâ çû"],
+    ["ca có cü sü zy sè", "ca có cü sü zy sè"],
+    ["sêçço", "çêçço"],
+    // other VAF letters
+    ["zona", "sona", "s"],
+    ["sopa", "zopa", "z"],
+    ["sí", "hí", "h"],
+    ["CASA", "CAHA", "h"],
+    ["", ""],
+  ];
+  for (const [input, expected, vaf] of CASES) {
+    it(`«${input}» with ${vaf ?? "the default"} → «${expected}»`, () =>
+      expect(vaf_rules(input, vaf)).toBe(expected));
+  }
+});
+
+describe("exception tables", () => {
+  for (const [name, table] of [
+    ["V_RULES_EXCEPT", V_RULES_EXCEPT],
+    ["LL_RULES_EXCEPT", LL_RULES_EXCEPT],
+  ] as const) {
+    it(`${name} has lower-case keys`, () => {
+      for (const key of table.keys()) expect(key).toBe(key.toLowerCase());
+    });
+  }
+});
+
+describe("v_rules against its plain patterns", () => {
+  const UNITS = [
+    "v",
+    "V",
+    "n",
+    "N",
+    "e",
+    "i",
+    "s",
+    "a",
+    "é",
+    "í",
+    "á",
+    "ü",
+    "ñ",
+    "ç",
+    "y",
+    "1",
+    "_",
+    " ",
+    "\t",
+    "\u00a0",
+    ",",
+    ".",
+    "¿",
+    "?",
+    "-",
+    "«",
+    "»",
+    "ves",
+    "vis",
+    "VES",
+    "Vis",
+    "vIs",
+    "nv",
+  ];
+  const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 40 }).map((units) => units.join(""));
+
+  it("gives the same text", () => {
+    fc.assert(
+      fc.property(TEXT, (text) => {
+        expect(v_rules(text)).toBe(v_rules_plain(text));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+});
