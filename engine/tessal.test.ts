@@ -69,9 +69,11 @@ describe("escape and restore", () => {
     ["#hola", "ç", "h", "#hola"],
     ["#uno #dos", "ç", "h", "#uno #dos"],
     ["#a$&b #c$'d #e$$f", "ç", "h", "#a$&b #c$'d #e$$f"],
-    ["llama al 555 123 4567 #hoy", "ç", "h", "llama al 555 123 4567 #hoy"],
+    ["llama al 555 123 4567 #hoy", "ç", "h", "yama al 555 123 4567 #hoy"],
     ["124 #hola 124", "ç", "h", "124 #hola 124"],
-    ["@ana,correo.es hola", "ç", "h", "@ana,correo.es hola"],
+    ["@ana,correo.es hola", "ç", "h", "@ana,correo.es ola"],
+    ["SIGLO XXI", "ç", "h", "ÇIGLO XXI"],
+    ["Mira #hola en https://ejemplo.es", "s", "j", "Mira #hola en https://ejemplo.es"],
     ["#tag124 y 124.5 y XXI", "ç", "h", "#tag124 y 124.5 y XXI"],
   ];
   for (const [input, vaf, vvf, output] of CASES) {
@@ -79,6 +81,11 @@ describe("escape and restore", () => {
       expect(new Tessal(draws(0.000000124)).transcript(input, vaf, vvf, true)).toBe(output);
     });
   }
+
+  it("lets the rules see the pieces without escaping", () => {
+    expect(new Tessal().transcript("#hola")).toBe("#ola");
+    expect(new Tessal().transcript("SIGLO XXI")).toBe("ÇIGLO ÇXI");
+  });
 
   it("gives the same as a fresh transcriber after an escaping call", () => {
     const used = new Tessal(draws(0.000000124));

@@ -42,9 +42,9 @@ interface Placement {
   original: string;
 }
 
-function count_digits(text: string, end: number): number {
+function count_digits(text: string, start: number, end: number): number {
   let count = 0;
-  for (let at = 0; at < end; at++) if (DIGIT.test(text.charAt(at))) count++;
+  for (let at = start; at < end; at++) if (DIGIT.test(text.charAt(at))) count++;
   return count;
 }
 
@@ -98,11 +98,13 @@ export class Tessal {
         next.push({ ...escapes[inner], start: escapes[inner].start + shift });
       escapes = next;
     }
-    this.placements = escapes.map((piece) => ({
-      first_digit: count_digits(text, piece.start),
-      digits: piece.length,
-      original: piece.original,
-    }));
+    let digits = 0;
+    let counted = 0;
+    this.placements = escapes.map((piece) => {
+      digits += count_digits(text, counted, piece.start);
+      counted = piece.start;
+      return { first_digit: digits, digits: piece.length, original: piece.original };
+    });
     return text;
   }
 
