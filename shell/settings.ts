@@ -35,3 +35,28 @@ export const footerLinks = {
   npm: setting("FOOTER_NPM", "https://example.org/valduh/npm/"),
   nuget: setting("FOOTER_NUGET", "https://example.org/valduh/nuget/"),
 } as const;
+
+/** The address the page was loaded from, without its query and fragment: «https://example.org/zizededadove/». */
+function pageAddress(): string {
+  const page = globalThis.location;
+  return page ? `${page.origin}${page.pathname}` : "";
+}
+
+/** The web edition's address, which long links open; by default this same deployment. */
+export const webEditionAddress = setting("WEB_EDITION_ADDRESS", pageAddress());
+
+/**
+ * The base address of the short-link service. Empty, the default, means no service: the long link
+ * stands in for the short link.
+ */
+export const shortLinkServiceAddress = setting("SHORT_LINK_SERVICE_ADDRESS", "");
+
+/** The short-link service's signature token. It is built into the page, where every visitor can read it. */
+export const shortLinkSignature = setting("SHORT_LINK_SIGNATURE", "");
+
+/** The addresses of the share targets' endpoints, to which the paths «sharer.php», «intent/tweet» and «share» are added. */
+export const shareEndpoints = {
+  facebook: setting("SHARE_FACEBOOK_ENDPOINT", "https://www.facebook.com/sharer"),
+  twitter: setting("SHARE_TWITTER_ENDPOINT", "https://twitter.com"),
+  telegram: setting("SHARE_TELEGRAM_ENDPOINT", "https://t.me"),
+} as const;
