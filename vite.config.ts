@@ -35,13 +35,52 @@ function assets(): Plugin {
   };
 }
 
+const HTML_ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+
+/** Writes the publisher's name into the page title, and puts the page icon beside the page. */
+function page(): Plugin {
+  const icon = join(ASSETS, "imgs", "favicon.ico");
+  let name = "";
+  let out = OUT;
+  return {
+    name: "valduh-page",
+    configResolved(config) {
+      name = String(config.env.PUBLISHER_NAME || "Valdûh");
+      out = config.build.outDir;
+    },
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) =>
+        html.replace(
+          "%PUBLISHER_NAME%",
+          name.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]),
+        ),
+    },
+    configureServer(server) {
+      server.middlewares.use("/favicon.ico", (_request, response) => {
+        response.setHeader("Content-Type", TYPES[".ico"]);
+        createReadStream(icon).pipe(response);
+      });
+    },
+    closeBundle() {
+      cpSync(icon, join(out, "favicon.ico"));
+    },
+  };
+}
+
 export default defineConfig({
   root: "shell",
   base: "./",
   publicDir: false,
   // Build-time settings come from environment variables of these names (see the README).
   envPrefix: ["WEB_EDITION_", "SHORT_LINK_", "PUBLISHER_", "FOOTER_", "SHARE_"],
-  plugins: [assets()],
+  plugins: [assets(), page()],
   build: {
     outDir: OUT,
     emptyOutDir: true,

@@ -1,3 +1,5 @@
-import { Tessal } from "../engine/index.js";
+// Starts the web app: defining its elements binds the root component to the page's `app-root`.
+// A failure while the modules load is reported by the browser in its console; a resource file
+// that fails to load is logged by the interface texts.
 
-document.querySelector("app-root")?.append(new Tessal().transcript("Valdûh"));
+import "./app-root.js";
