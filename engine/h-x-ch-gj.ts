@@ -1,6 +1,6 @@
 // Steps 1 to 4: h, x, ch, and the soft g and j.
 import { VAF, VVF } from "./letters.js";
-import { get_vowel_circumflex, keep_case, lookup, replace_in_runs } from "./text.js";
+import { get_vowel_circumflex, keep_case, lookup, replace_in_runs_holding } from "./text.js";
 
 /** Whole runs of word characters that `h_rules` writes as listed, in the case of the run. */
 export const H_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
@@ -83,6 +83,9 @@ export function ch_rules(text: string): string {
 
 const HAS_G_J_B = /[gjb]/i;
 
+// A g before e or i, or a j before a plain or acute vowel, with the vowel.
+const SOFT_G_J_CORE = /(?:g(?=[eiéí])|j)[aeiouáéíóú]/gi;
+
 // A whole run of non-space characters that holds a g before e or i, or a j before a plain or
 // acute vowel: «Jorge», «gin,».
 const RUN_WITH_SOFT_G_J = /\S*(?:g(?=[eiéí])|j)[aeiouáéíóú]\S*/iy;
@@ -109,7 +112,7 @@ const B_BEFORE_UE_L_S = /([sa]?)(m?)(b)(ue[ls])/gi;
  */
 export function gj_rules(text: string, vvf: string = VVF): string {
   if (!HAS_G_J_B.test(text)) return text;
-  return replace_in_runs(text, RUN_WITH_SOFT_G_J, ([run]) => soften_g_j(run, vvf))
+  return replace_in_runs_holding(text, SOFT_G_J_CORE, RUN_WITH_SOFT_G_J, ([run]) => soften_g_j(run, vvf))
     .replace(G_U_BEFORE_E_I, (_match, g: string, vowel: string) => g + vowel)
     .replace(
       G_U_DIAERESIS_BEFORE_E_I,

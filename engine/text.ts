@@ -115,3 +115,33 @@ export function replace_in_runs(
   }
   return out + text.slice(copied);
 }
+
+/**
+ * Runs `replace_in_runs` over only those runs of non-space characters that hold a match of
+ * `core`, a non-empty global pattern that lies inside every match of `pattern` and never takes
+ * a space character. A run without it cannot match and is copied as it is, so the pass costs
+ * time in the runs that matter, not in every run of the text. Match positions count from the run.
+ */
+export function replace_in_runs_holding(
+  text: string,
+  core: RegExp,
+  pattern: RegExp,
+  replacer: (match: RegExpExecArray) => string,
+  starts_at_boundary = false,
+): string {
+  let out = "";
+  let copied = 0;
+  core.lastIndex = 0;
+  for (let found = core.exec(text); found !== null; found = core.exec(text)) {
+    let start = found.index;
+    while (start > copied && !is_space(text.charAt(start - 1))) start--;
+    NEXT_SPACE.lastIndex = core.lastIndex;
+    const end = NEXT_SPACE.exec(text)?.index ?? text.length;
+    out +=
+      text.slice(copied, start) +
+      replace_in_runs(text.slice(start, end), pattern, replacer, starts_at_boundary);
+    copied = end;
+    core.lastIndex = end;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}

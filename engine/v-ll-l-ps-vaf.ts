@@ -1,6 +1,6 @@
 // Steps 5 to 9: v, ll, l before a consonant, psic/psiq/pseud, and the VAF letter.
 import { VAF } from "./letters.js";
-import { keep_case, lookup, replace_in_runs } from "./text.js";
+import { keep_case, lookup, replace_in_runs_holding } from "./text.js";
 
 /** Stretches that `v_rules` writes as listed, in the case of the stretch. */
 export const V_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
@@ -21,6 +21,7 @@ const N_BEFORE_V = /(n)(v)/gi;
 const STRETCH_WITH_V = /\b\S*v\S*\b/iy;
 
 const V = /v/gi;
+const V_CORE = /v/gi;
 
 /** Writes mb for nv and b for every other v, and keeps the words of `V_RULES_EXCEPT`. */
 export function v_rules(text: string): string {
@@ -30,7 +31,7 @@ export function v_rules(text: string): string {
     (_match, n: string, v: string) => keep_case(n, "m") + keep_case(v, "b"),
   );
   if (!HAS_V.test(nv)) return nv;
-  return replace_in_runs(nv, STRETCH_WITH_V, ([stretch]) => v_to_b(stretch), true);
+  return replace_in_runs_holding(nv, V_CORE, STRETCH_WITH_V, ([stretch]) => v_to_b(stretch), true);
 }
 
 function v_to_b(stretch: string): string {
