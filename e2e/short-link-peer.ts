@@ -1,0 +1,171 @@
+// A short-link service for the browser tests: an HTTP server on loopback that speaks the
+// service's request interface, answers in its XML, sends the CORS header a deployment needs,
+// records every request, and can be switched to fail in the ways a real service fails.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+/** How the peer answers a request with the right signature. */
+export type PeerMode =
+  /** New links 200 with their `shorturl`, known links 400 with theirs. */
+  | "normal"
+  /** 200 with a well-formed answer that holds no `shorturl`. */
+  | "no-shorturl"
+  /** 200 with a body that is not XML. */
+  | "not-xml"
+  /** 500, as on database trouble. */
+  | "error"
+  /** No answer at all; the connection stays open until the peer closes. */
+  | "silent";
+
+/** One request as it reached the peer. */
+export interface PeerRequest {
+  method: string;
+  /** The path, e.g. «/yourls-api.php». */
+  path: string;
+  /** The query exactly as sent, without «?». */
+  query: string;
+  /** The query's keys, in the order sent. */
+  keys: string[];
+  /** The query's decoded values by key. */
+  params: Record<string, string>;
+  origin: string | undefined;
+}
+
+export interface ShortLinkPeer {
+  /** The peer's base address, ending in «/». */
+  url: string;
+  /** The signature the peer accepts; a test may change it. */
+  signature: string;
+  /** Every request received, in order. */
+  requests: PeerRequest[];
+  /** How the peer answers from now on. */
+  mode: PeerMode;
+  /** The short link the peer gave for a long link, if any. */
+  shortLinkFor(long: string): string | undefined;
+  close(): Promise<void>;
+}
+
+const CORS = { "Access-Control-Allow-Origin": "*" };
+
+function xml(response: ServerResponse, status: number, body: string): void {
+  response.writeHead(status, { ...CORS, "Content-Type": "text/xml; charset=utf-8" });
+  response.end(`<?xml version="1.0" encoding="UTF-8"?>\n<root>${body}</root>`);
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
+/** Starts a peer on a free loopback port. */
+export async function startShortLinkPeer(signature = "0a1b2c3d4e"): Promise<ShortLinkPeer> {
+  const links = new Map<string, string>();
+  const longs = new Map<string, string>();
+  const silent = new Set<ServerResponse>();
+  let base = "";
+
+  const peer: ShortLinkPeer = {
+    url: "",
+    signature,
+    requests: [],
+    mode: "normal",
+    shortLinkFor: (long) => links.get(long),
+    close: () =>
+      new Promise((done) => {
+        for (const response of silent) response.destroy();
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+
+  function api(request: IncomingMessage, response: ServerResponse, query: string): void {
+    const params = new URLSearchParams(query);
+    if (params.get("signature") !== peer.signature) {
+      xml(response, 403, "<message>Please log in</message><errorCode>403</errorCode>");
+      return;
+    }
+    if (peer.mode === "silent") {
+      silent.add(response);
+      request.on("close", () => silent.delete(response));
+      return;
+    }
+    if (peer.mode === "error") {
+      xml(
+        response,
+        500,
+        "<message>Error establishing a database connection</message><errorCode>500</errorCode>",
+      );
+      return;
+    }
+    if (peer.mode === "not-xml") {
+      response.writeHead(200, { ...CORS, "Content-Type": "text/html; charset=utf-8" });
+      response.end("<html><body><p>Service temporarily unavailable<br></body>");
+      return;
+    }
+    if (peer.mode === "no-shorturl") {
+      xml(
+        response,
+        200,
+        "<status>fail</status><message>Nothing to say</message><statusCode>200</statusCode>",
+      );
+      return;
+    }
+    const long = params.get("url");
+    if (params.get("action") !== "shorturl" || !long || !/^[a-z][a-z0-9+.-]*:/i.test(long)) {
+      xml(
+        response,
+        400,
+        "<status>fail</status><code>error:nourl</code><message>Missing or malformed URL</message>",
+      );
+      return;
+    }
+    const known = links.get(long);
+    if (known !== undefined) {
+      xml(
+        response,
+        400,
+        `<status>fail</status><code>error:url</code><url><keyword>${known.slice(base.length)}</keyword>` +
+          `<url>${escapeXml(long)}</url></url><message>${escapeXml(long)} already exists in database</message>` +
+          `<shorturl>${known}</shorturl><statusCode>400</statusCode>`,
+      );
+      return;
+    }
+    const short = `${base}${(links.size + 1).toString(36)}`;
+    links.set(long, short);
+    longs.set(short, long);
+    xml(
+      response,
+      200,
+      `<url><keyword>${short.slice(base.length)}</keyword><url>${escapeXml(long)}</url></url><status>success</status>` +
+        `<message>${escapeXml(long)} added to database</message><shorturl>${short}</shorturl><statusCode>200</statusCode>`,
+    );
+  }
+
+  const server = createServer((request, response) => {
+    const target = request.url ?? "/";
+    const mark = target.indexOf("?");
+    const path = mark < 0 ? target : target.slice(0, mark);
+    const query = mark < 0 ? "" : target.slice(mark + 1);
+    const keys = query === "" ? [] : query.split("&").map((pair) => decodeURIComponent(pair.split("=")[0]));
+    peer.requests.push({
+      method: request.method ?? "",
+      path,
+      query,
+      keys,
+      params: Object.fromEntries(new URLSearchParams(query)),
+      origin: request.headers.origin,
+    });
+    if (request.method === "GET" && path === "/yourls-api.php") return api(request, response, query);
+    const long = longs.get(`${base}${path.slice(1)}`);
+    if (request.method === "GET" && long !== undefined) {
+      response.writeHead(301, { Location: long }).end();
+      return;
+    }
+    response.writeHead(404, { ...CORS, "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
+  });
+
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  base = `http://127.0.0.1:${port}/`;
+  peer.url = base;
+  return peer;
+}
