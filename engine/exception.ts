@@ -1,9 +1,70 @@
-// Steps 12 and 13: whole-word exceptions and the final l before the next word.
+// Steps 12 and 13: whole-word exceptions, and the final l before the next word.
+import { keep_case, lookup } from "./text.js";
 
+/** Whole words, as the earlier steps write them, and the form the transcription gives them instead. */
+export const ENDING_RULES_EXCEPTION: ReadonlyMap<string, string> = new Map([
+  ["biêmmandao", "bienmandao"],
+  ["biêmmeçabe", "bienmeçabe"],
+  ["buêmmoço", "buenmoço"],
+  ["çiêmmiléçima", "çienmiléçima"],
+  ["çiêmmiléçimo", "çienmiléçimo"],
+  ["çiêmmilímetro", "çienmilímetro"],
+  ["çiêmmiyonéçima", "çienmiyonéçima"],
+  ["çiêmmiyonéçimo", "çienmiyonéçimo"],
+  ["çiêmmirmiyonéçima", "çienmirmiyonéçima"],
+  ["çiêmmirmiyonéçimo", "çienmirmiyonéçimo"],
+  ["marrotadôh", "mârrotadôh"],
+  ["marrotâh", "mârrotâh"],
+  ["mirrayâ", "mîrrayâ"],
+  ["herôççiquiatría", "heroçiquiatría"],
+  ["herôççiquiátrico", "heroçiquiátrico"],
+  ["farmacôççiquiatría", "farmacoçiquiatría"],
+  ["metempçícoçî", "metemçícoçî"],
+  ["necróçico", "necróççico"],
+  ["pampçiquîmmo", "pamçiquîmmo"],
+  ["antîççerôttármico", "antiçerôttármico"],
+  ["eclampçia", "eclampçia"],
+  ["pôttoperatorio", "pôççoperatorio"],
+  ["çáccrito", "çánccrito"],
+  ["manbîh", "mambîh"],
+  ["cômmelináçeo", "commelináçeo"],
+  ["dîmmneçia", "dînneçia"],
+  ["todo", "tó"],
+  ["todô", "tôh"],
+  ["toda", "toa"],
+  ["todâ", "toâ"],
+  ["as", "âh"],
+  ["clown", "claun"],
+  ["crack", "crâh"],
+  ["down", "daun"],
+  ["es", "êh"],
+  ["ex", "êh"],
+  ["ir", "îh"],
+  ["miss", "mîh"],
+  ["muy", "mu"],
+  ["ôff", "off"],
+  ["os", "ô"],
+  ["para", "pa"],
+  ["ring", "rin"],
+  ["rock", "rôh"],
+  ["spray", "êppray"],
+  ["sprint", "êpprín"],
+  ["wa", "gua"],
+]);
+
+// A maximal run of letters, a surrogate pair read as one character: «Para» of «¿Para?».
+const WORD = /\p{L}+/gu;
+
+/** Replaces every whole word listed in `ENDING_RULES_EXCEPTION` by its form, in the case of the word. */
 export function exception_rules(text: string): string {
-  return text;
+  return text.replace(WORD, (word: string) => lookup(ENDING_RULES_EXCEPTION, word) ?? word);
 }
 
+// An l that ends a word becomes r before exactly one space character and a consonant other
+// than r: «el coche» → «er coche», «el\ncoche» → «er\ncoche»; «el rato» and «el  coche» stay.
+const L_BEFORE_SPACE_CONSONANT = /l(?=\s[bcçdfghjklmnñpqstvwxyz])/gi;
+
+/** Writes r for an l followed by one space character and a consonant. */
 export function word_interaction_rules(text: string): string {
-  return text;
+  return text.replace(L_BEFORE_SPACE_CONSONANT, (l: string) => keep_case(l, "r"));
 }
