@@ -6,7 +6,26 @@ import { customElement, query, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
 import { Tessal } from "../engine/index.js";
 import { type HttpClient, http } from "../shell/http.js";
+import {
+  shareEndpoints,
+  shortLinkServiceAddress,
+  shortLinkSignature,
+  webEditionAddress,
+} from "../shell/settings.js";
 import { TranslateController } from "../shell/translation.js";
+import {
+  facebookAddress,
+  getShortLink,
+  longLink,
+  NOTICE_TIME,
+  shortLinkRequest,
+  TimerController,
+  telegramAddress,
+  twitterAddress,
+  whatsappAddress,
+  writeClipboard,
+} from "./sharing.js";
+import { shareDialogStyles } from "./sharing.styles.js";
 import { OneShotTimer, TextStream } from "./text-stream.js";
 import { styles } from "./zizededadove.styles.js";
 
@@ -39,7 +58,7 @@ export function fragmentParam(hash: string, name: string): string | undefined {
 
 @customElement("app-zizededadove")
 export class ZizededadoveComponent extends LitElement {
-  static override styles = styles;
+  static override styles = [styles, shareDialogStyles];
 
   /** The HTTP client of the sharing operations. */
   readonly http: HttpClient = http;
@@ -102,6 +121,7 @@ export class ZizededadoveComponent extends LitElement {
 
   private readonly i18n = new TranslateController(this);
   private readonly startupFill = new OneShotTimer(this);
+  private readonly noticeTimers = new TimerController(this);
 
   constructor() {
     super();
@@ -118,6 +138,7 @@ export class ZizededadoveComponent extends LitElement {
     return html`
       <div class="blocks">${this.renderSource()} ${this.renderTarget()}</div>
       ${this.showVafDrop ? html`<div class="overlay" @click=${this.dropdownToggle}></div>` : nothing}
+      ${this.showShareModal ? this.renderShareDialog() : nothing}
       <div id="tooltip-clipboard" class=${classMap(this.noticeClasses())}>
         ${this.i18n.t(this.share_text.copied)}
       </div>
@@ -210,6 +231,30 @@ export class ZizededadoveComponent extends LitElement {
     `;
   }
 
+  protected renderShareDialog() {
+    const target = (name: string, icon: string, action: () => void) => html`
+      <button class="target" aria-label=${name} title=${name} @click=${action}>
+        <img src="./assets/imgs/share/${icon}.png" alt="" width="32" height="32" />
+      </button>
+    `;
+    const system = this.i18n.t(this.share_text.social);
+    return html`
+      <div id="modal-wrapper" @click=${this.closeModal}>
+        <div class="modal" role="dialog" aria-modal="true" aria-labelledby="share-heading">
+          <h2 id="share-heading">${this.i18n.t(this.share_text.share)}</h2>
+          <br />
+          <p>${this.i18n.t(this.share_text.msg)}</p>
+          <hr />
+          <div class="targets">
+            ${target("Facebook", "facebook", this.shareFacebook)} ${target("Twitter", "twitter", this.shareTwitter)}
+            ${target("Telegram", "telegram", this.shareTelegram)} ${target("WhatsApp", "whatsapp", this.shareWhatsapp)}
+            ${typeof navigator.share === "function" ? target(system, "link", this.shareSystem) : nothing}
+          </div>
+        </div>
+      </div>
+    `;
+  }
+
   private noticeClasses() {
     return { "tooltip-clipboard": true, ...(this.animated ? { [this.animated]: true } : {}) };
   }
@@ -263,9 +308,95 @@ export class ZizededadoveComponent extends LitElement {
     document.execCommand("copy");
   }
 
-  copy(): void {}
+  /**
+   * Completes with the short link for the input box's current text. With no short-link service
+   * the long link stands in for it.
+   */
+  _getShortURL(): Promise<string> {
+    const link = longLink(webEditionAddress, this.textCasElement?.value ?? "");
+    if (!shortLinkServiceAddress) return Promise.resolve(link);
+    return getShortLink(shortLinkRequest(shortLinkServiceAddress, shortLinkSignature, link));
+  }
 
-  share(): void {}
+  /** Puts the transcription, one space and the short link on the clipboard, then shows the copied notice. */
+  async copy(): Promise<void> {
+    const text = this._getShortURL().then((link) => `${this.transcriptedValue} ${link}`);
+    const [made, written] = await Promise.allSettled([text, writeClipboard(text)]);
+    if (made.status === "rejected") {
+      console.error(String(made.reason));
+      return;
+    }
+    if (written.status === "rejected") {
+      console.error(written.reason);
+      return;
+    }
+    this.animated = "animated";
+    this.noticeTimers.start(NOTICE_TIME, () => {
+      this.animated = "";
+    });
+  }
+
+  /** Obtains the short link, then opens the share dialog with it. */
+  async share(): Promise<void> {
+    let link: string;
+    try {
+      link = await this._getShortURL();
+    } catch (error) {
+      console.error(String(error));
+      return;
+    }
+    this.shareUrl = link;
+    this.showShareModal = true;
+    await this.updateComplete;
+    this.renderRoot.querySelector<HTMLButtonElement>("#modal-wrapper .target")?.focus();
+  }
+
+  /** Opens an address in a new browsing context and closes the share dialog; the short link stays. */
+  shareURL(url: string): void {
+    try {
+      window.open(url, "_blank", "noopener,noreferrer");
+    } catch {
+      // A target that cannot be opened is not reported; the dialog closes all the same.
+    }
+    this.showShareModal = false;
+  }
+
+  shareFacebook(): void {
+    this.shareURL(facebookAddress(shareEndpoints.facebook, this.shareUrl, this.transcriptedValue));
+  }
+
+  shareTwitter(): void {
+    this.shareURL(twitterAddress(shareEndpoints.twitter, this.shareUrl, this.transcriptedValue));
+  }
+
+  shareTelegram(): void {
+    this.shareURL(telegramAddress(shareEndpoints.telegram, this.shareUrl, this.transcriptedValue));
+  }
+
+  shareWhatsapp(): void {
+    this.shareURL(whatsappAddress(this.shareUrl, this.transcriptedValue));
+  }
+
+  /**
+   * Hands the transcription and the short link to the system's share sheet and closes the share
+   * dialog; a user who cancels the sheet is no error.
+   */
+  async shareSystem(): Promise<void> {
+    const data = { text: this.transcriptedValue, url: this.shareUrl };
+    this.showShareModal = false;
+    try {
+      await navigator.share(data);
+    } catch (error) {
+      if ((error as DOMException).name !== "AbortError") console.error(error);
+    }
+  }
+
+  /** Closes the share dialog and forgets the short link, on a click on the backdrop itself only. */
+  closeModal(event: Event): void {
+    if ((event.target as Element | null)?.id !== "modal-wrapper") return;
+    this.showShareModal = false;
+    this.shareUrl = "";
+  }
 
   _setDefaultOptions(): void {
     this.from = { label: "ES", id: "es" };
