@@ -1,6 +1,6 @@
 // Steps 1 to 4: h, x, ch, and the soft g and j.
 import { VAF, VVF } from "./letters.js";
-import { get_vowel_circumflex, keep_case, lookup, replace_in_runs_holding } from "./text.js";
+import { get_vowel_circumflex, keep_case, lookup, replace_in_runs_holding, replace_pass } from "./text.js";
 
 /** Whole runs of word characters that `h_rules` writes as listed, in the case of the run. */
 export const H_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
@@ -49,7 +49,7 @@ export function h_rules(text: string): string {
 function drop_h(run: string): string {
   return (
     lookup(H_RULES_EXCEPT, run) ??
-    run.replace(H_AND_NEXT, (match, c: string, h: string, next: string) => (c ? match : keep_case(h, next)))
+    replace_pass(run, H_AND_NEXT, ([match, c, h, next]) => (c ? match : keep_case(h, next)))
   );
 }
 
@@ -127,6 +127,6 @@ export function gj_rules(text: string, vvf: string = VVF): string {
 function soften_g_j(run: string, vvf: string): string {
   return (
     lookup(GJ_RULES_EXCEPT, run) ??
-    run.replace(SOFT_G_J, (_match, letter: string, vowel: string) => keep_case(letter, vvf) + vowel)
+    replace_pass(run, SOFT_G_J, ([, letter, vowel]) => keep_case(letter, vvf) + vowel)
   );
 }

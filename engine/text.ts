@@ -76,6 +76,27 @@ export function lookup(table: ReadonlyMap<string, string>, matched: string): str
   return value === undefined ? undefined : keep_case(matched, value);
 }
 
+/**
+ * Runs one replacement pass of a global pattern, as `replace` with a replacer function does,
+ * handing the replacer the parts of each match. On the short texts of an inner pass it costs
+ * a fraction of `replace`, whose set-up there outweighs the matching.
+ */
+export function replace_pass(
+  text: string,
+  pattern: RegExp,
+  replacer: (match: RegExpExecArray) => string,
+): string {
+  let out = "";
+  let copied = 0;
+  pattern.lastIndex = 0;
+  for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
+    out += text.slice(copied, match.index) + replacer(match);
+    copied = pattern.lastIndex;
+    if (match[0].length === 0) pattern.lastIndex += 1;
+  }
+  return out + text.slice(copied);
+}
+
 const NEXT_SPACE = /\s/g;
 
 /**

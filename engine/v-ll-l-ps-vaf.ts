@@ -1,6 +1,6 @@
 // Steps 5 to 9: v, ll, l before a consonant, psic/psiq/pseud, and the VAF letter.
 import { VAF } from "./letters.js";
-import { keep_case, lookup, replace_in_runs_holding } from "./text.js";
+import { keep_case, lookup, replace_in_runs_holding, replace_pass } from "./text.js";
 
 /** Stretches that `v_rules` writes as listed, in the case of the stretch. */
 export const V_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
@@ -35,7 +35,7 @@ export function v_rules(text: string): string {
 }
 
 function v_to_b(stretch: string): string {
-  return lookup(V_RULES_EXCEPT, stretch) ?? stretch.replace(V, (v: string) => keep_case(v, "b"));
+  return lookup(V_RULES_EXCEPT, stretch) ?? replace_pass(stretch, V, ([v]) => keep_case(v, "b"));
 }
 
 const HAS_LL = /ll/i;
@@ -50,7 +50,7 @@ export function ll_rules(text: string): string {
   if (!HAS_LL.test(text)) return text;
   return text.replace(
     WORD_WITH_LL,
-    (run: string) => lookup(LL_RULES_EXCEPT, run) ?? run.replace(LL, (ll: string) => keep_case(ll, "y")),
+    (run: string) => lookup(LL_RULES_EXCEPT, run) ?? replace_pass(run, LL, ([ll]) => keep_case(ll, "y")),
   );
 }
 
