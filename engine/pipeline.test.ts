@@ -1,0 +1,150 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { transcript_plain } from "../bench/plain-pipeline.js";
+import { Tessal } from "./index.js";
+
+const tessal = new Tessal();
+
+// Whole transcriptions: [input, expected, VAF letter, VVF letter].
+const WHOLE: [input: string, expected: string, vaf?: string, vvf?: string][] = [
+  ["hola", "ola"],
+  ["verdad", "berdá"],
+  ["casa", "caça"],
+  ["casa", "casa", "s"],
+  ["casa", "caza", "z"],
+  ["casa", "caha", "h"],
+  ["Los niños", "Lô niñô"],
+  ["El coche", "Er coxe"],
+  ["todos", "tôh"],
+  ["muy bien", "mu bien"],
+  ["Jorge", "Horhe"],
+  ["Jorge", "Jorje", "ç", "j"],
+  ["cansado", "cançao"],
+  ["taxi", "tâççi"],
+  ["taxi", "tâssi", "s"],
+  ["instituto", "îttituto"],
+  ["¿Es verdad?", "¿Ê berdá?"],
+  ["", ""],
+];
+
+describe("transcript", () => {
+  for (const [input, expected, vaf, vvf] of WHOLE) {
+    const letters = [vaf, vvf].filter(Boolean).join(", ");
+    it(`«${input}»${letters ? ` with ${letters}` : ""} → «${expected}»`, () =>
+      expect(tessal.transcript(input, vaf, vvf)).toBe(expected));
+  }
+});
+
+// The thirteen steps in pipeline order, each with the letters it takes.
+const STEPS: [name: string, step: (text: string, vaf: string, vvf: string) => string][] = [
+  ["h_rules", (text) => tessal.h_rules(text)],
+  ["x_rules", (text, vaf) => tessal.x_rules(text, vaf)],
+  ["ch_rules", (text) => tessal.ch_rules(text)],
+  ["gj_rules", (text, _vaf, vvf) => tessal.gj_rules(text, vvf)],
+  ["v_rules", (text) => tessal.v_rules(text)],
+  ["ll_rules", (text) => tessal.ll_rules(text)],
+  ["l_rules", (text) => tessal.l_rules(text)],
+  ["psico_pseudo_rules", (text) => tessal.psico_pseudo_rules(text)],
+  ["vaf_rules", (text, vaf) => tessal.vaf_rules(text, vaf)],
+  ["word_ending_rules", (text) => tessal.word_ending_rules(text)],
+  ["digraph_rules", (text) => tessal.digraph_rules(text)],
+  ["exception_rules", (text) => tessal.exception_rules(text)],
+  ["word_interaction_rules", (text) => tessal.word_interaction_rules(text)],
+];
+
+/** Runs steps `from` to `to` of the pipeline, counted from 1. */
+function steps(text: string, from: number, to: number, vaf = "ç", vvf = "h"): string {
+  for (const [, step] of STEPS.slice(from - 1, to)) text = step(text, vaf, vvf);
+  return text;
+}
+
+// What the later steps make of what the earlier ones wrote: [input, first step, last step, expected, VVF letter].
+const ORDER: [input: string, from: number, to: number, expected: string, vvf?: string][] = [
+  ["hueso", 1, 1, "güeso"],
+  ["hueso", 1, 4, "gueso"],
+  ["sexo", 2, 2, "sêçço"],
+  ["sêçço", 9, 9, "çêçço"],
+  ["sexo", 1, 13, "çêçço"],
+  ["coche", 1, 3, "coxe"],
+  ["coche", 1, 13, "coxe"],
+  ["álgebra", 4, 4, "álhebra"],
+  ["álhebra", 7, 7, "árhebra"],
+  ["álgebra", 1, 13, "árhebra"],
+  ["álgebra", 4, 4, "áljebra", "j"],
+  ["álgebra", 1, 13, "áljebra", "j"],
+  // the worked examples of a keystroke
+  ["hola", 1, 1, "ola"],
+  ["verdad", 5, 5, "berdad"],
+  ["berdad", 10, 10, "berdá"],
+];
+
+describe("the order of the steps", () => {
+  for (const [input, from, to, expected, vvf] of ORDER) {
+    const span = from === to ? `step ${from}` : `steps ${from} to ${to}`;
+    it(`${span}: «${input}»${vvf ? ` with ${vvf}` : ""} → «${expected}»`, () =>
+      expect(steps(input, from, to, "ç", vvf)).toBe(expected));
+  }
+});
+
+// Any code unit, lone surrogates included, with the letters and marks that the rules name
+// coming up often.
+const UNIT = fc.oneof(
+  { weight: 3, arbitrary: fc.constantFrom(..."aeiouáéíóúâêîôûüAEIOUÁÉÍÓÚÂÊÎÔÛÜ".split("")) },
+  { weight: 4, arbitrary: fc.constantFrom(..."bcçdfghjklmnñpqrstvwxyzBCÇDGHJLNÑRSTVXZ".split("")) },
+  { weight: 2, arbitrary: fc.constantFrom(..." \n\t\u00a0\u3000.,;:!?¿¡-_()]}'\"0123456789".split("")) },
+  { weight: 1, arbitrary: fc.integer({ min: 0, max: 0xffff }).map((unit) => String.fromCharCode(unit)) },
+);
+const TEXT = fc.array(UNIT, { maxLength: 60 }).map((units) => units.join(""));
+const VAF_LETTER = fc.constantFrom("ç", "s", "z", "h");
+const VVF_LETTER = fc.constantFrom("h", "j");
+
+const digits = (text: string) => text.replace(/[^0-9]/g, "");
+
+describe("every step", () => {
+  for (const [name, step] of STEPS) {
+    it(`${name} gives the empty text for the empty text`, () => expect(step("", "ç", "h")).toBe(""));
+    it(`${name} returns a text for any text and keeps its digits in order`, () =>
+      fc.assert(
+        fc.property(TEXT, VAF_LETTER, VVF_LETTER, (text, vaf, vvf) => {
+          const result = step(text, vaf, vvf);
+          expect(typeof result).toBe("string");
+          expect(digits(result)).toBe(digits(text));
+        }),
+        { numRuns: 2000 },
+      ));
+  }
+
+  it("v_rules leaves no v", () =>
+    fc.assert(
+      fc.property(TEXT, (text) => {
+        expect(tessal.v_rules(text)).not.toMatch(/v/i);
+      }),
+      { numRuns: 3000 },
+    ));
+
+  it("ll_rules leaves no ll", () =>
+    fc.assert(
+      fc.property(TEXT, (text) => {
+        expect(tessal.ll_rules(text)).not.toMatch(/ll/i);
+      }),
+      { numRuns: 3000 },
+    ));
+});
+
+describe("transcript over any text", () => {
+  it("keeps the digits in order", () =>
+    fc.assert(
+      fc.property(TEXT, VAF_LETTER, VVF_LETTER, (text, vaf, vvf) => {
+        expect(digits(tessal.transcript(text, vaf, vvf))).toBe(digits(text));
+      }),
+      { numRuns: 2000 },
+    ));
+
+  it("gives what the pipeline of plain patterns gives", () =>
+    fc.assert(
+      fc.property(TEXT, VAF_LETTER, VVF_LETTER, (text, vaf, vvf) => {
+        expect(tessal.transcript(text, vaf, vvf)).toBe(transcript_plain(text, vaf, vvf));
+      }),
+      { numRuns: 2000 },
+    ));
+});
