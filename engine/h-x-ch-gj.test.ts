@@ -91,6 +91,7 @@ describe("x_rules", () => {
     ["TAXI", "TÂSSI", "s"],
     ["Xavier", "Havier", "h"],
     ["éxito", "ézzito", "z"],
+    ["taxi", "tâ$&$&i", "$&"],
     ["", ""],
   ];
   for (const [input, expected, vaf] of CASES) {
@@ -145,6 +146,7 @@ describe("gj_rules", () => {
     ["gin,", "hin,"],
     ["gin gin", "yin yin"],
     ["jet", "yêh", "j"],
+    ["gente", "$'ente", "$'"],
     // gu and gü before e or i
     ["guerra", "gerra"],
     ["GUISO", "GISO"],

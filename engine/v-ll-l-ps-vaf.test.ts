@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { gj_rules } from "./h-x-ch-gj.js";
 import { v_rules_plain } from "./reference/consonants.js";
 import {
   LL_RULES_EXCEPT,
@@ -147,11 +148,27 @@ describe("vaf_rules", () => {
     ["sopa", "zopa", "z"],
     ["sí", "hí", "h"],
     ["CASA", "CAHA", "h"],
+    ["casa", "ca$&a", "$&"],
     ["", ""],
   ];
   for (const [input, expected, vaf] of CASES) {
     it(`«${input}» with ${vaf ?? "the default"} → «${expected}»`, () =>
       expect(vaf_rules(input, vaf)).toBe(expected));
+  }
+});
+
+describe("gj_rules to vaf_rules in a row", () => {
+  const CASES: [input: string, expected: string, vvf?: string][] = [
+    ["álgebra", "árhebra"],
+    ["álgebra", "áljebra", "j"],
+    ["envidia", "embidia"],
+    ["caballo", "cabayo"],
+    ["psicología", "çicolohía"],
+    ["salsa", "çarça"],
+  ];
+  for (const [input, expected, vvf] of CASES) {
+    it(`«${input}» with ${vvf ?? "the default"} → «${expected}»`, () =>
+      expect(vaf_rules(psico_pseudo_rules(l_rules(ll_rules(v_rules(gj_rules(input, vvf))))))).toBe(expected));
   }
 });
 
