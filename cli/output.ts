@@ -7,6 +7,9 @@ import { type FileHandle, open, rename, stat, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { Writable } from "node:stream";
 
+/** The temporary files that are being written, for removal when the process is stopped. */
+export const temporary_files = new Set<string>();
+
 /** A destination for the transcribed text. */
 export interface Sink {
   /** Writes text as UTF-8 and resolves once the destination can take more. */
@@ -41,11 +44,6 @@ export class FileSink implements Sink {
     private readonly handle: FileHandle,
   ) {}
 
-  /** The temporary file, for removal when the process is interrupted. */
-  get temporary_path(): string {
-    return this.temporary;
-  }
-
   /** Creates the temporary file for the target; fails as the target would if it cannot be written. */
   static async open(target: string): Promise<FileSink> {
     const existing = await stat(target).catch(() => undefined);
@@ -55,7 +53,11 @@ export class FileSink implements Sink {
       });
     }
     const temporary = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString("hex")}.tmp`);
-    const handle = await open(temporary, "wx", 0o666);
+    temporary_files.add(temporary);
+    const handle = await open(temporary, "wx", 0o666).catch((error) => {
+      temporary_files.delete(temporary);
+      throw error;
+    });
     const sink = new FileSink(target, temporary, handle);
     // A file that is replaced keeps its permissions.
     if (existing) await handle.chmod(existing.mode & 0o7777).catch((error) => sink.fail(error));
@@ -74,6 +76,7 @@ export class FileSink implements Sink {
       await this.handle.sync();
       await this.handle.close();
       await rename(this.temporary, this.target);
+      temporary_files.delete(this.temporary);
     } catch (error) {
       await this.fail(error);
     }
@@ -87,5 +90,6 @@ export class FileSink implements Sink {
   async abort(): Promise<void> {
     await this.handle.close().catch(() => undefined);
     await unlink(this.temporary).catch(() => undefined);
+    temporary_files.delete(this.temporary);
   }
 }

@@ -5,7 +5,7 @@
 import { createReadStream, readFileSync, unlinkSync } from "node:fs";
 import { Tessal } from "../engine/tessal.js";
 import { type Command, parse_args, USAGE, UsageError } from "./args.js";
-import { FileSink, type Sink, StreamSink } from "./output.js";
+import { FileSink, type Sink, StreamSink, temporary_files } from "./output.js";
 import { StreamTranscriber, type TranscriptOptions } from "./stream.js";
 import { Utf8Decoder, Utf8Error } from "./utf8.js";
 
@@ -107,18 +107,16 @@ async function transcribe_file(file: string, options: TranscriptOptions, sink: S
   }
 }
 
-/** Removes the temporary output file when the process is stopped by a signal. */
-function remove_on_signal(sink: FileSink): void {
-  for (const [signal, number] of [
-    ["SIGINT", 2],
-    ["SIGTERM", 15],
-    ["SIGHUP", 1],
-  ] as const) {
+/** Removes the temporary output file when a signal stops the process, then lets it stop. */
+function remove_on_signal(): void {
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
     process.once(signal, () => {
-      try {
-        unlinkSync(sink.temporary_path);
-      } catch {}
-      process.exit(128 + number);
+      for (const file of temporary_files) {
+        try {
+          unlinkSync(file);
+        } catch {}
+      }
+      process.kill(process.pid, signal);
     });
   }
 }
@@ -133,7 +131,6 @@ async function run(command: Command): Promise<number> {
       warn(`${command.output}: ${reason(error)}`);
       return 1;
     }
-    remove_on_signal(sink as FileSink);
   }
   let status = 0;
   let damaged = false;
@@ -169,6 +166,7 @@ async function main(args: string[]): Promise<number> {
     warn(`standard output: ${reason(error)}`);
     process.exit(1);
   });
+  remove_on_signal();
   let command: Command;
   try {
     command = parse_args(args);
