@@ -13,14 +13,15 @@ export interface TranscriptOptions {
 
 // A text is cut only between two adjacent space characters, such as the «\r\n» of a line end
 // or the «\n\n» of a blank line, and each side is transcribed on its own. No pattern of the
-// escape step or of any rule step matches two adjacent space characters, and no context test
-// reads more than one unit past a space: the runs of every step hold non-space characters only;
-// the word-ending passes hold a space only as their one leading or one trailing delimiter, and
-// at least three other units stand between the two; the final l before the next word needs one
+// escape step or of any rule step matches two adjacent space characters, and none reads more
+// than one unit past a space: every element of every pattern takes non-space units only, except
+// that the word-ending passes take one space as a leading or as a trailing delimiter, with at
+// least three other units between the two, and the final l before the next word looks at one
 // space and then a consonant; a word boundary and the letter context of the whole-word
-// exceptions read one unit on each side, where a space reads as the start or the end of the
-// text does. No step writes, drops or moves a space character, so after every step each side
-// still ends, or begins, with its own space of the pair.
+// exceptions read one unit on each side of a position, where a space reads as the start or the
+// end of the text does. No step writes, drops or moves a space character, and no escaped piece
+// or placeholder holds one, so after every step each side still ends, or begins, with its own
+// space of the pair, and each side puts back its own escaped pieces.
 function last_cut(text: string, from: number): number {
   for (let at = text.length - 1; at >= Math.max(from, 1); at--) {
     if (is_space(text.charAt(at)) && is_space(text.charAt(at - 1))) return at;
