@@ -84,6 +84,7 @@ export const styles = css`
 
   .vaf {
     position: relative;
+    display: flex;
   }
 
   .dropdown {

@@ -147,7 +147,7 @@ export class ZizededadoveComponent extends LitElement {
 
   protected renderSource() {
     return html`
-      <section class="block source">
+      <section class="block source-block">
         <div class="options">${this.renderSelector("source", this.from, this.from_options)}</div>
         <textarea
           class="box input"
@@ -168,7 +168,7 @@ export class ZizededadoveComponent extends LitElement {
     const copy = this.i18n.t(this.share_text.copy);
     const social = this.i18n.t(this.share_text.social);
     return html`
-      <section class="block target">
+      <section class="block target-block">
         <div class="options">
           <div class="letters">
             <button class="reset" @click=${this.resetVafAndVvf}>Tessal</button>

@@ -174,7 +174,7 @@ export class NavMenuComponent extends LitElement {
     const marks = { "is-active": this.isActive };
     const [label, next] = this.currentLang === "vld" ? ["(EN)", "en"] : ["(VLD)", "vld"];
     return html`
-      <nav aria-label="main navigation">
+      <nav aria-label="main navigation" @keydown=${this.onKeydown}>
         <a class="brand" href=${publisherHome} target="_blank" rel="noopener noreferrer">
           <img src=${publisherLogo} alt=${publisherName} height="32" />
         </a>
@@ -193,6 +193,13 @@ export class NavMenuComponent extends LitElement {
       </nav>
       ${this.isActive ? html`<div class="overlay" @click=${this.toggleNav}></div>` : nothing}
     `;
+  }
+
+  /** Escape closes the open menu and gives the focus back to the burger. */
+  private onKeydown(event: KeyboardEvent): void {
+    if (event.key !== "Escape" || !this.isActive) return;
+    this.toggleNav();
+    this.renderRoot.querySelector<HTMLButtonElement>(".burger")?.focus();
   }
 
   /** Opens or closes the menu. */

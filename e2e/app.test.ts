@@ -1,0 +1,495 @@
+// The web app as a person uses it: Debian's Chromium against the built app served on loopback.
+import { rmSync } from "node:fs";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildWith, launchBrowser, type Served, serve } from "./harness.js";
+
+let browser: Browser;
+let site: Served;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  [browser, site] = await Promise.all([launchBrowser(), serve()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+/** Opens the app at a fragment in a fresh context and waits for the interface texts. */
+async function open(fragment = "", viewport = { width: 1280, height: 900 }, base = site.url): Promise<Page> {
+  context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await page.goto(base + fragment);
+  await page.locator(".caption").first().filter({ hasText: /\S/ }).waitFor();
+  return page;
+}
+
+const input = (page: Page) => page.locator("textarea.input");
+const output = (page: Page) => page.locator("textarea.output");
+const vafButton = (page: Page) => page.locator(".vaf > .circle");
+const vafItems = (page: Page) => page.locator(".dropdown button");
+
+/** Waits until the output box holds the expected text, and returns what it holds. */
+async function outputBecomes(page: Page, expected: string): Promise<string> {
+  await page
+    .waitForFunction(
+      (text) =>
+        document
+          .querySelector("app-root")
+          ?.shadowRoot?.querySelector("app-zizededadove")
+          ?.shadowRoot?.querySelector<HTMLTextAreaElement>("textarea.output")?.value === text,
+      expected,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
+  return output(page).inputValue();
+}
+
+describe("transcriber screen", () => {
+  it("types «Jorge» and shows «Horhe», «Jorje» after the J button, and «Horhe» again after the reset", async () => {
+    const page = await open();
+    await input(page).pressSequentially("Jorge");
+    expect(await outputBecomes(page, "Horhe")).toBe("Horhe");
+    await page.getByRole("button", { name: "VVF J" }).click();
+    expect(await outputBecomes(page, "Jorje")).toBe("Jorje");
+    expect(await page.locator(".vvf").innerText()).toBe("H");
+    await page.getByRole("button", { name: "Tessal" }).click();
+    expect(await outputBecomes(page, "Horhe")).toBe("Horhe");
+    expect(await page.locator(".vvf").innerText()).toBe("J");
+  });
+
+  it("updates the output after every key, deletion included, and hides the share area when it is empty", async () => {
+    const page = await open();
+    const share = page.locator(".share");
+    expect(await share.isVisible()).toBe(false);
+    await input(page).pressSequentially("hola");
+    expect(await outputBecomes(page, "ola")).toBe("ola");
+    expect(await share.isVisible()).toBe(true);
+    expect(await share.getByRole("button").count()).toBe(2);
+    await input(page).press("Backspace");
+    expect(await outputBecomes(page, "ol")).toBe("ol");
+    for (let i = 0; i < 3; i++) await input(page).press("Backspace");
+    expect(await outputBecomes(page, "")).toBe("");
+    expect(await share.isVisible()).toBe(false);
+  });
+
+  const VAF_CASES: [letter: string, items: string[], casa: string][] = [
+    ["ç", ["S", "Z", "H"], "caça"],
+    ["s", ["Ç", "Z", "H"], "casa"],
+    ["z", ["Ç", "S", "H"], "caza"],
+    ["h", ["Ç", "S", "Z"], "caha"],
+  ];
+  it("offers in the VAF menu every letter but the current one, in the order Ç S Z H", async () => {
+    const page = await open();
+    await input(page).pressSequentially("casa");
+    for (const [letter, items, casa] of VAF_CASES) {
+      if ((await vafButton(page).innerText()) !== letter) {
+        await vafButton(page).click();
+        expect(await page.locator(".overlay").count()).toBe(1);
+        await vafItems(page).filter({ hasText: letter.toUpperCase() }).click();
+      }
+      expect(await page.locator(".overlay").count()).toBe(0);
+      expect(await outputBecomes(page, casa)).toBe(casa);
+      expect(await vafButton(page).innerText()).toBe(letter);
+      expect(await vafItems(page).allInnerTexts()).toEqual(items);
+    }
+  });
+
+  it("closes the VAF menu through its overlay", async () => {
+    const page = await open();
+    await vafButton(page).click();
+    expect(await vafItems(page).first().isVisible()).toBe(true);
+    await page.mouse.click(20, 880);
+    expect(await vafItems(page).first().isVisible()).toBe(false);
+    expect(await vafButton(page).innerText()).toBe("ç");
+  });
+
+  it("transcribes once per burst of events, with the latest text", async () => {
+    const page = await open();
+    const calls = await page.evaluate(async () => {
+      const screen = document.querySelector("app-root")!.shadowRoot!.querySelector("app-zizededadove")!;
+      const tessal = (screen as unknown as { tessal: { transcript: (...args: unknown[]) => string } }).tessal;
+      const seen: unknown[][] = [];
+      const transcript = tessal.transcript.bind(tessal);
+      tessal.transcript = (...args: unknown[]) => {
+        seen.push(args);
+        return transcript(...args);
+      };
+      const box = screen.shadowRoot!.querySelector("textarea.input") as HTMLTextAreaElement;
+      for (const text of ["c", "ca", "cas", "casa"]) {
+        box.dispatchEvent(new KeyboardEvent("keydown", { key: text.at(-1) }));
+        box.value = text;
+        box.dispatchEvent(new InputEvent("input"));
+        box.dispatchEvent(new KeyboardEvent("keyup", { key: text.at(-1) }));
+      }
+      await new Promise((done) => setTimeout(done, 50));
+      return seen;
+    });
+    expect(calls).toEqual([["casa", "ç", undefined]]);
+    expect(await output(page).inputValue()).toBe("caça");
+  });
+
+  it("transcribes a text put in without key events, as a pointer paste or a drop does", async () => {
+    const page = await open();
+    await input(page).evaluate((box: HTMLTextAreaElement) => {
+      box.focus();
+      document.execCommand("insertText", false, "verdad");
+    });
+    expect(await outputBecomes(page, "berdá")).toBe("berdá");
+  });
+
+  it("transcribes a text pasted from the clipboard", async () => {
+    const page = await open();
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: site.url });
+    await page.evaluate(() => navigator.clipboard.writeText("¿Es verdad?"));
+    await input(page).focus();
+    await page.keyboard.press("Control+V");
+    expect(await input(page).inputValue()).toBe("¿Es verdad?");
+    expect(await outputBecomes(page, "¿Ê berdá?")).toBe("¿Ê berdá?");
+  });
+
+  it("copies exactly the transcription on a click on the output box", async () => {
+    const page = await open();
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: site.url });
+    await input(page).pressSequentially("Los niños");
+    expect(await outputBecomes(page, "Lô niñô")).toBe("Lô niñô");
+    await output(page).click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("Lô niñô");
+  });
+
+  it("never opens the language selectors and keeps the typed text on option changes", async () => {
+    const page = await open();
+    await input(page).pressSequentially("Jorge");
+    for (const caption of await page.locator(".caption").all()) await caption.click();
+    expect(await page.locator(".selector.show-options, .list.active").count()).toBe(0);
+    await page.getByRole("button", { name: "VVF J" }).click();
+    await vafButton(page).click();
+    await vafItems(page).first().click();
+    expect(await input(page).inputValue()).toBe("Jorge");
+  });
+
+  it("works by keyboard alone: the VAF menu opens, takes a letter and closes with Escape", async () => {
+    const page = await open();
+    await input(page).pressSequentially("casa");
+    await page.getByRole("button", { name: "Tessal" }).focus();
+    await page.keyboard.press("Tab");
+    expect(
+      await page.evaluate(() =>
+        document.activeElement?.shadowRoot?.activeElement?.shadowRoot?.activeElement?.getAttribute(
+          "aria-label",
+        ),
+      ),
+    ).toBe("VAF ç");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    expect(await outputBecomes(page, "casa")).toBe("casa");
+    await vafButton(page).focus();
+    await page.keyboard.press("Enter");
+    expect(await vafItems(page).first().isVisible()).toBe(true);
+    await page.keyboard.press("Escape");
+    expect(await vafItems(page).first().isVisible()).toBe(false);
+  });
+
+  it("announces the output politely", async () => {
+    const page = await open();
+    await input(page).pressSequentially("hola");
+    expect(await outputBecomes(page, "ola")).toBe("ola");
+    expect(await page.locator('[aria-live="polite"]').innerText()).toBe("ola");
+  });
+});
+
+describe("start from a link", () => {
+  const TEXT = "¿Es verdad? 100% & # + Los niños";
+  const CASES: [name: string, fragment: string, text: string, transcription: string][] = [
+    ["a shared link", `#?text=${encodeURIComponent(TEXT)}`, TEXT, "¿Ê berdá? 100% & # + Lô niñô"],
+    ["a link in the routed form", `#/?text=${encodeURIComponent("Jorge")}`, "Jorge", "Horhe"],
+    ["another path, redirected", `#/otra/ruta?text=${encodeURIComponent("verdad")}`, "verdad", "berdá"],
+    ["escapes that decode to escapes", `#?text=${encodeURIComponent("%41 %")}`, "%41 %", "%41 %"],
+  ];
+  for (const [name, fragment, text, transcription] of CASES) {
+    it(`fills in ${name}: «${text}» and «${transcription}»`, async () => {
+      const page = await open(fragment);
+      expect(await outputBecomes(page, transcription)).toBe(transcription);
+      expect(await input(page).inputValue()).toBe(text);
+    });
+  }
+
+  it("redirects every other path to the transcriber screen and keeps the query", async () => {
+    const page = await open("#/zizededadove/otra?text=hola");
+    expect(await page.evaluate(() => location.hash)).toBe("#/?text=hola");
+    expect(await outputBecomes(page, "ola")).toBe("ola");
+  });
+
+  it("leaves both boxes empty for an address that cannot be decoded, logs it, and keeps working", async () => {
+    context = await browser.newContext();
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text());
+    });
+    await page.goto(`${site.url}#?text=100%%20seguro`);
+    await page.waitForTimeout(1000);
+    expect([await input(page).inputValue(), await output(page).inputValue()]).toEqual(["", ""]);
+    expect(errors.some((error) => error.includes("URIError"))).toBe(true);
+    await input(page).pressSequentially("hola");
+    expect(await outputBecomes(page, "ola")).toBe("ola");
+  });
+});
+
+describe("interface language", () => {
+  const shown = (page: Page) =>
+    Promise.all([
+      page.locator(".caption").allInnerTexts(),
+      page.locator(".share .tooltip").allTextContents(),
+      page
+        .locator(".share button")
+        .evaluateAll((buttons) => buttons.map((button) => button.getAttribute("aria-label"))),
+      page.locator("#tooltip-clipboard").textContent(),
+      page.locator("app-footer h2").allInnerTexts(),
+      page.locator("app-footer p").allInnerTexts(),
+    ]).then((texts) => texts.flat().map((text) => text?.trim()));
+
+  const VLD = [
+    "câtteyano",
+    "valdûh",
+    "Copiâh",
+    "Compartîh",
+    "Copiâh",
+    "Compartîh",
+    "Têtto copiao!",
+    "Valdûh Apps",
+    "Redê Çoçialê",
+    "OpenSource",
+    "Dêccarga apps pa Android, Windows o Linux. Êccribe n'Valdûh con nuêttro teclao predîttibo. Uça er bot en Telegram.",
+    "Çi lo que quierê êh mantenerte informá, entonçê puedê çegînnô en nuêttrâ redê çoçialê, que tenemô toâ lâ que quierâ.",
+    "Çomô una comunidá de deçarroyo de software libre. Contribuye dêdde GitHub y únete a la comberçaçión en Slack.",
+  ];
+  const EN = [
+    "spanish",
+    "valdûh",
+    "Copy",
+    "Share",
+    "Copy",
+    "Share",
+    "Translation copied!",
+    "Valdûh Apps",
+    "Social networks",
+    "OpenSource",
+    "Download apps for Android, Windows o Linux. Write Valdûh with our predictive keyboard. Use our Telegram bot.",
+    "Follow us if you want to be updated with our latest news! We've almost all of them.",
+    "We are an Open Source software development community. Feel free to contribute from GitHub and join our talks in Slack.",
+  ];
+
+  it("switches every shown text between Valdûh and English without a reload, keeping the typed text", async () => {
+    const page = await open();
+    await input(page).pressSequentially("Jorge");
+    await page.evaluate(() => {
+      (window as unknown as { marker: boolean }).marker = true;
+    });
+    expect(await shown(page)).toEqual(VLD);
+    await page.getByRole("button", { name: "(EN)" }).click();
+    await page.locator(".caption").first().filter({ hasText: "spanish" }).waitFor();
+    expect(await shown(page)).toEqual(EN);
+    await page.getByRole("button", { name: "(VLD)" }).click();
+    await page.locator(".caption").first().filter({ hasText: "câtteyano" }).waitFor();
+    expect(await shown(page)).toEqual(VLD);
+    expect(await page.getByRole("button", { name: "(EN)" }).count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { marker?: boolean }).marker)).toBe(true);
+    expect([await input(page).inputValue(), await output(page).inputValue()]).toEqual(["Jorge", "Horhe"]);
+  });
+
+  it("shows no raw key while the first resource file loads", async () => {
+    context = await browser.newContext();
+    const page = await context.newPage();
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route("**/assets/i18n/vld.json", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(site.url);
+    await page.locator("app-footer h2").first().waitFor({ state: "attached" });
+    const texts = await page.evaluate(() => document.querySelector("app-root")!.shadowRoot!.innerHTML);
+    const all = await page.locator("app-footer, app-zizededadove").allInnerTexts();
+    release();
+    expect(all.join(" ")).not.toMatch(/[A-Z]+_?[A-Z]*\.[A-Z]/);
+    expect(all.join(" ")).not.toMatch(/\b(ES|VLD)\b/);
+    expect(texts).not.toContain("FOOTER.");
+    await page.locator(".caption").first().filter({ hasText: "câtteyano" }).waitFor();
+  });
+});
+
+describe("page and layout", () => {
+  it("has its language, title, viewport, icon and logo", async () => {
+    const page = await open();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
+    expect(await page.evaluate(() => document.characterSet)).toBe("UTF-8");
+    expect(await page.title()).toBe("Valduh transcriptor - Valdûh");
+    expect(await page.locator('meta[name="viewport"]').getAttribute("content")).toBe(
+      "width=device-width, initial-scale=1",
+    );
+    const icon = await page.evaluate(() =>
+      fetch(new URL("favicon.ico", document.baseURI)).then((r) => r.status),
+    );
+    expect(icon).toBe(200);
+    expect(await page.locator("header img").evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(
+      true,
+    );
+  });
+
+  it("lays the blocks and the footer side by side on a wide screen", async () => {
+    const page = await open();
+    const [source, target] = await Promise.all([input(page).boundingBox(), output(page).boundingBox()]);
+    expect(source!.y).toBe(target!.y);
+    expect(source!.x).toBeLessThan(target!.x);
+    const blocks = await page
+      .locator("app-footer section")
+      .evaluateAll((all) => all.map((s) => s.getBoundingClientRect().y));
+    expect(new Set(blocks).size).toBe(1);
+  });
+
+  for (const width of [320, 1087]) {
+    it(`stacks the blocks and the footer at ${width} px, without a sideways scroll`, async () => {
+      const page = await open("", { width, height: 800 });
+      const blocks = await page
+        .locator("app-footer section")
+        .evaluateAll((all) => all.map((s) => s.getBoundingClientRect().y));
+      expect(blocks[0]).toBeLessThan(blocks[1]);
+      expect(blocks[1]).toBeLessThan(blocks[2]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      if (width === 320) {
+        const [source, target] = await Promise.all([input(page).boundingBox(), output(page).boundingBox()]);
+        expect(source!.y).toBeLessThan(target!.y);
+      }
+    });
+  }
+
+  it("opens and closes the menu on a narrow screen, and keeps it open across a language change", async () => {
+    const page = await open("", { width: 360, height: 740 });
+    const burger = page.getByRole("button", { name: "menu" });
+    const item = page.getByRole("button", { name: "(EN)" });
+    expect(await item.isVisible()).toBe(false);
+    await burger.click();
+    await item.waitFor({ state: "visible" });
+    await item.click();
+    const english = page.getByRole("button", { name: "(VLD)" });
+    await page.locator(".caption").first().filter({ hasText: "spanish" }).waitFor();
+    expect(await english.isVisible()).toBe(true);
+    await page.mouse.click(180, 600);
+    await english.waitFor({ state: "hidden" });
+    await burger.click();
+    await english.waitFor({ state: "visible" });
+    await burger.click();
+    await english.waitFor({ state: "hidden" });
+    expect(await page.locator("app-nav-menu .overlay").count()).toBe(0);
+  });
+
+  it("gives every control a name and a visible focus", async () => {
+    const page = await open();
+    await input(page).pressSequentially("hola");
+    const names = await page.evaluate(() => {
+      const all: Element[] = [];
+      const walk = (root: Document | ShadowRoot) => {
+        for (const element of root.querySelectorAll("*")) {
+          if (element.matches("button, a, textarea")) all.push(element);
+          if (element.shadowRoot) walk(element.shadowRoot);
+        }
+      };
+      walk(document);
+      return all
+        .filter((element) => (element as HTMLElement).offsetParent !== null)
+        .map((element) => {
+          const labelled = element.getAttribute("aria-labelledby");
+          const root = element.getRootNode() as ShadowRoot;
+          return (
+            element.getAttribute("aria-label") ??
+            (labelled ? root.getElementById(labelled)?.textContent : null) ??
+            element.querySelector("img")?.getAttribute("alt") ??
+            element.textContent
+          )?.trim();
+        });
+    });
+    expect(names.filter((name) => !name)).toEqual([]);
+    // brand and language item, seven controls of the screen, fifteen footer links
+    expect(names.length).toBe(24);
+    await page.getByRole("button", { name: "Tessal" }).focus();
+    await page.keyboard.press("Tab");
+    const outline = await vafButton(page).evaluate((button) => getComputedStyle(button).outlineStyle);
+    expect(outline).toBe("solid");
+  });
+});
+
+describe("footer", () => {
+  const ICONS = [
+    "wiki",
+    "teclao",
+    "android",
+    "windows",
+    "linux",
+    "telegram",
+    "facebook",
+    "instagram",
+    "twitter",
+    "youtube",
+    "github",
+    "slack",
+    "pypi",
+    "npmjs",
+    "nuget",
+  ];
+
+  it("holds fifteen links in order, each to a new browsing context, with icons at most 54 px wide", async () => {
+    const page = await open();
+    const links = page.locator("app-footer a");
+    const seen = await links.evaluateAll((all) =>
+      all.map((a) => [
+        a.querySelector("img")!.getAttribute("src"),
+        a.getAttribute("target"),
+        a.getAttribute("rel"),
+      ]),
+    );
+    expect(seen).toEqual(
+      ICONS.map((icon) => [`./assets/imgs/footer/${icon}.png`, "_blank", "noopener noreferrer"]),
+    );
+    const widths = await page
+      .locator("app-footer img")
+      .evaluateAll((all) =>
+        all.map((img) => [(img as HTMLImageElement).naturalWidth > 0, img.getBoundingClientRect().width]),
+      );
+    expect(widths.filter(([loaded, width]) => !loaded || (width as number) > 54)).toEqual([]);
+  });
+
+  it("takes the publisher's settings at build time and leaves the page open when a link is followed", async () => {
+    const out = buildWith({
+      PUBLISHER_NAME: 'Tessal & <"Co">',
+      FOOTER_GITHUB: `${site.url}favicon.ico`,
+      PUBLISHER_HOME: `${site.url}?home`,
+    });
+    const other = await serve(out);
+    try {
+      const page = await open("", undefined, other.url);
+      expect(await page.title()).toBe('Valduh transcriptor - Tessal & <"Co">');
+      expect(await page.locator("app-nav-menu a").getAttribute("href")).toBe(`${site.url}?home`);
+      await input(page).pressSequentially("hola");
+      const [opened] = await Promise.all([
+        context.waitForEvent("page"),
+        page.locator("app-footer a").nth(10).click(),
+      ]);
+      await opened.waitForLoadState();
+      expect(opened.url()).toBe(`${site.url}favicon.ico`);
+      expect(await opened.evaluate(() => window.opener)).toBeNull();
+      expect(page.isClosed()).toBe(false);
+      expect(await input(page).inputValue()).toBe("hola");
+    } finally {
+      await other.close();
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
