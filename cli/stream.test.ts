@@ -116,7 +116,7 @@ describe("StreamTranscriber", () => {
     [["Jorge tiene", " una casa\n\nverdad"], ["", "Horhe tiene una caça\n"], "\nberdá"],
     [["el\r", "\ncoche"], ["", "el\r"], "\ncoxe"],
     [["el \n", "coche"], ["el ", ""], "\ncoxe"],
-    [["es  ", "", "es"], ["es ", "", ""], " es"],
+    [["es  ", "", "es"], ["êh ", "", ""], " êh"],
     [["\ufeff casas"], ["\ufeff"], " caçâ"],
     [["", ""], ["", ""], ""],
   ];
@@ -146,6 +146,16 @@ describe("StreamTranscriber", () => {
       }
     });
   }
+
+  it("cut at random matches one call over Spanish prose, with LF and with CRLF line ends", () => {
+    const random = seeded(11);
+    const prose = readFileSync(new URL("../bench/corpus/fortunes-es.txt", import.meta.url), "utf8");
+    for (const text of [prose, prose.replaceAll("\n", "\r\n")]) {
+      for (const options of OPTIONS) {
+        expect(streamed(options, pieces(random, text, 20_000)) === whole(options, text)).toBe(true);
+      }
+    }
+  });
 
   it("decoded from UTF-8 bytes cut anywhere matches one call", () => {
     const random = seeded(7);
