@@ -1,0 +1,101 @@
+// Measures the built web app in headless Chromium: the gzip size of the page's JavaScript and
+// CSS, and the time from a key release to the updated output for a 10,000-character text.
+// Run after `npm run build:web`: node scripts/measure-web.js
+import { execSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { chromium } from "playwright-core";
+import { createStaticServer } from "./static-server.js";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const TEXT = readFileSync(resolve(ROOT, "bench", "corpus", "fortunes-es.txt"), "utf8").slice(0, 10_000);
+const ROUNDS = 40;
+
+const server = createStaticServer(resolve(ROOT, "web-dist"));
+await new Promise((done) => server.listen(0, "127.0.0.1", done));
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || execSync("command -v chromium", { encoding: "utf8" }).trim(),
+  args: [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+  ],
+});
+const page = await browser.newPage();
+await page.goto(`http://127.0.0.1:${server.address().port}/`);
+await page.locator("textarea.input").waitFor();
+
+const sizes = await page.evaluate(async () => {
+  const files = [
+    ...[...document.querySelectorAll("script[src]")].map((script) => script.src),
+    ...[...document.querySelectorAll('link[rel="stylesheet"], link[rel="modulepreload"]')].map(
+      (link) => link.href,
+    ),
+  ];
+  const measured = [];
+  for (const file of files) {
+    const body = await (await fetch(file)).blob();
+    const gzip = await new Response(body.stream().pipeThrough(new CompressionStream("gzip"))).blob();
+    measured.push({ file: new URL(file).pathname, bytes: body.size, gzip: gzip.size });
+  }
+  return measured;
+});
+
+// Each round puts a text in the input box, releases a real key (Shift, which changes no text), and
+// reads in the page when the key's release event was created, when the screen had updated the
+// output box, and when the next frame began.
+await page.evaluate(() => {
+  const screen = document.querySelector("app-root").shadowRoot.querySelector("app-zizededadove");
+  const input = screen.shadowRoot.querySelector("textarea.input");
+  const output = screen.shadowRoot.querySelector("textarea.output");
+  const round = { released: 0, updated: 0, painted: 0, shown: "" };
+  window.round = round;
+  input.addEventListener("keyup", (event) => {
+    round.released = event.timeStamp;
+  });
+  screen.addController({
+    hostUpdated() {
+      if (output.value === round.shown) return;
+      round.shown = output.value;
+      round.updated = performance.now();
+      requestAnimationFrame(() => {
+        round.painted = performance.now();
+      });
+    },
+  });
+});
+const times = { updated: [], painted: [] };
+for (let round = 0; round < ROUNDS; round++) {
+  await page.evaluate(
+    (text) => {
+      const screen = document.querySelector("app-root").shadowRoot.querySelector("app-zizededadove");
+      screen.shadowRoot.querySelector("textarea.input").value = text;
+      window.round.painted = 0;
+    },
+    round % 2 ? TEXT : TEXT.slice(0, -1),
+  );
+  await page.locator("textarea.input").press("Shift");
+  await page.waitForFunction(() => window.round.painted > 0);
+  const { released, updated, painted } = await page.evaluate(() => window.round);
+  times.updated.push(updated - released);
+  times.painted.push(painted - released);
+}
+
+await browser.close();
+server.close();
+
+const median = (values) => values.toSorted((a, b) => a - b)[Math.floor(values.length / 2)];
+const p90 = (values) => values.toSorted((a, b) => a - b)[Math.floor(values.length * 0.9)];
+const worst = (values) => Math.max(...values);
+const total = sizes.reduce((sum, file) => sum + file.gzip, 0);
+for (const file of sizes) console.log(`${file.file}  ${file.bytes} B, gzip ${file.gzip} B`);
+console.log(`JavaScript and CSS, gzip: ${total} B (${(total / 1024).toFixed(1)} kB)`);
+console.log(`Key release to updated output, ${TEXT.length} characters, ${ROUNDS} rounds:`);
+console.log(
+  `  output box updated: median ${median(times.updated).toFixed(1)} ms, 90th percentile ${p90(times.updated).toFixed(1)} ms, worst ${worst(times.updated).toFixed(1)} ms`,
+);
+console.log(
+  `  next frame:         median ${median(times.painted).toFixed(1)} ms, 90th percentile ${p90(times.painted).toFixed(1)} ms, worst ${worst(times.painted).toFixed(1)} ms`,
+);
