@@ -295,6 +295,15 @@ describe("interface language", () => {
     await page.getByRole("button", { name: "(EN)" }).click();
     await page.locator(".caption").first().filter({ hasText: "spanish" }).waitFor();
     expect(await shown(page)).toEqual(EN);
+    await page.getByRole("button", { name: "Share" }).click();
+    const dialog = page.locator("#modal-wrapper");
+    await dialog.waitFor();
+    expect([await dialog.locator("h2").innerText(), await dialog.locator("p").innerText()]).toEqual([
+      "Spread the Valdûh",
+      "Use the buttons to share on your social networks. A link will be appended to review the translation.",
+    ]);
+    await page.mouse.click(5, 5);
+    await dialog.waitFor({ state: "detached" });
     await page.getByRole("button", { name: "(VLD)" }).click();
     await page.locator(".caption").first().filter({ hasText: "câtteyano" }).waitFor();
     expect(await shown(page)).toEqual(VLD);
