@@ -36,14 +36,11 @@ const H_AND_NEXT = /(c?)(h)(\S?)/gi;
 /** Drops every h not after c, writes g for h before ua and ue, and keeps the words of `H_RULES_EXCEPT`. */
 export function h_rules(text: string): string {
   if (!HAS_H.test(text)) return text;
-  return text
-    .replace(H_BEFORE_UA, (match, c: string, h: string, vowels: string) =>
-      c ? match : keep_case(h, "g") + vowels,
-    )
-    .replace(H_BEFORE_UE, (match, c: string, h: string, u: string, e: string) =>
-      c ? match : keep_case(h, "g") + keep_case(u, "ü") + e,
-    )
-    .replace(WORD_WITH_H, drop_h);
+  text = replace_pass(text, H_BEFORE_UA, ([match, c, h, vowels]) => (c ? match : keep_case(h, "g") + vowels));
+  text = replace_pass(text, H_BEFORE_UE, ([match, c, h, u, e]) =>
+    c ? match : keep_case(h, "g") + keep_case(u, "ü") + e,
+  );
+  return replace_pass(text, WORD_WITH_H, ([run]) => drop_h(run));
 }
 
 function drop_h(run: string): string {
@@ -65,12 +62,11 @@ const X_STARTS_WORD = /\b(x)/gi;
 /** Writes the VAF letter for x: doubled between vowels, once at the start of a word. */
 export function x_rules(text: string, vaf: string = VAF): string {
   if (!HAS_X.test(text)) return text;
-  return text
-    .replace(X_BETWEEN_VOWELS, (_match, before: string, x: string, after: string) => {
-      const letter = keep_case(x, vaf);
-      return get_vowel_circumflex(before) + letter + letter + after;
-    })
-    .replace(X_STARTS_WORD, (x: string) => keep_case(x, vaf));
+  text = replace_pass(text, X_BETWEEN_VOWELS, ([, before, x, after]) => {
+    const letter = keep_case(x, vaf);
+    return get_vowel_circumflex(before) + letter + letter + after;
+  });
+  return replace_pass(text, X_STARTS_WORD, ([x]) => keep_case(x, vaf));
 }
 
 // ch becomes x in the case of the c: «coche» → «coxe», «CHILE» → «XILE».
@@ -78,12 +74,12 @@ const C_H = /(c)h/gi;
 
 /** Writes x for ch. */
 export function ch_rules(text: string): string {
-  return text.replace(C_H, (_match, c: string) => keep_case(c, "x"));
+  return replace_pass(text, C_H, ([, c]) => keep_case(c, "x"));
 }
 
 const HAS_G_J_B = /[gjb]/i;
 
-// A g before e or i, or a j before a plain or acute vowel, with the vowel.
+// Only a run that holds a g before e or i, or a j before a plain or acute vowel, can match.
 const SOFT_G_J_CORE = /(?:g(?=[eiéí])|j)[aeiouáéíóú]/gi;
 
 // A whole run of non-space characters that holds a g before e or i, or a j before a plain or
@@ -112,16 +108,13 @@ const B_BEFORE_UE_L_S = /([sa]?)(m?)(b)(ue[ls])/gi;
  */
 export function gj_rules(text: string, vvf: string = VVF): string {
   if (!HAS_G_J_B.test(text)) return text;
-  return replace_in_runs_holding(text, SOFT_G_J_CORE, RUN_WITH_SOFT_G_J, ([run]) => soften_g_j(run, vvf))
-    .replace(G_U_BEFORE_E_I, (_match, g: string, vowel: string) => g + vowel)
-    .replace(
-      G_U_DIAERESIS_BEFORE_E_I,
-      (_match, g: string, u: string, vowel: string) => g + keep_case(u, "u") + vowel,
-    )
-    .replace(B_BEFORE_UEN, (_match, b: string, uen: string) => keep_case(b, "g") + uen)
-    .replace(B_BEFORE_UE_L_S, (match, before: string, m: string, b: string, rest: string) =>
-      m ? match : before + keep_case(b, "g") + rest,
-    );
+  text = replace_in_runs_holding(text, SOFT_G_J_CORE, RUN_WITH_SOFT_G_J, ([run]) => soften_g_j(run, vvf));
+  text = replace_pass(text, G_U_BEFORE_E_I, ([, g, vowel]) => g + vowel);
+  text = replace_pass(text, G_U_DIAERESIS_BEFORE_E_I, ([, g, u, vowel]) => g + keep_case(u, "u") + vowel);
+  text = replace_pass(text, B_BEFORE_UEN, ([, b, uen]) => keep_case(b, "g") + uen);
+  return replace_pass(text, B_BEFORE_UE_L_S, ([match, before, m, b, rest]) =>
+    m ? match : before + keep_case(b, "g") + rest,
+  );
 }
 
 function soften_g_j(run: string, vvf: string): string {

@@ -78,8 +78,8 @@ export function lookup(table: ReadonlyMap<string, string>, matched: string): str
 
 /**
  * Runs one replacement pass of a global pattern, as `replace` with a replacer function does,
- * handing the replacer the parts of each match. On the short texts of an inner pass it costs
- * a fraction of `replace`, whose set-up there outweighs the matching.
+ * handing the replacer the parts of each match; it costs a fraction of `replace`, whose call
+ * into the replacer weighs most on short texts and texts with many matches.
  */
 export function replace_pass(
   text: string,

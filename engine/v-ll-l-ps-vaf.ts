@@ -20,18 +20,18 @@ const N_BEFORE_V = /(n)(v)/gi;
 // when it holds a v: «Ves» of «¿Ves?», «vis» of «ávis», «ves,ves» whole.
 const STRETCH_WITH_V = /\b\S*v\S*\b/iy;
 
-const V = /v/gi;
+// Only a run that holds a v can hold such a stretch.
 const V_CORE = /v/gi;
+
+// Within the stretch, every v becomes b in its own case: «uva» → «uba».
+const V = /v/gi;
 
 /** Writes mb for nv and b for every other v, and keeps the words of `V_RULES_EXCEPT`. */
 export function v_rules(text: string): string {
   if (!HAS_V.test(text)) return text;
-  const nv = text.replace(
-    N_BEFORE_V,
-    (_match, n: string, v: string) => keep_case(n, "m") + keep_case(v, "b"),
-  );
-  if (!HAS_V.test(nv)) return nv;
-  return replace_in_runs_holding(nv, V_CORE, STRETCH_WITH_V, ([stretch]) => v_to_b(stretch), true);
+  text = replace_pass(text, N_BEFORE_V, ([, n, v]) => keep_case(n, "m") + keep_case(v, "b"));
+  if (!HAS_V.test(text)) return text;
+  return replace_in_runs_holding(text, V_CORE, STRETCH_WITH_V, ([stretch]) => v_to_b(stretch), true);
 }
 
 function v_to_b(stretch: string): string {
@@ -48,9 +48,10 @@ const LL = /ll/gi;
 /** Writes y for ll, left to right, and keeps the word of `LL_RULES_EXCEPT`: «lll» → «yl». */
 export function ll_rules(text: string): string {
   if (!HAS_LL.test(text)) return text;
-  return text.replace(
+  return replace_pass(
+    text,
     WORD_WITH_LL,
-    (run: string) => lookup(LL_RULES_EXCEPT, run) ?? replace_pass(run, LL, ([ll]) => keep_case(ll, "y")),
+    ([run]) => lookup(LL_RULES_EXCEPT, run) ?? replace_pass(run, LL, ([ll]) => keep_case(ll, "y")),
   );
 }
 
@@ -59,10 +60,7 @@ const L_BEFORE_CONSONANT = /(l)([bcçdfghkmpqrstxz])/gi;
 
 /** Writes r for an l directly before b, c, ç, d, f, g, h, k, m, p, q, r, s, t, x or z. */
 export function l_rules(text: string): string {
-  return text.replace(
-    L_BEFORE_CONSONANT,
-    (_match, l: string, consonant: string) => keep_case(l, "r") + consonant,
-  );
+  return replace_pass(text, L_BEFORE_CONSONANT, ([, l, consonant]) => keep_case(l, "r") + consonant);
 }
 
 // The p of psic, psiq and pseud goes and hands its case to the s: «Psique» → «Sique»; «psíquico» stays.
@@ -70,10 +68,7 @@ const PSIC_PSIQ_PSEUD = /(p)(s)(ic|iq|eud)/gi;
 
 /** Drops the p of the letter groups psic, psiq and pseud. */
 export function psico_pseudo_rules(text: string): string {
-  return text.replace(
-    PSIC_PSIQ_PSEUD,
-    (_match, p: string, s: string, rest: string) => keep_case(p, s) + rest,
-  );
+  return replace_pass(text, PSIC_PSIQ_PSEUD, ([, p, s, rest]) => keep_case(p, s) + rest);
 }
 
 // c before e or i, and z or s, before a plain, acute or circumflex vowel become the VAF
@@ -82,8 +77,5 @@ const C_Z_S_BEFORE_VOWEL = /(c(?=[eiéíêî])|z|s)([aeiouáéíóúâêîôû])
 
 /** Writes the VAF letter for c before e or i, and for z and s before a vowel. */
 export function vaf_rules(text: string, vaf: string = VAF): string {
-  return text.replace(
-    C_Z_S_BEFORE_VOWEL,
-    (_match, consonant: string, vowel: string) => keep_case(consonant, vaf) + vowel,
-  );
+  return replace_pass(text, C_Z_S_BEFORE_VOWEL, ([, consonant, vowel]) => keep_case(consonant, vaf) + vowel);
 }
