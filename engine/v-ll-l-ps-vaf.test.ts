@@ -184,41 +184,8 @@ describe("exception tables", () => {
 });
 
 describe("v_rules against its plain patterns", () => {
-  const UNITS = [
-    "v",
-    "V",
-    "n",
-    "N",
-    "e",
-    "i",
-    "s",
-    "a",
-    "é",
-    "í",
-    "á",
-    "ü",
-    "ñ",
-    "ç",
-    "y",
-    "1",
-    "_",
-    " ",
-    "\t",
-    "\u00a0",
-    ",",
-    ".",
-    "¿",
-    "?",
-    "-",
-    "«",
-    "»",
-    "ves",
-    "vis",
-    "VES",
-    "Vis",
-    "vIs",
-    "nv",
-  ];
+  // Single units, among them the VAF letters, and the words of the exception table.
+  const UNITS = [..."vVnNeisaéíáüñçÇzhy1_ \t\u00a0,.¿?-«»", "ves", "vis", "VES", "Vis", "vIs", "nv"];
   const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 40 }).map((units) => units.join(""));
 
   it("gives the same text", () => {
