@@ -201,6 +201,26 @@ describe("transcriber screen", () => {
     expect(await outputBecomes(page, "ola")).toBe("ola");
     expect(await page.locator('[aria-live="polite"]').innerText()).toBe("ola");
   });
+
+  it("runs without logging an error or a refused resource", async () => {
+    context = await browser.newContext();
+    const page = await context.newPage();
+    const logged: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error" || message.type() === "warning") logged.push(message.text());
+    });
+    page.on("pageerror", (error) => logged.push(error.message));
+    page.on("requestfailed", (request) => logged.push(`${request.url()} ${request.failure()?.errorText}`));
+    await page.goto(`${site.url}#?text=hola`);
+    await input(page).pressSequentially(" Jorge");
+    await vafButton(page).click();
+    await vafItems(page).first().click();
+    await page.getByRole("button", { name: "(EN)" }).click();
+    await page.locator(".caption").first().filter({ hasText: "spanish" }).waitFor();
+    await page.locator("app-footer img").last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    expect(logged).toEqual([]);
+  });
 });
 
 describe("start from a link", () => {
@@ -403,6 +423,7 @@ describe("page and layout", () => {
   it("gives every control a name and a visible focus", async () => {
     const page = await open();
     await input(page).pressSequentially("hola");
+    await outputBecomes(page, "ola");
     const names = await page.evaluate(() => {
       const all: Element[] = [];
       const walk = (root: Document | ShadowRoot) => {

@@ -151,6 +151,7 @@ export class ZizededadoveComponent extends LitElement {
         <div class="options">${this.renderSelector("source", this.from, this.from_options)}</div>
         <textarea
           class="box input"
+          lang="es"
           aria-labelledby="source-caption"
           autocapitalize="off"
           autocorrect="off"
