@@ -93,7 +93,9 @@ function pair_pass_by_alternation(text: string): string {
 
 // Without l and s no pass before the fifth can match, so the step is the fifth pass alone.
 const NO_L_NO_S = fc.string({
-  unit: fc.constantFrom(..."aeiouáéíóúâAEÁÉbcçÇdfghjkmnñpqrtvwxyzBCDGJMNÑPRTXZ ".split("")),
+  unit: fc.constantFrom(
+    ..."aeiouáéíóúâAEIOUÁÉÍÓÚbcçÇdfghjkmnñpqrtvwxyzBCDFGHJKMNÑPQRTXYZ Ā\u212a\ud800".split(""),
+  ),
 });
 
 describe("digraph_rules, pair pass", () => {

@@ -221,20 +221,32 @@ const B_D_N_R_S = /([aeiouáéíóú])([bdnr])(s)([bcçdfghjklmnpqstvwxyz])/gi;
 // written l-l after a circumflex vowel: «isla» → «îl-la», «Atlántico» → «Âl-lántico».
 const BEFORE_L = /([aeiouáéíóú])[djrstxz](l)/gi;
 
-// Pass 5. Vowel and a pair of `DIGRAPHS`: the first consonant falls and the second doubles
-// after a circumflex vowel: «digno» → «dînno», «práctica» → «práttica», «bello» → «bêllo».
-const VOWEL_PAIR = new RegExp(`([aeiouáéíóú])([${letters(0)}])([${letters(1)}])`, "gi");
+// Pass 5. A plain or acute vowel and a pair of `DIGRAPHS`, in either case: the first consonant
+// falls and the second doubles after a circumflex vowel: «digno» → «dînno», «práctica» →
+// «práttica», «bello» → «bêllo». The two units after each vowel are looked up in a table of
+// the pairs indexed by their codes, which gives what the alternation of the pairs gives.
+const PASS_5_VOWELS = "aeiouáéíóú";
 
-const PAIRS: ReadonlySet<string> = new Set(DIGRAPHS.map((pair) => pair.toLowerCase()));
+/** Marks, by code, the vowels that start a pass 5 match, in both cases; all codes lie below 256. */
+const IS_VOWEL = new Uint8Array(256);
+for (const vowel of PASS_5_VOWELS) for (const form of case_forms(vowel)) IS_VOWEL[form.charCodeAt(0)] = 1;
 
-/** The distinct letters at one place of the pairs of `DIGRAPHS`, for a character class. */
-function letters(place: number): string {
-  return [...new Set(DIGRAPHS.map((pair) => pair.charAt(place)))].join("");
+/** Marks a listed pair in any case at (first code << 8) | second code; all codes lie below 256. */
+const IS_PAIR = new Uint8Array(256 * 256);
+for (const pair of DIGRAPHS) {
+  for (const first of case_forms(pair.charAt(0))) {
+    for (const second of case_forms(pair.charAt(1)))
+      IS_PAIR[(first.charCodeAt(0) << 8) | second.charCodeAt(0)] = 1;
+  }
+}
+
+function case_forms(letter: string): string[] {
+  return [letter.toLowerCase(), letter.toUpperCase()];
 }
 
 /** Rewrites the consonant clusters after a vowel in five passes. */
 export function digraph_rules(text: string): string {
-  return text
+  text = text
     .replace(
       L_R_S_T,
       (_match, vowel: string, l_r: string, _s: string, t: string) =>
@@ -250,10 +262,26 @@ export function digraph_rules(text: string): string {
         ? vowel + k + consonant + consonant
         : get_vowel_circumflex(vowel) + consonant + consonant,
     )
-    .replace(BEFORE_L, (_match, vowel: string, l: string) => `${get_vowel_circumflex(vowel)}${l}-${l}`)
-    .replace(VOWEL_PAIR, (match, vowel: string, first: string, second: string) =>
-      PAIRS.has((first + second).toLowerCase()) ? get_vowel_circumflex(vowel) + second + second : match,
-    );
+    .replace(BEFORE_L, (_match, vowel: string, l: string) => `${get_vowel_circumflex(vowel)}${l}-${l}`);
+  return double_pairs(text);
+}
+
+/** Pass 5, left to right without overlap: a rewritten pair is not scanned again. */
+function double_pairs(text: string): string {
+  let out = "";
+  let copied = 0;
+  for (let at = 0; at + 2 < text.length; at++) {
+    const vowel = text.charCodeAt(at);
+    if (vowel > 0xff || IS_VOWEL[vowel] === 0) continue;
+    const first = text.charCodeAt(at + 1);
+    const second = text.charCodeAt(at + 2);
+    if (first > 0xff || second > 0xff || IS_PAIR[(first << 8) | second] === 0) continue;
+    const consonant = text.charAt(at + 2);
+    out += text.slice(copied, at) + get_vowel_circumflex(text.charAt(at)) + consonant + consonant;
+    copied = at + 3;
+    at += 2;
+  }
+  return out + text.slice(copied);
 }
 
 /** A consonant written twice, with a hyphen between two l's: «pp», «l-l». */

@@ -1,5 +1,7 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { exception_rules, word_interaction_rules } from "./exception.js";
+import { ENDING_RULES_EXCEPTION, exception_rules, word_interaction_rules } from "./exception.js";
+import { lookup } from "./text.js";
 
 const EXCEPTION_CASES: [input: string, expected: string][] = [
   // the case of the word
@@ -81,4 +83,44 @@ describe("word_interaction_rules", () => {
     it(`«${JSON.stringify(input).slice(1, -1)}» → «${JSON.stringify(expected).slice(1, -1)}»`, () =>
       expect(word_interaction_rules(input)).toBe(expected));
   }
+});
+
+/** The step as it reads: every maximal run of letters, lower-cased, looked up whole. */
+function exception_rules_by_word(text: string): string {
+  return text.replace(/\p{L}+/gu, (word) => lookup(ENDING_RULES_EXCEPTION, word) ?? word);
+}
+
+// Pieces of keys, and units whose lower case is special: İ grows, Σ depends on its neighbours,
+// the Kelvin sign lowers to k, ſ stays; a surrogate pair is one letter, a lone surrogate none.
+const PIECE = fc.constantFrom(
+  ...[...ENDING_RULES_EXCEPTION.keys()],
+  ..."ParaTODÂ muy OS,es-ex_1\u0301İΣσ\u212aſ\ud835\udc00\ud800\udc00\ude00".split(""),
+  "\ud835\udc00",
+  "ROC\u212a",
+  "İs",
+  "ΣES",
+);
+
+describe("exception_rules over any text", () => {
+  it("gives what a look-up of every whole word gives", () =>
+    fc.assert(
+      fc.property(fc.array(PIECE, { maxLength: 12 }), (pieces) => {
+        const text = pieces.join("");
+        expect(exception_rules(text)).toBe(exception_rules_by_word(text));
+      }),
+      { numRuns: 5000 },
+    ));
+
+  it("relies on lower-casing that keeps every code point's length and letter-ness but İ's", () => {
+    const letter = /^\p{L}$/u;
+    const changed: string[] = [];
+    for (let code = 0; code <= 0x10ffff; code++) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const unit = String.fromCodePoint(code);
+      const lower = unit.toLowerCase();
+      if (lower.length !== unit.length || [...lower].some((c) => letter.test(c) !== letter.test(unit)))
+        changed.push(code.toString(16));
+    }
+    expect(changed).toEqual(["130"]);
+  });
 });

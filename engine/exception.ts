@@ -55,9 +55,35 @@ export const ENDING_RULES_EXCEPTION: ReadonlyMap<string, string> = new Map([
 // A maximal run of letters, a surrogate pair read as one character: «Para» of «¿Para?».
 const WORD = /\p{L}+/gu;
 
+// A whole word that is a key, in the lower-cased text: «para» of «¿para?»; «separa» holds none.
+const KEY_WORD = new RegExp(
+  `(?<!\\p{L})(?:${[...ENDING_RULES_EXCEPTION.keys()].map(escape_literal).join("|")})(?!\\p{L})`,
+  "gu",
+);
+
 /** Replaces every whole word listed in `ENDING_RULES_EXCEPTION` by its form, in the case of the word. */
 export function exception_rules(text: string): string {
-  return text.replace(WORD, (word: string) => lookup(ENDING_RULES_EXCEPTION, word) ?? word);
+  const lower = text.toLowerCase();
+  // Lower-casing keeps each code point in its place, and a letter a letter, except for İ, which
+  // becomes i and a combining dot; so unless the text holds one, a word of the text stands where
+  // its lower case stands in the lower-cased text.
+  if (lower.length !== text.length) {
+    return text.replace(WORD, (word: string) => lookup(ENDING_RULES_EXCEPTION, word) ?? word);
+  }
+  let out = "";
+  let copied = 0;
+  KEY_WORD.lastIndex = 0;
+  for (let found = KEY_WORD.exec(lower); found !== null; found = KEY_WORD.exec(lower)) {
+    const end = found.index + found[0].length;
+    const word = text.slice(found.index, end);
+    out += text.slice(copied, found.index) + (lookup(ENDING_RULES_EXCEPTION, word) ?? word);
+    copied = end;
+  }
+  return out + text.slice(copied);
+}
+
+function escape_literal(key: string): string {
+  return key.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
 // An l that ends a word becomes r before exactly one space character and a consonant other
