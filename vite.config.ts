@@ -1,6 +1,7 @@
 import { cpSync, createReadStream, existsSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { deployment } from "./scripts/deployment-plugin.js";
 
 const ASSETS = resolve(import.meta.dirname, "assets");
 const OUT = resolve(import.meta.dirname, "web-dist");
@@ -80,7 +81,7 @@ export default defineConfig({
   publicDir: false,
   // Build-time settings come from environment variables of these names (see the README).
   envPrefix: ["WEB_EDITION_", "SHORT_LINK_", "PUBLISHER_", "FOOTER_", "SHARE_"],
-  plugins: [assets(), page()],
+  plugins: [assets(), page(), deployment()],
   build: {
     outDir: OUT,
     emptyOutDir: true,

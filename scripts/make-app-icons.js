@@ -52,7 +52,9 @@ mkdirSync(ICONS, { recursive: true });
 for (const [file, svg, size] of IMAGES) {
   await page.setViewportSize({ width: size, height: size });
   const sized = svg.replace("<svg ", `<svg width="${size}" height="${size}" `);
-  await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block}</style>${sized}`);
+  await page.setContent(
+    `<style>html,body{margin:0;background:transparent}svg{display:block}</style>${sized}`,
+  );
   writeFileSync(join(ICONS, file), await page.locator("svg").screenshot({ omitBackground: true }));
 }
 await browser.close();

@@ -1,7 +1,8 @@
 // A static file server for the built web app, with the headers a deployment sends.
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { extname, join, normalize, relative, resolve, sep } from "node:path";
+import { coversPath, parseHeadersFile, securityHeaders } from "./security-headers.js";
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -15,15 +16,31 @@ const TYPES = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-/** Headers sent with every file. */
-export const HEADERS = {
-  "X-Content-Type-Options": "nosniff",
-  "Referrer-Policy": "no-referrer",
-};
+/** Headers sent with every file of a folder without a headers file: those of a build without a short-link service. */
+export const HEADERS = securityHeaders();
+
+/**
+ * The headers of each path, from the build's headers file (`_headers`, which the build writes with
+ * the policy for its short-link service), or HEADERS for every path when the folder has none.
+ */
+function headersOf(base) {
+  const file = join(base, "_headers");
+  if (!existsSync(file)) return () => HEADERS;
+  const rules = parseHeadersFile(readFileSync(file, "utf8"));
+  return (path) =>
+    Object.assign(
+      {},
+      ...rules.filter(([pattern]) => coversPath(pattern, path)).map(([, headers]) => headers),
+    );
+}
+
+/** Files of a build that belong to its host and are not served. */
+const HOST_FILES = new Set(["_headers"]);
 
 /** Creates (but does not start) an HTTP server for the files below `root`. */
 export function createStaticServer(root) {
   const base = resolve(root);
+  const headers = headersOf(base);
   return createServer((request, response) => {
     let path;
     try {
@@ -38,12 +55,12 @@ export function createStaticServer(root) {
       return;
     }
     if (existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
-    if (!existsSync(file) || !statSync(file).isFile()) {
+    if (!existsSync(file) || !statSync(file).isFile() || HOST_FILES.has(relative(base, file))) {
       response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
       return;
     }
     response.writeHead(200, {
-      ...HEADERS,
+      ...headers(path),
       "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
       "Cache-Control": "no-cache",
     });

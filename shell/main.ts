@@ -3,3 +3,4 @@
 // that fails to load is logged by the interface texts.
 
 import "./app-root.js";
+import "./service-worker-registration.js";

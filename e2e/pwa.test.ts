@@ -1,0 +1,267 @@
+// The installed phone edition: the app manifest and installability, the offline copy kept by the
+// service worker, and how a new deployment replaces it.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  buildWith,
+  CHROMIUM_ARGS,
+  chromiumPath,
+  launchBrowser,
+  type Served,
+  serve,
+  WEB_DIST,
+} from "./harness.js";
+import { type ShortLinkPeer, startShortLinkPeer } from "./short-link-peer.js";
+
+let browser: Browser;
+let site: Served;
+
+beforeAll(async () => {
+  [browser, site] = await Promise.all([launchBrowser(), serve()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+/** The files the build lists for the service worker, from its `sw.js`. */
+function listedFiles(root: string): string[] {
+  return JSON.parse(readFileSync(join(root, "sw.js"), "utf8").match(/const FILES = (\[.*\]);/)![1]);
+}
+
+/** A copy of a build in a folder of its own, which a test may change or stop serving. */
+function copyOf(root: string = WEB_DIST): string {
+  const folder = mkdtempSync(join(tmpdir(), "valduh-deployment-"));
+  cpSync(root, folder, { recursive: true });
+  return folder;
+}
+
+/** Opens the app and waits until its service worker is active and controls the page. */
+async function openControlled(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return page;
+}
+
+/** Every address held by the page's caches. */
+const cachedAddresses = (page: Page) =>
+  page.evaluate(async () => {
+    const addresses: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) addresses.push(request.url);
+    }
+    return addresses.sort();
+  });
+
+const input = (page: Page) => page.locator("textarea.input");
+const output = (page: Page) => page.locator("textarea.output");
+const caption = (page: Page) => page.locator(".caption").first();
+
+describe("installation", () => {
+  let context: BrowserContext;
+  let profile: string;
+
+  beforeAll(async () => {
+    profile = mkdtempSync(join(tmpdir(), "valduh-profile-"));
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
+  });
+  afterAll(async () => {
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true });
+  });
+
+  it("finds no installability error", async () => {
+    const page = await openControlled(context, site.url);
+    const session = await context.newCDPSession(page);
+    const { installabilityErrors } = await session.send("Page.getInstallabilityErrors");
+    expect(installabilityErrors).toEqual([]);
+    await page.close();
+  });
+
+  it("reads the manifest without errors, with its names, addresses, display and icons", async () => {
+    const page = await openControlled(context, site.url);
+    const session = await context.newCDPSession(page);
+    const { url, errors, parsed } = await session.send("Page.getAppManifest", {});
+    expect(url).toBe(`${site.url}manifest.webmanifest`);
+    expect(errors).toEqual([]);
+    const manifest = JSON.parse(readFileSync(join(WEB_DIST, "manifest.webmanifest"), "utf8"));
+    const FIELDS: [field: string, expected: unknown][] = [
+      ["name", "Valdûh transcriptor"],
+      ["short_name", "Valdûh"],
+      ["start_url", "./"],
+      ["scope", "./"],
+      ["display", "standalone"],
+      ["theme_color", "#0a7d3b"],
+      ["background_color", "#f4f6f5"],
+    ];
+    for (const [field, expected] of FIELDS) expect(manifest[field], field).toBe(expected);
+    expect(manifest.description).toMatch(/\S/);
+    expect(parsed?.scope).toBe(site.url);
+    const icons = manifest.icons.map(
+      (icon: { sizes: string; purpose: string }) => `${icon.sizes} ${icon.purpose}`,
+    );
+    expect(icons).toEqual(["192x192 any", "512x512 any", "192x192 maskable", "512x512 maskable"]);
+    for (const icon of manifest.icons) {
+      const answer = await page.request.get(new URL(icon.src, site.url).href);
+      expect(answer.headers()["content-type"], icon.src).toBe("image/png");
+      const png = await answer.body();
+      const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
+    }
+    await page.close();
+  });
+});
+
+describe("offline", () => {
+  it("opens, transcribes and switches the interface language with the server gone", async () => {
+    const folder = copyOf();
+    const deployment = await serve(folder);
+    const context = await browser.newContext();
+    try {
+      const page = await openControlled(context, deployment.url);
+      await deployment.close();
+      await context.setOffline(true);
+      await page.reload();
+      await input(page).pressSequentially("Jorge tiene una casa");
+      await expect.poll(() => output(page).inputValue()).toBe("Horhe tiene una caça");
+      expect(await caption(page).innerText()).toBe("câtteyano");
+      await page.getByRole("button", { name: "(EN)" }).click();
+      await expect.poll(() => caption(page).innerText()).toBe("spanish");
+      const logo = page.locator("header img").first();
+      expect(await logo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+
+      const fresh = await context.newPage();
+      await fresh.goto(`${deployment.url}#?text=hola`);
+      await expect.poll(() => output(fresh).inputValue()).toBe("ola");
+    } finally {
+      await context.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps exactly the files of the build, and each one as the build wrote it", async () => {
+    const context = await browser.newContext();
+    const page = await openControlled(context, site.url);
+    const files = listedFiles(WEB_DIST);
+    expect(files).toContain("index.html");
+    for (const file of ["app/", "assets/i18n/vld.json", "assets/i18n/en.json", "assets/imgs/logo.png"]) {
+      expect(
+        files.some((listed) => listed.startsWith(file)),
+        file,
+      ).toBe(true);
+    }
+    expect(files).not.toContain("sw.js");
+    expect(files).not.toContain("_headers");
+    expect(await cachedAddresses(page)).toEqual(files.map((file) => new URL(file, site.url).href).sort());
+    const stored = await page.evaluate(async () => {
+      const cache = await caches.open((await caches.keys())[0]);
+      return (await cache.match("assets/i18n/vld.json"))!.text();
+    });
+    expect(stored).toBe(readFileSync(join(WEB_DIST, "assets/i18n/vld.json"), "utf8"));
+    await context.close();
+  });
+});
+
+describe("the short-link service", () => {
+  let peer: ShortLinkPeer;
+  let withService: Served;
+  let folder: string;
+
+  beforeAll(async () => {
+    peer = await startShortLinkPeer();
+    folder = buildWith({ SHORT_LINK_SERVICE_ADDRESS: peer.url, SHORT_LINK_SIGNATURE: peer.signature });
+    withService = await serve(folder);
+  });
+  afterAll(async () => {
+    await Promise.all([withService?.close(), peer?.close()]);
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("is asked afresh on every copy and none of its answers is kept", async () => {
+    const context = await browser.newContext({ permissions: ["clipboard-read", "clipboard-write"] });
+    const page = await openControlled(context, withService.url);
+    await input(page).fill("hola");
+    await input(page).press("End");
+    await expect.poll(() => output(page).inputValue()).toBe("ola");
+    const before = peer.requests.length;
+    for (const round of [1, 2]) {
+      await page.locator(".share-button").first().click();
+      await expect.poll(() => peer.requests.length, { message: `copy ${round}` }).toBe(before + round);
+    }
+    const addresses = await cachedAddresses(page);
+    expect(addresses.filter((address) => !address.startsWith(withService.url))).toEqual([]);
+    expect(addresses).toEqual(
+      listedFiles(folder)
+        .map((file) => new URL(file, withService.url).href)
+        .sort(),
+    );
+    await context.close();
+  });
+});
+
+describe("a new deployment", () => {
+  it("leaves an open page on its own deployment and is taken up on the next start", async () => {
+    const folder = copyOf();
+    const deployment = await serve(folder);
+    const context = await browser.newContext();
+    try {
+      const open = await openControlled(context, deployment.url);
+      const versionOf = (page: Page) => page.evaluate(async () => (await caches.keys()).sort());
+      const [first] = await versionOf(open);
+
+      // The next deployment words the English caption differently and brings a worker of its own.
+      const english = join(folder, "assets/i18n/en.json");
+      writeFileSync(english, readFileSync(english, "utf8").replace('"spanish"', '"Spanish (new)"'));
+      const worker = join(folder, "sw.js");
+      writeFileSync(
+        worker,
+        readFileSync(worker, "utf8").replace(
+          /const VERSION = "[0-9a-f]+";/,
+          'const VERSION = "0000000000000001";',
+        ),
+      );
+      await open.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.update();
+      });
+      await open.waitForFunction(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+      );
+
+      // The open page keeps its worker: its language switch reads the interface texts it started with.
+      await open.getByRole("button", { name: "(EN)" }).click();
+      await expect.poll(() => caption(open).innerText()).toBe("spanish");
+      await input(open).pressSequentially("Jorge");
+      await expect.poll(() => output(open).inputValue()).toBe("Horhe");
+      expect(await versionOf(open)).toContain(first);
+
+      // With no page of the old deployment left, the next start runs the new one.
+      await open.close();
+      let next = await context.newPage();
+      for (let attempt = 0; attempt < 20; attempt++) {
+        await next.goto(deployment.url);
+        const names = await versionOf(next);
+        if (names.length === 1 && names[0] === "valduh-0000000000000001") break;
+        await next.waitForTimeout(250);
+        await next.close();
+        next = await context.newPage();
+      }
+      expect(await versionOf(next)).toEqual(["valduh-0000000000000001"]);
+      await next.getByRole("button", { name: "(EN)" }).click();
+      await expect.poll(() => caption(next).innerText()).toBe("Spanish (new)");
+    } finally {
+      await context.close();
+      await deployment.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
