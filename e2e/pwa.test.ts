@@ -265,3 +265,74 @@ describe("a new deployment", () => {
     }
   });
 });
+
+describe("colour schemes", () => {
+  /**
+   * Every shown text of the page with the contrast ratio of its colour against the colour behind
+   * it, and the page's own background: what the accessibility audit measures, over shadow roots.
+   */
+  const contrasts = (page: Page) =>
+    page.evaluate(() => {
+      const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = (colour: string) => {
+        const [r, g, b] = channels(colour).map((value) => {
+          const c = value / 255;
+          return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const parentOf = (element: Element) =>
+        element.parentElement ?? ((element.getRootNode() as ShadowRoot).host as Element | undefined);
+      const behind = (element: Element): string => {
+        for (let at: Element | undefined = element; at; at = parentOf(at)) {
+          const background = getComputedStyle(at).backgroundColor;
+          const alpha = channels(background)[3];
+          if (background !== "transparent" && alpha !== 0) return background;
+        }
+        return "rgb(255, 255, 255)";
+      };
+      const texts: [text: string, ratio: number][] = [];
+      const visit = (root: Document | ShadowRoot) => {
+        for (const element of root.querySelectorAll("*")) {
+          if (element.shadowRoot) visit(element.shadowRoot);
+          const own = Array.from(element.childNodes)
+            .filter((node) => node.nodeType === Node.TEXT_NODE)
+            .map((node) => node.textContent?.trim())
+            .join("");
+          const text = element instanceof HTMLTextAreaElement ? element.value : own;
+          if (!text || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+            continue;
+          const [a, b] = [luminance(getComputedStyle(element).color), luminance(behind(element))];
+          texts.push([text.slice(0, 30), (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)]);
+        }
+      };
+      visit(document);
+      return { page: luminance(getComputedStyle(document.body).backgroundColor), texts };
+    });
+
+  const SCHEMES: [scheme: "light" | "dark", page: (luminance: number) => boolean][] = [
+    ["light", (luminance) => luminance > 0.8],
+    ["dark", (luminance) => luminance < 0.02],
+  ];
+  for (const [scheme, pageLuminance] of SCHEMES) {
+    it(`follows the system's ${scheme} scheme with every text at a contrast of 4.5 or more`, async () => {
+      const context = await browser.newContext({ colorScheme: scheme });
+      const page = await context.newPage();
+      await page.goto(site.url);
+      await input(page).pressSequentially("Jorge");
+      await expect.poll(() => output(page).inputValue()).toBe("Horhe");
+      const found = await contrasts(page);
+      expect(pageLuminance(found.page), `page luminance ${found.page}`).toBe(true);
+      expect(found.texts.length).toBeGreaterThan(10);
+      expect(found.texts.filter(([, ratio]) => ratio < 4.5)).toEqual([]);
+      const themeColour = await page.evaluate(
+        () =>
+          Array.from(document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')).find(
+            (meta) => !meta.media || matchMedia(meta.media).matches,
+          )?.content,
+      );
+      expect(themeColour).toBe(scheme === "light" ? "#0a7d3b" : "#0c5a2e");
+      await context.close();
+    });
+  }
+});
