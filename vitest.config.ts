@@ -6,7 +6,13 @@ export default defineConfig({
       {
         test: {
           name: "unit",
-          include: ["engine/**/*.test.ts", "cli/**/*.test.ts", "screen/**/*.test.ts", "shell/**/*.test.ts"],
+          include: [
+            "engine/**/*.test.ts",
+            "cli/**/*.test.ts",
+            "screen/**/*.test.ts",
+            "shell/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
           benchmark: { include: ["bench/**/*.bench.ts"] },
           testTimeout: 60_000,
         },

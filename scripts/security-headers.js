@@ -2,9 +2,13 @@
 // site's own scripts, style sheets, images and worker, and connections to the site and to the
 // configured short-link service; and the headers that stop sniffing, framing and referrers.
 
+/** An http(s) origin that a policy can name as it is: letters, digits, dots and hyphens, or an IPv6 address. */
+const HOST_SOURCE = /^https?:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d+)?$/;
+
 /**
- * The origin of the short-link service, when its address is an absolute http(s) address:
- * «https://sho.rt/api» → «https://sho.rt». An empty or relative address is on the site itself.
+ * The origin of the short-link service, when its address is an absolute http(s) address whose
+ * host a policy can name: «https://sho.rt/api» → «https://sho.rt». An empty or relative address
+ * is on the site itself; any other gives nothing, and the policy then admits the site alone.
  */
 export function serviceOrigin(address) {
   if (!address) return undefined;
@@ -14,7 +18,7 @@ export function serviceOrigin(address) {
   } catch {
     return undefined;
   }
-  return url.protocol === "https:" || url.protocol === "http:" ? url.origin : undefined;
+  return HOST_SOURCE.test(url.origin) ? url.origin : undefined;
 }
 
 /** The Content-Security-Policy for a build whose short-link service is at `shortLinkServiceAddress`. */
