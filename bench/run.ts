@@ -69,6 +69,31 @@ function measure(run: () => string, budget_ms = 500, min_runs = 5, max_runs = 30
   return Math.min(...times);
 }
 
+/**
+ * The fastest time per million units of each text, the texts measured in turn so that other
+ * work on the machine weighs on all of them alike. One sample runs a text as many times as it
+ * takes to cover a million units, so a short text gets no more chances at a fast sample.
+ */
+function measure_in_turn(
+  run: (text: string) => string,
+  texts: string[],
+  budget_ms = 1500,
+  min_samples = 4,
+): number[] {
+  const best = texts.map(() => Number.POSITIVE_INFINITY);
+  for (const text of texts) sink += run(text).length;
+  const until = performance.now() + budget_ms;
+  for (let sample = 0; sample < min_samples || performance.now() < until; sample++) {
+    texts.forEach((text, at) => {
+      const repeat = Math.max(1, Math.round(MILLION / text.length));
+      const start = performance.now();
+      for (let round = 0; round < repeat; round++) sink += run(text).length;
+      best[at] = Math.min(best[at], ((performance.now() - start) * MILLION) / (repeat * text.length));
+    });
+  }
+  return best;
+}
+
 /** A deterministic generator of units in [0, 1), so every run measures the same texts. */
 function generator(seed: number): () => number {
   let state = seed >>> 0;
@@ -184,9 +209,8 @@ function adversarial(prose_per_mb: number): boolean {
       [PIPELINE, (text) => tessal.transcript(text)],
     ];
     for (const [name, run] of runs) {
-      const [small, large] = texts.map((text) => measure(() => run(text), 800, 5));
-      const growth = large / small;
-      const per_mb = [small * 10, large];
+      const per_mb = measure_in_turn(run, texts);
+      const growth = (10 * per_mb[1]) / per_mb[0];
       const in_prose = per_mb[1] / prose_per_mb;
       const ok = growth <= MAX_GROWTH && (name !== PIPELINE || in_prose <= MAX_ADVERSARIAL_IN_PROSE_MB);
       all_ok &&= ok;
