@@ -62,7 +62,7 @@ export function buildWith(env: Record<string, string>): string {
   const out = mkdtempSync(join(tmpdir(), "valduh-web-"));
   execFileSync(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--outDir", out, "--emptyOutDir"], {
     cwd: ROOT,
-    env: { ...process.env, ...env },
+    env: { ...process.env, NODE_ENV: "production", ...env },
     stdio: "pipe",
   });
   return out;

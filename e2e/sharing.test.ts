@@ -96,10 +96,14 @@ async function open(site: Served, options: OpenOptions = {}): Promise<App> {
   if (options.clock) await context.clock.install();
   const page = await context.newPage();
   const errors: string[] = [];
-  // What the app logs; the browser's own notes on answers with an error status are not the app's.
+  // What the app logs. The browser's own notes are not the app's: on answers with an error
+  // status, and on the inline style of the error document its XML parser builds for a body
+  // that is not XML, which the page's policy refuses.
   page.on("console", (message) => {
-    if (message.type() === "error" && !message.text().startsWith("Failed to load resource"))
-      errors.push(message.text());
+    const text = message.text();
+    if (message.type() !== "error") return;
+    if (text.startsWith("Failed to load resource") || text.startsWith("Applying inline style violates")) return;
+    errors.push(text);
   });
   page.on("pageerror", (error) => errors.push(String(error)));
   await page.goto(options.address ?? site.url);
