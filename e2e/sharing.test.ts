@@ -102,7 +102,8 @@ async function open(site: Served, options: OpenOptions = {}): Promise<App> {
   page.on("console", (message) => {
     const text = message.text();
     if (message.type() !== "error") return;
-    if (text.startsWith("Failed to load resource") || text.startsWith("Applying inline style violates")) return;
+    if (text.startsWith("Failed to load resource") || text.startsWith("Applying inline style violates"))
+      return;
     errors.push(text);
   });
   page.on("pageerror", (error) => errors.push(String(error)));
