@@ -1,6 +1,6 @@
 // Step 11: consonant clusters after a vowel. One consonant of the cluster falls, the consonant
 // after it is written twice, and mostly the vowel before the cluster takes a circumflex.
-import { get_vowel_circumflex, keep_case } from "./text.js";
+import { get_vowel_circumflex, keep_case, replace_pass } from "./text.js";
 
 /** The consonant pairs that pass 5 rewrites after a plain or acute vowel, in list order. */
 export const DIGRAPHS: readonly string[] = [
@@ -246,23 +246,22 @@ function case_forms(letter: string): string[] {
 
 /** Rewrites the consonant clusters after a vowel in five passes. */
 export function digraph_rules(text: string): string {
-  text = text
-    .replace(
-      L_R_S_T,
-      (_match, vowel: string, l_r: string, _s: string, t: string) =>
-        vowel + (l_r.toLowerCase() === "l" ? keep_case(l_r, "r") : l_r) + t + t,
-    )
-    .replace(
-      TR_P_NS_ST,
-      (_match, onset: string, vowel: string, consonant: string) =>
-        onset + get_vowel_circumflex(vowel) + doubled(consonant),
-    )
-    .replace(B_D_N_R_S, (_match, vowel: string, k: string, _s: string, consonant: string) =>
-      k.toLowerCase() === "r"
-        ? vowel + k + consonant + consonant
-        : get_vowel_circumflex(vowel) + consonant + consonant,
-    )
-    .replace(BEFORE_L, (_match, vowel: string, l: string) => `${get_vowel_circumflex(vowel)}${l}-${l}`);
+  text = replace_pass(
+    text,
+    L_R_S_T,
+    ([, vowel, l_r, , t]) => vowel + (l_r.toLowerCase() === "l" ? keep_case(l_r, "r") : l_r) + t + t,
+  );
+  text = replace_pass(
+    text,
+    TR_P_NS_ST,
+    ([, onset, vowel, consonant]) => onset + get_vowel_circumflex(vowel) + doubled(consonant),
+  );
+  text = replace_pass(text, B_D_N_R_S, ([, vowel, k, , consonant]) =>
+    k.toLowerCase() === "r"
+      ? vowel + k + consonant + consonant
+      : get_vowel_circumflex(vowel) + consonant + consonant,
+  );
+  text = replace_pass(text, BEFORE_L, ([, vowel, l]) => `${get_vowel_circumflex(vowel)}${l}-${l}`);
   return double_pairs(text);
 }
 
