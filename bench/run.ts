@@ -56,8 +56,14 @@ const PIPELINE = "transcript";
 
 let sink = 0;
 
+/** Clears what earlier measurements left on the heap, when node runs with --expose-gc. */
+function collect_garbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 /** The fastest time of one run, in milliseconds, over repeated runs within a time budget. */
 function measure(run: () => string, budget_ms = 500, min_runs = 5, max_runs = 300): number {
+  collect_garbage();
   sink += run().length;
   const times: number[] = [];
   const until = performance.now() + budget_ms;
@@ -81,6 +87,7 @@ function measure_in_turn(
   min_samples = 4,
 ): number[] {
   const best = texts.map(() => Number.POSITIVE_INFINITY);
+  collect_garbage();
   for (const text of texts) sink += run(text).length;
   const until = performance.now() + budget_ms;
   for (let sample = 0; sample < min_samples || performance.now() < until; sample++) {
