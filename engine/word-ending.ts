@@ -6,9 +6,11 @@ import {
   get_vowel_circumflex,
   get_vowel_tilde,
   has_acute,
+  is_boundary,
+  is_space,
+  is_word,
   keep_case,
   lookup,
-  replace_in_runs,
 } from "./text.js";
 
 /** The circumflex vowel that a plain or acute vowel takes when the consonant after it falls. */
@@ -142,43 +144,180 @@ export const WORDEND_CONST_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
   ["bip", "bip"],
 ]);
 
-// The d of -ado, -ada, -ido, -ído and their plurals falls: «cansado» → «cansao», «oídos» → «oíô».
-const INTERVOWEL_D = /\b(\S*?)([aií])(d)([oa])(s?)\b/iy;
+/** Where a match of a pass may begin, before its prefix. */
+type Start =
+  | "boundary" // at a word boundary
+  | "delimiter" // at an optional leading delimiter (. , ; ! ? or a space character), tried present first
+  | "unit"; // at any unit
 
-// The ps of -eps falls after an acute vowel and the e takes a circumflex: «bíceps» → «bícê».
-const FINAL_EPS = /\b(\S+?)(e)(p)(s)\b/iy;
+/**
+ * One replacement pass: an optional leading delimiter or a word boundary, the prefix (a
+ * shortest-first run of at least `least` non-space characters), and the ending after it.
+ */
+interface Pass {
+  start: Start;
+  least: number;
+  /** The ending, global; a trailing delimiter stands in a lookahead. */
+  ending: RegExp;
+  /** Whether the match also takes the unit after the ending, its trailing delimiter. */
+  trailing: boolean;
+  /** The text that the prefix and the ending become. */
+  rewrite: (prefix: string, ending: string) => string;
+}
 
-// A d after a vowel falls before . , ; ! ? a space or the end: «verdad» → «verdá», «salud» → «salûh».
-const FINAL_D = /([\s.,;!?]?)(\S+?)([aeiouáéíóú])(d)([\s.,;!?]|$)/iy;
+// Pass 1. The d of -ado, -ada, -ido, -ído and their plurals falls: «cansado» → «cansao», «oídos» → «oíô».
+const INTERVOWEL_D: Pass = {
+  start: "boundary",
+  least: 0,
+  ending: /[aií]d[oa]s?\b/gi,
+  trailing: false,
+  rewrite: drop_intervowel_d,
+};
 
-// An s after a vowel falls before . , ; ! ? a space or the end: «casas» → «casâ», «compás» → «compâh».
-const FINAL_S = /([\s.,;!?]?)(\S+?)([aeiouáéíóú])(s)([\s.,;!?]|$)/iy;
+// Pass 2. The ps of -eps falls after an acute vowel and the e takes a circumflex: «bíceps» → «bícê».
+const FINAL_EPS: Pass = {
+  start: "boundary",
+  least: 1,
+  ending: /eps\b/gi,
+  trailing: false,
+  rewrite: drop_eps,
+};
 
-// Another consonant after a vowel falls before . , ; : ! ? ] ) } a space or the end: «comer» → «comêh».
-const FINAL_CONSONANT = /(\S+?)([aeiouáéíóú])([bcfgjklprtxz])([\s.,;:!?\])}]|$)/iy;
+// Pass 3. A d after a vowel falls before . , ; ! ? a space or the end: «verdad» → «verdá», «salud» → «salûh».
+const FINAL_D: Pass = {
+  start: "delimiter",
+  least: 1,
+  ending: /[aeiouáéíóú]d(?=[\s.,;!?]|$)/gi,
+  trailing: true,
+  rewrite: drop_final_d,
+};
 
-// What each pass needs somewhere in the text; without it the pass has no match.
-const HAS_INTERVOWEL_D = /[aií]d[oa]/i;
-const HAS_EPS = /eps\b/i;
-const HAS_FINAL_D = /\S[aeiouáéíóú]d(?:[\s.,;!?]|$)/i;
-const HAS_FINAL_S = /\S[aeiouáéíóú]s(?:[\s.,;!?]|$)/i;
-const HAS_FINAL_CONSONANT = /\S[aeiouáéíóú][bcfgjklprtxz](?:[\s.,;:!?\])}]|$)/i;
+// Pass 4. An s after a vowel falls before . , ; ! ? a space or the end: «casas» → «casâ», «compás» → «compâh».
+const FINAL_S: Pass = {
+  start: "delimiter",
+  least: 1,
+  ending: /[aeiouáéíóú]s(?=[\s.,;!?]|$)/gi,
+  trailing: true,
+  rewrite: drop_final_s,
+};
+
+// Pass 5. Another consonant after a vowel falls before . , ; : ! ? ] ) } a space or the end: «comer» → «comêh».
+const FINAL_CONSONANT: Pass = {
+  start: "unit",
+  least: 1,
+  ending: /[aeiouáéíóú][bcfgjklprtxz](?=[\s.,;:!?\])}]|$)/gi,
+  trailing: true,
+  rewrite: drop_final_consonant,
+};
 
 /** Rewrites the ends of words: the ado, ada and ido families, eps, and a final d, s or other consonant. */
 export function word_ending_rules(text: string): string {
-  if (HAS_INTERVOWEL_D.test(text)) text = replace_in_runs(text, INTERVOWEL_D, drop_intervowel_d, true);
-  if (HAS_EPS.test(text)) text = replace_in_runs(text, FINAL_EPS, drop_eps, true);
-  if (HAS_FINAL_D.test(text)) text = replace_in_runs(text, FINAL_D, drop_final_d);
-  if (HAS_FINAL_S.test(text)) text = replace_in_runs(text, FINAL_S, drop_final_s);
-  if (HAS_FINAL_CONSONANT.test(text)) text = replace_in_runs(text, FINAL_CONSONANT, drop_final_consonant);
-  return text;
+  text = replace_pass(text, INTERVOWEL_D);
+  text = replace_pass(text, FINAL_EPS);
+  text = replace_pass(text, FINAL_D);
+  text = replace_pass(text, FINAL_S);
+  return replace_pass(text, FINAL_CONSONANT);
 }
 
-function drop_intervowel_d([match, prefix, first, d, last, s]: RegExpExecArray): string {
+function replace_pass(text: string, pass: Pass): string {
+  let out = "";
+  let copied = 0;
+  let at = 0;
+  for (let found = next_match(text, pass, at); found !== undefined; found = next_match(text, pass, at)) {
+    const [prefix_at, ending] = found;
+    out += text.slice(copied, prefix_at) + pass.rewrite(text.slice(prefix_at, ending.index), ending[0]);
+    copied = ending.index + ending[0].length;
+    at = pass.trailing && copied < text.length ? copied + 1 : copied;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/**
+ * Finds the leftmost match at or after the scan position `at`: where its prefix begins, and its ending.
+ *
+ * Since the prefix is a shortest-first run of non-space characters, a match ends at the first
+ * ending that fits in its run, and a later start in the same run can only end a match that the
+ * first start could end too, by taking the units in between into its prefix. So each run is tried
+ * once, from its first start: the scan position, or else the space character before the run (the
+ * leading delimiter), the first unit of the run, or its first word boundary. The run to try is the
+ * one holding the next ending; when its first start fails, the scan moves past it.
+ */
+function next_match(text: string, pass: Pass, at: number): [number, RegExpExecArray] | undefined {
+  while (at < text.length) {
+    pass.ending.lastIndex = at;
+    const first = pass.ending.exec(text);
+    if (first === null) return undefined;
+    const space = last_space(text, at, first.index);
+    let start = space < 0 ? at : pass.start === "delimiter" ? space : space + 1;
+    if (pass.start === "boundary") start = first_boundary(text, start);
+    let prefix_at = pass.start === "delimiter" && is_delimiter(text.charAt(start)) ? start + 1 : start;
+    let ending = first_ending(text, pass, prefix_at, first);
+    if (ending === undefined && prefix_at > start && !is_space(text.charAt(start))) {
+      // «,es»: the prefix takes the delimiter when no ending fits after it.
+      prefix_at = start;
+      ending = first_ending(text, pass, prefix_at, first);
+    }
+    if (ending !== undefined) return [prefix_at, ending];
+    at = run_end(text, prefix_at);
+  }
+  return undefined;
+}
+
+/** The first ending after a prefix from `prefix_at` of at least `pass.least` units in one run. */
+function first_ending(
+  text: string,
+  pass: Pass,
+  prefix_at: number,
+  first: RegExpExecArray,
+): RegExpExecArray | undefined {
+  const from = prefix_at + pass.least;
+  if (first.index >= from) return first;
+  pass.ending.lastIndex = from;
+  const next = pass.ending.exec(text);
+  return next !== null && next.index < run_end(text, prefix_at) ? next : undefined;
+}
+
+const LEADING_DELIMITER = /[\s.,;!?]/;
+const NEXT_SPACE = /\s/g;
+
+function is_delimiter(unit: string): boolean {
+  return LEADING_DELIMITER.test(unit);
+}
+
+/** The position of the last space character in [from, to), or -1. */
+function last_space(text: string, from: number, to: number): number {
+  for (let at = to - 1; at >= from; at--) {
+    const unit = text.charCodeAt(at);
+    // Units from «!» up to the no-break space, and on to the Ogham space mark, are never spaces.
+    if ((unit > 0x20 && unit < 0xa0) || (unit > 0xa0 && unit < 0x1680)) continue;
+    if (is_space(text.charAt(at))) return at;
+  }
+  return -1;
+}
+
+/** The position of the first space character at or after `from`, or the end of the text. */
+function run_end(text: string, from: number): number {
+  NEXT_SPACE.lastIndex = from;
+  return NEXT_SPACE.exec(text)?.index ?? text.length;
+}
+
+/** The first word boundary at or after `from`: `from` itself, or the next word character. */
+function first_boundary(text: string, from: number): number {
+  if (is_boundary(text, from)) return from;
+  let at = from;
+  while (at < text.length && !is_word(text.charAt(at))) at++;
+  return at;
+}
+
+function drop_intervowel_d(prefix: string, ending: string): string {
+  const match = prefix + ending;
   const kept = lookup(WORDEND_D_INTERVOWEL_RULES_EXCEPT, match);
   if (kept !== undefined) return kept; // «nado», «çido»
   if (has_acute(prefix)) return match; // «pálido»
-  switch ((first + d + last + s).toLowerCase()) {
+  const first = ending.charAt(0);
+  const d = ending.charAt(1);
+  const last = ending.charAt(2);
+  switch (ending.toLowerCase()) {
     case "ada": // «nada» → «ná»
       return prefix + keep_case(last, "á");
     case "adas": // «cansadas» → «cansâh»
@@ -197,39 +336,36 @@ function drop_intervowel_d([match, prefix, first, d, last, s]: RegExpExecArray):
   }
 }
 
-function drop_eps([match, prefix, e]: RegExpExecArray): string {
-  return has_acute(prefix) ? prefix + keep_case(e, "ê") : match;
+function drop_eps(prefix: string, ending: string): string {
+  return has_acute(prefix) ? prefix + keep_case(ending.charAt(0), "ê") : prefix + ending;
 }
 
-function drop_final_d([, lead, prefix, vowel, d, trail]: RegExpExecArray): string {
-  return lead + final_d(prefix, vowel, d) + trail;
-}
-
-function final_d(prefix: string, vowel: string, d: string): string {
-  const word = lookup(WORDEND_D_RULES_EXCEPT, prefix + vowel + d);
+function drop_final_d(prefix: string, ending: string): string {
+  const word = lookup(WORDEND_D_RULES_EXCEPT, prefix + ending);
   if (word !== undefined) return word; // «çed» → «çêh»
+  const vowel = ending.charAt(0);
+  const d = ending.charAt(1);
   if (has_acute(prefix)) return prefix + lookup(WORDEND_CIRCUMFLEX, vowel)!; // «césped» → «céspê»
   const left = lookup(WORDEND_D_VOWEL, vowel)!;
   if ("aeáéAEÁÉ".includes(vowel)) return prefix + left; // «verdad» → «verdá»
   return prefix + left + keep_case(d, "h"); // «salud» → «salûh», «saluD» → «salûH»
 }
 
-function drop_final_s([, lead, prefix, vowel, s, trail]: RegExpExecArray): string {
-  return lead + final_s(prefix, vowel, s) + trail;
-}
-
-function final_s(prefix: string, vowel: string, s: string): string {
-  const word = lookup(WORDEND_S_RULES_EXCEPT, prefix + vowel + s);
+function drop_final_s(prefix: string, ending: string): string {
+  const word = lookup(WORDEND_S_RULES_EXCEPT, prefix + ending);
   if (word !== undefined) return word; // «dos» → «dôh»
+  const vowel = ending.charAt(0);
+  const s = ending.charAt(1);
   const circumflex = lookup(WORDEND_CIRCUMFLEX, vowel)!;
   if (has_acute(vowel)) return prefix + circumflex + keep_case(s, "h"); // «compás» → «compâh»
   return prefix + circumflex; // «casas» → «casâ»
 }
 
-function drop_final_consonant([, prefix, vowel, consonant, trail]: RegExpExecArray): string {
-  const word = lookup(WORDEND_CONST_RULES_EXCEPT, prefix + vowel + consonant);
-  if (word !== undefined) return word + trail; // «por», «uir» → «huîh»
+function drop_final_consonant(prefix: string, ending: string): string {
+  const word = lookup(WORDEND_CONST_RULES_EXCEPT, prefix + ending);
+  if (word !== undefined) return word; // «por», «uir» → «huîh»
+  const vowel = ending.charAt(0);
   const circumflex = lookup(WORDEND_CIRCUMFLEX, vowel)!;
-  if (has_acute(prefix)) return prefix + circumflex + trail; // «árbol» → «árbô»
-  return prefix + circumflex + keep_case(vowel, "h") + trail; // «comer» → «comêh», «comeR» → «comêh»
+  if (has_acute(prefix)) return prefix + circumflex; // «árbol» → «árbô»
+  return prefix + circumflex + keep_case(vowel, "h"); // «comer» → «comêh», «comeR» → «comêh»
 }
