@@ -60,10 +60,14 @@ export async function serve(root: string = WEB_DIST): Promise<Served> {
 /** Builds the web app into a new temporary folder with the given settings, for tests that need other settings. */
 export function buildWith(env: Record<string, string>): string {
   const out = mkdtempSync(join(tmpdir(), "valduh-web-"));
-  execFileSync(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--outDir", out, "--emptyOutDir"], {
-    cwd: ROOT,
-    env: { ...process.env, NODE_ENV: "production", ...env },
-    stdio: "pipe",
-  });
+  execFileSync(
+    join(ROOT, "node_modules", ".bin", "vite"),
+    ["build", "--outDir", out, "--emptyOutDir", "--bypass-lock"],
+    {
+      cwd: ROOT,
+      env: { ...process.env, NODE_ENV: "production", ...env },
+      stdio: "pipe",
+    },
+  );
   return out;
 }
