@@ -274,7 +274,7 @@ function first_ending(
   if (first.index >= from) return first;
   pass.ending.lastIndex = from;
   const next = pass.ending.exec(text);
-  return next !== null && next.index < run_end(text, prefix_at) ? next : undefined;
+  return next !== null && last_space(text, prefix_at, next.index) < 0 ? next : undefined;
 }
 
 const LEADING_DELIMITER = /[\s.,;!?]/;
