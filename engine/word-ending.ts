@@ -272,6 +272,9 @@ function first_ending(
 ): RegExpExecArray | undefined {
   const from = prefix_at + pass.least;
   if (first.index >= from) return first;
+  // «el »: a run that ends with this ending holds no later one.
+  const after = first.index + first[0].length;
+  if (after === text.length || is_space(text.charAt(after))) return undefined;
   pass.ending.lastIndex = from;
   const next = pass.ending.exec(text);
   return next !== null && last_space(text, prefix_at, next.index) < 0 ? next : undefined;
