@@ -41,6 +41,7 @@ const CASES: [input: string, expected: string][] = [
   ["çado", "çao"],
   ["bûççido", "bûççido"],
   ["usado,", "usao,"],
+  ["nado.ido", "nado.ío"],
   // -eps
   ["bíceps", "bícê"],
   ["BÍCEPS", "BÍCÊ"],
@@ -165,9 +166,19 @@ describe("word_ending_rules in linear time", () => {
     );
   });
 
-  it("gives the same text on a long run without a space character", () => {
-    const run = "¿casas.es,comer:(verdad)oídos;bíceps!".repeat(40);
-    expect(word_ending_rules(run)).toBe(word_ending_rules_plain(run));
-    expect(word_ending_rules(`${run} ${run}`)).toBe(word_ending_rules_plain(`${run} ${run}`));
-  });
+  // Long runs without a space character: one piece repeated.
+  const RUNS: [piece: string, times: number][] = [
+    ["¿casas.es,comer:(verdad)oídos;bíceps!", 40],
+    ["es,", 500],
+    ["ad,", 500],
+    ["íado", 400],
+    ["a.", 800],
+  ];
+  for (const [piece, times] of RUNS) {
+    it(`gives the same text on «${piece}» ${times} times, alone and twice with a space`, () => {
+      const run = piece.repeat(times);
+      expect(word_ending_rules(run)).toBe(word_ending_rules_plain(run));
+      expect(word_ending_rules(`${run} ${run}`)).toBe(word_ending_rules_plain(`${run} ${run}`));
+    });
+  }
 });
