@@ -1,38 +1,20 @@
 // Shared set-up of the browser tests: Debian's Chromium through playwright-core, and the
 // built web app served on loopback as a deployment would serve it.
-import { execFileSync, execSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type LaunchOptions } from "playwright-core";
+import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.js";
 // @ts-expect-error: plain JavaScript module without declarations
 import { createStaticServer } from "../scripts/static-server.js";
 
+export { CHROMIUM_ARGS, chromiumPath };
+
 export const ROOT = resolve(import.meta.dirname, "..");
 export const WEB_DIST = join(ROOT, "web-dist");
-
-/** The Chromium to drive: $CHROMIUM_PATH, or the one on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: "utf8" }).trim();
-    } catch {}
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
-}
-
-export const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 /** Launches headless Chromium. */
 export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {

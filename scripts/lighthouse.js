@@ -7,12 +7,12 @@
 //   node scripts/lighthouse.js --light    the light scheme only (--dark: the dark one only)
 //
 // CHROME_PATH (or CHROMIUM_PATH) names the browser; by default the chromium on PATH.
-import { execSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium.js";
 import { createStaticServer } from "./static-server.js";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -24,17 +24,6 @@ const SCHEMES = {
   light: [],
   dark: ["--blink-settings=preferredColorScheme=0"],
 };
-
-function chromePath() {
-  const configured = process.env.CHROME_PATH || process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: "utf8" }).trim();
-    } catch {}
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROME_PATH.");
-}
 
 /** The bytes of the build's scripts and style sheets below app/, as served and gzip-compressed. */
 function bundleSizes() {
@@ -53,16 +42,12 @@ function bundleSizes() {
 /** Runs Lighthouse once against `url` in a fresh headless Chromium; gives the result. */
 async function audit(url, scheme) {
   const chrome = await chromeLauncher.launch({
-    chromePath: chromePath(),
+    chromePath: chromiumPath(),
+    // Chromium refuses to start as root with its sandbox on.
     chromeFlags: [
       "--headless=new",
-      "--no-sandbox",
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      ...CHROMIUM_ARGS,
       ...SCHEMES[scheme],
     ],
   });

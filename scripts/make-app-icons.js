@@ -2,10 +2,10 @@
 // a rounded emblem for launchers that show the icon as it is, and a full-bleed one whose mark
 // stays inside the central safe circle for launchers that cut the icon to their own shape.
 // Run: node scripts/make-app-icons.js
-import { execSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium.js";
 
 const ICONS = resolve(import.meta.dirname, "..", "assets", "imgs", "icons");
 
@@ -44,8 +44,8 @@ const IMAGES = [
 ];
 
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || execSync("command -v chromium", { encoding: "utf8" }).trim(),
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
+  executablePath: chromiumPath(),
+  args: CHROMIUM_ARGS,
 });
 const page = await browser.newPage();
 mkdirSync(ICONS, { recursive: true });

@@ -1,10 +1,10 @@
 // Draws the web app's images (logo, publisher mark, favicon, share and footer icons) as SVG and
 // rasterises them to PNG with headless Chromium. Run: node scripts/make-icons.js
-import { execSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { chromium } from "playwright-core";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium.js";
 
 const IMGS = resolve(import.meta.dirname, "..", "assets", "imgs");
 const ICONS = dirname(createRequire(import.meta.url).resolve("simple-icons/icons/x.svg"));
@@ -109,8 +109,8 @@ function ico(png, size) {
 }
 
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || execSync("command -v chromium", { encoding: "utf8" }).trim(),
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
+  executablePath: chromiumPath(),
+  args: CHROMIUM_ARGS,
 });
 const page = await browser.newPage();
 async function render(svg, width, height) {

@@ -1,10 +1,10 @@
 // Measures the built web app in headless Chromium: the gzip size of the page's JavaScript and
 // CSS, and the time from a key release to the updated output for a 10,000-character text.
 // Run after `npm run build:web`: node scripts/measure-web.js
-import { execSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { chromium } from "playwright-core";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium.js";
 import { createStaticServer } from "./static-server.js";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -14,14 +14,8 @@ const ROUNDS = 40;
 const server = createStaticServer(resolve(ROOT, "web-dist"));
 await new Promise((done) => server.listen(0, "127.0.0.1", done));
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || execSync("command -v chromium", { encoding: "utf8" }).trim(),
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-  ],
+  executablePath: chromiumPath(),
+  args: CHROMIUM_ARGS,
 });
 const page = await browser.newPage();
 await page.goto(`http://127.0.0.1:${server.address().port}/`);
