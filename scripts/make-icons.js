@@ -38,9 +38,9 @@ const KEYBOARD = `<rect x="0" y="5" width="24" height="14" rx="2.5"/>
 
 const WIKI = `<text x="12" y="18.5" font-family="DejaVu Serif, serif" font-weight="bold" font-size="19" text-anchor="middle">W</text>`;
 
-/** A glyph in the interface's accent colour on a transparent ground. */
+/** A glyph on a transparent ground, in a blue that stands out (3:1 or more) on the light and the dark surface. */
 function glyph(inner) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#1d6fa5"
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#2f86c4"
     stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${inner}</svg>`;
 }
 
