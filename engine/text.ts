@@ -37,6 +37,7 @@ export function has_acute(text: string): boolean {
 
 /** Returns the text with the case pattern of the model applied. */
 export function keep_case(model: string, text: string): string {
+  if (model.length === 1) return keep_case_of_unit(model, text);
   if (model.toLowerCase() === model) return text; // «casa», «123», ""
   if (model.toUpperCase() === model) return text.toUpperCase(); // «CASA», «H», «ÇA»
   const first = model.charAt(0);
@@ -45,6 +46,16 @@ export function keep_case(model: string, text: string): string {
     return text.charAt(0).toUpperCase() + text.slice(1).toLowerCase(); // «Casa»
   }
   return text; // «cAsa»
+}
+
+/** `keep_case` for a one-unit model, which is upper case, lower case or neither. */
+function keep_case_of_unit(model: string, text: string): string {
+  const unit = model.charCodeAt(0);
+  if (unit >= 0x61 && unit <= 0x7a) return text; // «h»
+  if (unit >= 0x41 && unit <= 0x5a) return text.toUpperCase(); // «H»
+  if (model.toLowerCase() === model) return text; // «ç», «1»
+  if (model.toUpperCase() === model) return text.toUpperCase(); // «Ç»
+  return text; // «ǅ»
 }
 
 /** Returns the acute form of a plain vowel; acute and circumflex vowels come back as they are. */

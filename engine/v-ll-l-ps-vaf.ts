@@ -34,8 +34,12 @@ export function v_rules(text: string): string {
   return replace_in_runs_holding(text, V_CORE, STRETCH_WITH_V, ([stretch]) => v_to_b(stretch), true);
 }
 
+/** The length of the longest key of `V_RULES_EXCEPT`; a longer stretch is never looked up. */
+const V_RULES_EXCEPT_LONGEST = Math.max(...[...V_RULES_EXCEPT.keys()].map((key) => key.length));
+
 function v_to_b(stretch: string): string {
-  return lookup(V_RULES_EXCEPT, stretch) ?? replace_pass(stretch, V, ([v]) => keep_case(v, "b"));
+  const listed = stretch.length <= V_RULES_EXCEPT_LONGEST ? lookup(V_RULES_EXCEPT, stretch) : undefined;
+  return listed ?? replace_pass(stretch, V, ([v]) => keep_case(v, "b"));
 }
 
 const HAS_LL = /ll/i;
