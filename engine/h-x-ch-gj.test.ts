@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ch_rules, GJ_RULES_EXCEPT, gj_rules, H_RULES_EXCEPT, h_rules, x_rules } from "./h-x-ch-gj.js";
-import { gj_rules_plain } from "./reference/consonants.js";
+import { gj_rules_plain, h_rules_plain } from "./reference/consonants.js";
 
 describe("h_rules", () => {
   const CASES: [input: string, expected: string][] = [
@@ -227,4 +227,29 @@ describe("gj_rules against its plain patterns", () => {
       );
     });
   }
+});
+
+describe("h_rules against its plain patterns", () => {
+  // Single units, among them word and non-word ones, and the words of the exception table.
+  const UNITS = [
+    ..."hHcCuUeaáoyzñÑ1_ \t\u00a0\u2028,.¿?-«»",
+    "haz",
+    "HOZ",
+    "oh",
+    "Oh",
+    "yihad",
+    "hue",
+    "hua",
+    "chu",
+  ];
+  const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 40 }).map((units) => units.join(""));
+
+  it("gives the same text", () => {
+    fc.assert(
+      fc.property(TEXT, (text) => {
+        expect(h_rules(text)).toBe(h_rules_plain(text));
+      }),
+      { numRuns: 5000 },
+    );
+  });
 });

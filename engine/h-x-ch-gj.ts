@@ -1,6 +1,13 @@
 // Steps 1 to 4: h, x, ch, and the soft g and j.
 import { VAF, VVF } from "./letters.js";
-import { get_vowel_circumflex, keep_case, lookup, replace_in_runs_holding, replace_pass } from "./text.js";
+import {
+  get_vowel_circumflex,
+  keep_case,
+  lookup,
+  replace_in_runs_holding,
+  replace_pass,
+  replace_pass_in_runs_holding,
+} from "./text.js";
 
 /** Whole runs of word characters that `h_rules` writes as listed, in the case of the run. */
 export const H_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
@@ -30,6 +37,9 @@ const H_BEFORE_UE = /(c?)(h)(u)(e)/gi;
 // A whole run of word characters that holds an h: «ah» of «ahí», «ho» of «búho».
 const WORD_WITH_H = /\b\w*?h\S*?\b/gi;
 
+// Only a run of non-space characters that holds an h can hold such a run.
+const H_CORE = /h/gi;
+
 // Within that run, an h not after c goes and hands its case to the unit after it: «Hola» → «Ola».
 const H_AND_NEXT = /(c?)(h)(\S?)/gi;
 
@@ -40,7 +50,7 @@ export function h_rules(text: string): string {
   text = replace_pass(text, H_BEFORE_UE, ([match, c, h, u, e]) =>
     c ? match : keep_case(h, "g") + keep_case(u, "ü") + e,
   );
-  return replace_pass(text, WORD_WITH_H, ([run]) => drop_h(run));
+  return replace_pass_in_runs_holding(text, H_CORE, WORD_WITH_H, ([run]) => drop_h(run));
 }
 
 function drop_h(run: string): string {

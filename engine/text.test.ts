@@ -135,4 +135,10 @@ describe("lookup", () => {
     expect(lookup(TABLE, "constructor")).toBeUndefined();
     expect(lookup(TABLE, "__proto__")).toBeUndefined();
   });
+
+  it("finds a key that is longer than the match only once lower-cased", () => {
+    const DOTTED: ReadonlyMap<string, string> = new Map([["i\u0307s", "is"]]);
+    expect(lookup(DOTTED, "\u0130S")).toBe("IS");
+    expect(lookup(DOTTED, "\u0130SS")).toBeUndefined();
+  });
 });

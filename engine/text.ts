@@ -81,8 +81,22 @@ export function get_vowel_circumflex(vowel: string): string {
   return "";
 }
 
+const LONGEST_KEY = new WeakMap<ReadonlyMap<string, string>, number>();
+
+/** The length of the longest key of a table, measured once per table. */
+function longest_key(table: ReadonlyMap<string, string>): number {
+  let longest = LONGEST_KEY.get(table);
+  if (longest === undefined) {
+    longest = Math.max(0, ...[...table.keys()].map((key) => key.length));
+    LONGEST_KEY.set(table, longest);
+  }
+  return longest;
+}
+
 /** Looks the matched text up, lower-cased, in a table; a hit gives the entry's value in the case of the match. */
 export function lookup(table: ReadonlyMap<string, string>, matched: string): string | undefined {
+  // Lower-casing never shortens a text, so a match longer than every key is never listed.
+  if (matched.length > longest_key(table)) return undefined;
   const value = table.get(matched.toLowerCase());
   return value === undefined ? undefined : keep_case(matched, value);
 }
@@ -161,6 +175,27 @@ export function replace_in_runs_holding(
   replacer: (match: RegExpExecArray) => string,
   starts_at_boundary = false,
 ): string {
+  return rewrite_runs_holding(text, core, (run) =>
+    replace_in_runs(run, pattern, replacer, starts_at_boundary),
+  );
+}
+
+/**
+ * Runs `replace_pass` of a global pattern whose matches never take a space character over only
+ * those runs of non-space characters that hold a match of `core`, as `replace_in_runs_holding`
+ * does. A run ends at a space character or at an end of the text, and neither is a word
+ * character, so `\b` holds at the ends of a run as it does in the whole text.
+ */
+export function replace_pass_in_runs_holding(
+  text: string,
+  core: RegExp,
+  pattern: RegExp,
+  replacer: (match: RegExpExecArray) => string,
+): string {
+  return rewrite_runs_holding(text, core, (run) => replace_pass(run, pattern, replacer));
+}
+
+function rewrite_runs_holding(text: string, core: RegExp, rewrite: (run: string) => string): string {
   let out = "";
   let copied = 0;
   core.lastIndex = 0;
@@ -169,9 +204,7 @@ export function replace_in_runs_holding(
     while (start > copied && !is_space(text.charAt(start - 1))) start--;
     NEXT_SPACE.lastIndex = core.lastIndex;
     const end = NEXT_SPACE.exec(text)?.index ?? text.length;
-    out +=
-      text.slice(copied, start) +
-      replace_in_runs(text.slice(start, end), pattern, replacer, starts_at_boundary);
+    out += text.slice(copied, start) + rewrite(text.slice(start, end));
     copied = end;
     core.lastIndex = end;
   }

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { gj_rules } from "./h-x-ch-gj.js";
-import { v_rules_plain } from "./reference/consonants.js";
+import { ll_rules_plain, v_rules_plain } from "./reference/consonants.js";
 import {
   LL_RULES_EXCEPT,
   l_rules,
@@ -192,6 +192,21 @@ describe("v_rules against its plain patterns", () => {
     fc.assert(
       fc.property(TEXT, (text) => {
         expect(v_rules(text)).toBe(v_rules_plain(text));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+});
+
+describe("ll_rules against its plain pattern", () => {
+  // Single units, among them word and non-word ones, and the word of the exception table.
+  const UNITS = [..."lLaAeyñÑ1_ \t\u00a0\u2028,.¿?-«»", "ll", "LL", "grill", "Grill", "lll"];
+  const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 40 }).map((units) => units.join(""));
+
+  it("gives the same text", () => {
+    fc.assert(
+      fc.property(TEXT, (text) => {
+        expect(ll_rules(text)).toBe(ll_rules_plain(text));
       }),
       { numRuns: 5000 },
     );

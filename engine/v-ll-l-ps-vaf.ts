@@ -1,6 +1,12 @@
 // Steps 5 to 9: v, ll, l before a consonant, psic/psiq/pseud, and the VAF letter.
 import { VAF } from "./letters.js";
-import { keep_case, lookup, replace_in_runs_holding, replace_pass } from "./text.js";
+import {
+  keep_case,
+  lookup,
+  replace_in_runs_holding,
+  replace_pass,
+  replace_pass_in_runs_holding,
+} from "./text.js";
 
 /** Stretches that `v_rules` writes as listed, in the case of the stretch. */
 export const V_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
@@ -34,12 +40,8 @@ export function v_rules(text: string): string {
   return replace_in_runs_holding(text, V_CORE, STRETCH_WITH_V, ([stretch]) => v_to_b(stretch), true);
 }
 
-/** The length of the longest key of `V_RULES_EXCEPT`; a longer stretch is never looked up. */
-const V_RULES_EXCEPT_LONGEST = Math.max(...[...V_RULES_EXCEPT.keys()].map((key) => key.length));
-
 function v_to_b(stretch: string): string {
-  const listed = stretch.length <= V_RULES_EXCEPT_LONGEST ? lookup(V_RULES_EXCEPT, stretch) : undefined;
-  return listed ?? replace_pass(stretch, V, ([v]) => keep_case(v, "b"));
+  return lookup(V_RULES_EXCEPT, stretch) ?? replace_pass(stretch, V, ([v]) => keep_case(v, "b"));
 }
 
 const HAS_LL = /ll/i;
@@ -47,13 +49,17 @@ const HAS_LL = /ll/i;
 // A whole run of word characters that holds two l's in a row: «calle», «all» of «allá».
 const WORD_WITH_LL = /\b\w*?ll\w*?\b/gi;
 
+// Only a run of non-space characters that holds two l's in a row can hold such a run.
+const LL_CORE = /ll/gi;
+
 const LL = /ll/gi;
 
 /** Writes y for ll, left to right, and keeps the word of `LL_RULES_EXCEPT`: «lll» → «yl». */
 export function ll_rules(text: string): string {
   if (!HAS_LL.test(text)) return text;
-  return replace_pass(
+  return replace_pass_in_runs_holding(
     text,
+    LL_CORE,
     WORD_WITH_LL,
     ([run]) => lookup(LL_RULES_EXCEPT, run) ?? replace_pass(run, LL, ([ll]) => keep_case(ll, "y")),
   );

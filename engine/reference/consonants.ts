@@ -1,11 +1,36 @@
-// The soft g and j step and the v step with plain global patterns, pass for pass as the
-// rules read. Their run passes backtrack quadratically in the length of a run without a space
-// character; the library runs the same patterns through `replace_in_runs`, and these versions
-// are what it is checked and measured against.
-import { GJ_RULES_EXCEPT } from "../h-x-ch-gj.js";
+// The h, soft g and j, v and ll steps with plain global patterns, pass for pass as the rules
+// read. The run passes of the g, j and v steps backtrack quadratically in the length of a run
+// without a space character; the library runs the same patterns through `replace_in_runs`, and
+// runs the word passes of the h and ll steps only over runs that hold an h or an ll. These
+// versions are what it is checked and measured against.
+import { GJ_RULES_EXCEPT, H_RULES_EXCEPT } from "../h-x-ch-gj.js";
 import { VVF } from "../letters.js";
 import { keep_case, lookup } from "../text.js";
-import { V_RULES_EXCEPT } from "../v-ll-l-ps-vaf.js";
+import { LL_RULES_EXCEPT, V_RULES_EXCEPT } from "../v-ll-l-ps-vaf.js";
+
+const H_BEFORE_UA = /(c?)(h)(ua|úa|uá)/gi;
+const H_BEFORE_UE = /(c?)(h)(u)(e)/gi;
+const WORD_WITH_H = /\b\w*?h\S*?\b/gi;
+const H_AND_NEXT = /(c?)(h)(\S?)/gi;
+
+/** `h_rules` with every pass a plain global replacement. */
+export function h_rules_plain(text: string): string {
+  return text
+    .replace(H_BEFORE_UA, (match, c: string, h: string, vowels: string) =>
+      c ? match : keep_case(h, "g") + vowels,
+    )
+    .replace(H_BEFORE_UE, (match, c: string, h: string, u: string, e: string) =>
+      c ? match : keep_case(h, "g") + keep_case(u, "ü") + e,
+    )
+    .replace(
+      WORD_WITH_H,
+      (run: string) =>
+        lookup(H_RULES_EXCEPT, run) ??
+        run.replace(H_AND_NEXT, (match, c: string, h: string, next: string) =>
+          c ? match : keep_case(h, next),
+        ),
+    );
+}
 
 const RUN_WITH_SOFT_G_J = /\S*(?:g(?=[eiéí])|j)[aeiouáéíóú]\S*/gi;
 const SOFT_G_J = /(g(?=[eiéí])|j)([aeiouáéíóú])/gi;
@@ -47,4 +72,15 @@ export function v_rules_plain(text: string): string {
       (stretch: string) =>
         lookup(V_RULES_EXCEPT, stretch) ?? stretch.replace(V, (v: string) => keep_case(v, "b")),
     );
+}
+
+const WORD_WITH_LL = /\b\w*?ll\w*?\b/gi;
+const LL = /ll/gi;
+
+/** `ll_rules` with its pass a plain global replacement. */
+export function ll_rules_plain(text: string): string {
+  return text.replace(
+    WORD_WITH_LL,
+    (run: string) => lookup(LL_RULES_EXCEPT, run) ?? run.replace(LL, (ll: string) => keep_case(ll, "y")),
+  );
 }
