@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ch_rules, GJ_RULES_EXCEPT, gj_rules, H_RULES_EXCEPT, h_rules, x_rules } from "./h-x-ch-gj.js";
-import { gj_rules_plain, h_rules_plain } from "./reference/consonants.js";
+import { gj_rules_plain, h_rules_plain, x_rules_plain } from "./reference/consonants.js";
 
 describe("h_rules", () => {
   const CASES: [input: string, expected: string][] = [
@@ -252,4 +252,21 @@ describe("h_rules against its plain patterns", () => {
       { numRuns: 5000 },
     );
   });
+});
+
+describe("x_rules against its plain patterns", () => {
+  // Single units, among them word and non-word ones, vowels of every kind and both VAF letters.
+  const UNITS = [..."xXaAeéíóúâyYbçÇ1_ \t\u00a0\u2028,.¿?-«»", "axa", "exi", "xx"];
+  const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 40 }).map((units) => units.join(""));
+
+  for (const vaf of ["ç", "z"]) {
+    it(`gives the same text with the VAF letter ${vaf}`, () => {
+      fc.assert(
+        fc.property(TEXT, (text) => {
+          expect(x_rules(text, vaf)).toBe(x_rules_plain(text, vaf));
+        }),
+        { numRuns: 3000 },
+      );
+    });
+  }
 });

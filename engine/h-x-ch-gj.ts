@@ -1,13 +1,6 @@
 // Steps 1 to 4: h, x, ch, and the soft g and j.
 import { VAF, VVF } from "./letters.js";
-import {
-  get_vowel_circumflex,
-  keep_case,
-  lookup,
-  replace_in_runs_holding,
-  replace_pass,
-  replace_pass_in_runs_holding,
-} from "./text.js";
+import { get_vowel_circumflex, keep_case, lookup, replace_pass, rewrite_runs_holding } from "./text.js";
 
 /** Whole runs of word characters that `h_rules` writes as listed, in the case of the run. */
 export const H_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
@@ -26,7 +19,9 @@ export const GJ_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
   ["jet", "yêh"],
 ]);
 
-const HAS_H = /h/i;
+// Every match of the three passes holds an h and no space character, so they run on each run
+// of non-space characters that holds an h, one run after another.
+const H_CORE = /h/gi;
 
 // h before ua becomes g, unless a c stands before it: «huaca» → «guaca»; «Huáscar» → «Guáscar».
 const H_BEFORE_UA = /(c?)(h)(ua|úa|uá)/gi;
@@ -37,30 +32,30 @@ const H_BEFORE_UE = /(c?)(h)(u)(e)/gi;
 // A whole run of word characters that holds an h: «ah» of «ahí», «ho» of «búho».
 const WORD_WITH_H = /\b\w*?h\S*?\b/gi;
 
-// Only a run of non-space characters that holds an h can hold such a run.
-const H_CORE = /h/gi;
-
 // Within that run, an h not after c goes and hands its case to the unit after it: «Hola» → «Ola».
 const H_AND_NEXT = /(c?)(h)(\S?)/gi;
 
 /** Drops every h not after c, writes g for h before ua and ue, and keeps the words of `H_RULES_EXCEPT`. */
 export function h_rules(text: string): string {
-  if (!HAS_H.test(text)) return text;
-  text = replace_pass(text, H_BEFORE_UA, ([match, c, h, vowels]) => (c ? match : keep_case(h, "g") + vowels));
-  text = replace_pass(text, H_BEFORE_UE, ([match, c, h, u, e]) =>
-    c ? match : keep_case(h, "g") + keep_case(u, "ü") + e,
-  );
-  return replace_pass_in_runs_holding(text, H_CORE, WORD_WITH_H, ([run]) => drop_h(run));
+  return rewrite_runs_holding(text, H_CORE, (run) => {
+    run = replace_pass(run, H_BEFORE_UA, ([match, c, h, vowels]) => (c ? match : keep_case(h, "g") + vowels));
+    run = replace_pass(run, H_BEFORE_UE, ([match, c, h, u, e]) =>
+      c ? match : keep_case(h, "g") + keep_case(u, "ü") + e,
+    );
+    return replace_pass(run, WORD_WITH_H, ([word]) => drop_h(word));
+  });
 }
 
-function drop_h(run: string): string {
+function drop_h(word: string): string {
   return (
-    lookup(H_RULES_EXCEPT, run) ??
-    replace_pass(run, H_AND_NEXT, ([match, c, h, next]) => (c ? match : keep_case(h, next)))
+    lookup(H_RULES_EXCEPT, word) ??
+    replace_pass(word, H_AND_NEXT, ([match, c, h, next]) => (c ? match : keep_case(h, next)))
   );
 }
 
-const HAS_X = /x/i;
+// Both passes match an x and no space character, so they run on each run of non-space
+// characters that holds an x.
+const X_CORE = /x/gi;
 
 // x between vowels becomes the doubled VAF letter, and a plain vowel before it takes a
 // circumflex: «taxi» → «tâççi», «éxito» → «éççito»; the second vowel is consumed: «axaxa» → «âççaxa».
@@ -71,12 +66,13 @@ const X_STARTS_WORD = /\b(x)/gi;
 
 /** Writes the VAF letter for x: doubled between vowels, once at the start of a word. */
 export function x_rules(text: string, vaf: string = VAF): string {
-  if (!HAS_X.test(text)) return text;
-  text = replace_pass(text, X_BETWEEN_VOWELS, ([, before, x, after]) => {
-    const letter = keep_case(x, vaf);
-    return get_vowel_circumflex(before) + letter + letter + after;
+  return rewrite_runs_holding(text, X_CORE, (run) => {
+    run = replace_pass(run, X_BETWEEN_VOWELS, ([, before, x, after]) => {
+      const letter = keep_case(x, vaf);
+      return get_vowel_circumflex(before) + letter + letter + after;
+    });
+    return replace_pass(run, X_STARTS_WORD, ([x]) => keep_case(x, vaf));
   });
-  return replace_pass(text, X_STARTS_WORD, ([x]) => keep_case(x, vaf));
 }
 
 // ch becomes x in the case of the c: «coche» → «coxe», «CHILE» → «XILE».
@@ -87,23 +83,26 @@ export function ch_rules(text: string): string {
   return replace_pass(text, C_H, ([, c]) => keep_case(c, "x"));
 }
 
-const HAS_G_J_B = /[gjb]/i;
-
-// Only a run that holds a g before e or i, or a j before a plain or acute vowel, can match.
-const SOFT_G_J_CORE = /(?:g(?=[eiéí])|j)[aeiouáéíóú]/gi;
-
 // A whole run of non-space characters that holds a g before e or i, or a j before a plain or
 // acute vowel: «Jorge», «gin,».
-const RUN_WITH_SOFT_G_J = /\S*(?:g(?=[eiéí])|j)[aeiouáéíóú]\S*/iy;
+const SOFT_G_J_CORE = /(?:g(?=[eiéí])|j)[aeiouáéíóú]/gi;
 
 // Within that run, the g or j becomes the VVF letter and the vowel stays: «gente» → «hente».
 const SOFT_G_J = /(g(?=[eiéí])|j)([aeiouáéíóú])/gi;
+
+// The two gu passes match a gu or gü and no space character, so they run on each run of
+// non-space characters that holds one.
+const G_U_CORE = /g[uü]/gi;
 
 // gu before e or i loses the u: «guerra» → «gerra».
 const G_U_BEFORE_E_I = /(g)u([eiéí])/gi;
 
 // gü before e or i becomes gu: «pingüino» → «pinguino».
 const G_U_DIAERESIS_BEFORE_E_I = /(g)(ü)([eiéí])/gi;
+
+// The two b passes match a bue and no space character, so they run on each run of non-space
+// characters that holds one.
+const B_U_E_CORE = /bue/gi;
 
 // b before uen becomes g, inside words too: «bueno» → «gueno».
 const B_BEFORE_UEN = /(b)(uen)/gi;
@@ -117,14 +116,17 @@ const B_BEFORE_UE_L_S = /([sa]?)(m?)(b)(ue[ls])/gi;
  * writes g for b in buen and in bue before l or s.
  */
 export function gj_rules(text: string, vvf: string = VVF): string {
-  if (!HAS_G_J_B.test(text)) return text;
-  text = replace_in_runs_holding(text, SOFT_G_J_CORE, RUN_WITH_SOFT_G_J, ([run]) => soften_g_j(run, vvf));
-  text = replace_pass(text, G_U_BEFORE_E_I, ([, g, vowel]) => g + vowel);
-  text = replace_pass(text, G_U_DIAERESIS_BEFORE_E_I, ([, g, u, vowel]) => g + keep_case(u, "u") + vowel);
-  text = replace_pass(text, B_BEFORE_UEN, ([, b, uen]) => keep_case(b, "g") + uen);
-  return replace_pass(text, B_BEFORE_UE_L_S, ([match, before, m, b, rest]) =>
-    m ? match : before + keep_case(b, "g") + rest,
-  );
+  text = rewrite_runs_holding(text, SOFT_G_J_CORE, (run) => soften_g_j(run, vvf));
+  text = rewrite_runs_holding(text, G_U_CORE, (run) => {
+    run = replace_pass(run, G_U_BEFORE_E_I, ([, g, vowel]) => g + vowel);
+    return replace_pass(run, G_U_DIAERESIS_BEFORE_E_I, ([, g, u, vowel]) => g + keep_case(u, "u") + vowel);
+  });
+  return rewrite_runs_holding(text, B_U_E_CORE, (run) => {
+    run = replace_pass(run, B_BEFORE_UEN, ([, b, uen]) => keep_case(b, "g") + uen);
+    return replace_pass(run, B_BEFORE_UE_L_S, ([match, before, m, b, rest]) =>
+      m ? match : before + keep_case(b, "g") + rest,
+    );
+  });
 }
 
 function soften_g_j(run: string, vvf: string): string {

@@ -163,39 +163,15 @@ export function replace_in_runs(
 }
 
 /**
- * Runs `replace_in_runs` over only those runs of non-space characters that hold a match of
- * `core`, a non-empty global pattern that lies inside every match of `pattern` and never takes
- * a space character. A run without it cannot match and is copied as it is, so the pass costs
- * time in the runs that matter, not in every run of the text. Match positions count from the run.
+ * Rewrites only those runs of non-space characters that hold a match of `core`, a non-empty
+ * global pattern that never takes a space character, and copies every other unit as it is.
+ * A pass whose every match lies inside one run and holds a match of `core` gives the same
+ * text run by run as over the whole text: a run ends at a space character or an end of the
+ * text, neither of them a word character, so `\b` holds at its ends as it does in the text.
+ * Several such passes in a row then cost one new text instead of one each, and no time in the
+ * runs without `core`.
  */
-export function replace_in_runs_holding(
-  text: string,
-  core: RegExp,
-  pattern: RegExp,
-  replacer: (match: RegExpExecArray) => string,
-  starts_at_boundary = false,
-): string {
-  return rewrite_runs_holding(text, core, (run) =>
-    replace_in_runs(run, pattern, replacer, starts_at_boundary),
-  );
-}
-
-/**
- * Runs `replace_pass` of a global pattern whose matches never take a space character over only
- * those runs of non-space characters that hold a match of `core`, as `replace_in_runs_holding`
- * does. A run ends at a space character or at an end of the text, and neither is a word
- * character, so `\b` holds at the ends of a run as it does in the whole text.
- */
-export function replace_pass_in_runs_holding(
-  text: string,
-  core: RegExp,
-  pattern: RegExp,
-  replacer: (match: RegExpExecArray) => string,
-): string {
-  return rewrite_runs_holding(text, core, (run) => replace_pass(run, pattern, replacer));
-}
-
-function rewrite_runs_holding(text: string, core: RegExp, rewrite: (run: string) => string): string {
+export function rewrite_runs_holding(text: string, core: RegExp, rewrite: (run: string) => string): string {
   let out = "";
   let copied = 0;
   core.lastIndex = 0;

@@ -1,12 +1,6 @@
 // Steps 5 to 9: v, ll, l before a consonant, psic/psiq/pseud, and the VAF letter.
 import { VAF } from "./letters.js";
-import {
-  keep_case,
-  lookup,
-  replace_in_runs_holding,
-  replace_pass,
-  replace_pass_in_runs_holding,
-} from "./text.js";
+import { keep_case, lookup, replace_in_runs, replace_pass, rewrite_runs_holding } from "./text.js";
 
 /** Stretches that `v_rules` writes as listed, in the case of the stretch. */
 export const V_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
@@ -17,7 +11,9 @@ export const V_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
 /** Runs of word characters that `ll_rules` writes as listed, in the case of the run. */
 export const LL_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([["grill", "grîh"]]);
 
-const HAS_V = /v/i;
+// Both passes match a v and no space character, so they run on each run of non-space
+// characters that holds a v.
+const V_CORE = /v/gi;
 
 // n before v becomes m, and the v becomes b, each in its own case: «enviar» → «embiar», «nV» → «mB».
 const N_BEFORE_V = /(n)(v)/gi;
@@ -26,18 +22,15 @@ const N_BEFORE_V = /(n)(v)/gi;
 // when it holds a v: «Ves» of «¿Ves?», «vis» of «ávis», «ves,ves» whole.
 const STRETCH_WITH_V = /\b\S*v\S*\b/iy;
 
-// Only a run that holds a v can hold such a stretch.
-const V_CORE = /v/gi;
-
 // Within the stretch, every v becomes b in its own case: «uva» → «uba».
 const V = /v/gi;
 
 /** Writes mb for nv and b for every other v, and keeps the words of `V_RULES_EXCEPT`. */
 export function v_rules(text: string): string {
-  if (!HAS_V.test(text)) return text;
-  text = replace_pass(text, N_BEFORE_V, ([, n, v]) => keep_case(n, "m") + keep_case(v, "b"));
-  if (!HAS_V.test(text)) return text;
-  return replace_in_runs_holding(text, V_CORE, STRETCH_WITH_V, ([stretch]) => v_to_b(stretch), true);
+  return rewrite_runs_holding(text, V_CORE, (run) => {
+    run = replace_pass(run, N_BEFORE_V, ([, n, v]) => keep_case(n, "m") + keep_case(v, "b"));
+    return replace_in_runs(run, STRETCH_WITH_V, ([stretch]) => v_to_b(stretch), true);
+  });
 }
 
 function v_to_b(stretch: string): string {
@@ -49,7 +42,8 @@ const HAS_LL = /ll/i;
 // A whole run of word characters that holds two l's in a row: «calle», «all» of «allá».
 const WORD_WITH_LL = /\b\w*?ll\w*?\b/gi;
 
-// Only a run of non-space characters that holds two l's in a row can hold such a run.
+// The pass matches two l's in a row and no space character, so it runs on each run of
+// non-space characters that holds them.
 const LL_CORE = /ll/gi;
 
 const LL = /ll/gi;
@@ -57,11 +51,12 @@ const LL = /ll/gi;
 /** Writes y for ll, left to right, and keeps the word of `LL_RULES_EXCEPT`: «lll» → «yl». */
 export function ll_rules(text: string): string {
   if (!HAS_LL.test(text)) return text;
-  return replace_pass_in_runs_holding(
-    text,
-    LL_CORE,
-    WORD_WITH_LL,
-    ([run]) => lookup(LL_RULES_EXCEPT, run) ?? replace_pass(run, LL, ([ll]) => keep_case(ll, "y")),
+  return rewrite_runs_holding(text, LL_CORE, (run) =>
+    replace_pass(
+      run,
+      WORD_WITH_LL,
+      ([word]) => lookup(LL_RULES_EXCEPT, word) ?? replace_pass(word, LL, ([ll]) => keep_case(ll, "y")),
+    ),
   );
 }
 

@@ -1,11 +1,11 @@
-// The h, soft g and j, v and ll steps with plain global patterns, pass for pass as the rules
-// read. The run passes of the g, j and v steps backtrack quadratically in the length of a run
-// without a space character; the library runs the same patterns through `replace_in_runs`, and
-// runs the word passes of the h and ll steps only over runs that hold an h or an ll. These
-// versions are what it is checked and measured against.
+// The h, x, soft g and j, v and ll steps with plain global patterns, pass for pass as the
+// rules read. The run passes of the g, j and v steps backtrack quadratically in the length of a
+// run without a space character; the library runs the same patterns through `replace_in_runs`
+// and runs the passes of each step only over the runs of non-space characters that can hold a
+// match. These versions are what it is checked and measured against.
 import { GJ_RULES_EXCEPT, H_RULES_EXCEPT } from "../h-x-ch-gj.js";
-import { VVF } from "../letters.js";
-import { keep_case, lookup } from "../text.js";
+import { VAF, VVF } from "../letters.js";
+import { get_vowel_circumflex, keep_case, lookup } from "../text.js";
 import { LL_RULES_EXCEPT, V_RULES_EXCEPT } from "../v-ll-l-ps-vaf.js";
 
 const H_BEFORE_UA = /(c?)(h)(ua|úa|uá)/gi;
@@ -30,6 +30,19 @@ export function h_rules_plain(text: string): string {
           c ? match : keep_case(h, next),
         ),
     );
+}
+
+const X_BETWEEN_VOWELS = /([aeiouáéíóú])(x)([aeiouáéíóúy])/gi;
+const X_STARTS_WORD = /\b(x)/gi;
+
+/** `x_rules` with both passes plain global replacements. */
+export function x_rules_plain(text: string, vaf: string = VAF): string {
+  return text
+    .replace(X_BETWEEN_VOWELS, (_match, before: string, x: string, after: string) => {
+      const letter = keep_case(x, vaf);
+      return get_vowel_circumflex(before) + letter + letter + after;
+    })
+    .replace(X_STARTS_WORD, (x: string) => keep_case(x, vaf));
 }
 
 const RUN_WITH_SOFT_G_J = /\S*(?:g(?=[eiéí])|j)[aeiouáéíóú]\S*/gi;
