@@ -78,9 +78,9 @@ export function psico_pseudo_rules(text: string): string {
 
 // c before e or i, and z or s, before a plain, acute or circumflex vowel become the VAF
 // letter: «casa» → «caça», «César» → «Çéçar»; «cuna» stays.
-const C_Z_S_BEFORE_VOWEL = /(c(?=[eiéíêî])|z|s)([aeiouáéíóúâêîôû])/gi;
+const C_Z_S_BEFORE_VOWEL = /(?:c(?=[eiéíêî])|z|s)(?=[aeiouáéíóúâêîôû])/gi;
 
 /** Writes the VAF letter for c before e or i, and for z and s before a vowel. */
 export function vaf_rules(text: string, vaf: string = VAF): string {
-  return replace_pass(text, C_Z_S_BEFORE_VOWEL, ([, consonant, vowel]) => keep_case(consonant, vaf) + vowel);
+  return replace_pass(text, C_Z_S_BEFORE_VOWEL, ([consonant]) => keep_case(consonant, vaf));
 }
