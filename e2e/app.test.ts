@@ -1,27 +1,22 @@
 // The web app as a person uses it: Debian's Chromium against the built app served on loopback.
 import { rmSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { buildWith, launchBrowser, type Served, serve } from "./harness.js";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { buildWith, serve, useBrowserAndSite } from "./harness.js";
 
-let browser: Browser;
-let site: Served;
+const shared = useBrowserAndSite();
 let context: BrowserContext;
-
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchBrowser(), serve()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
 afterEach(async () => {
   await context?.close();
 });
 
 /** Opens the app at a fragment in a fresh context and waits for the interface texts. */
-async function open(fragment = "", viewport = { width: 1280, height: 900 }, base = site.url): Promise<Page> {
-  context = await browser.newContext({ viewport });
+async function open(
+  fragment = "",
+  viewport = { width: 1280, height: 900 },
+  base = shared.site.url,
+): Promise<Page> {
+  context = await shared.browser.newContext({ viewport });
   const page = await context.newPage();
   await page.goto(base + fragment);
   await page.locator(".caption").first().filter({ hasText: /\S/ }).waitFor();
@@ -144,7 +139,7 @@ describe("transcriber screen", () => {
 
   it("transcribes a text pasted from the clipboard", async () => {
     const page = await open();
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: site.url });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: shared.site.url });
     await page.evaluate(() => navigator.clipboard.writeText("¿Es verdad?"));
     await input(page).focus();
     await page.keyboard.press("Control+V");
@@ -154,7 +149,7 @@ describe("transcriber screen", () => {
 
   it("copies exactly the transcription on a click on the output box", async () => {
     const page = await open();
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: site.url });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: shared.site.url });
     await input(page).pressSequentially("Los niños");
     expect(await outputBecomes(page, "Lô niñô")).toBe("Lô niñô");
     await output(page).click();
@@ -203,7 +198,7 @@ describe("transcriber screen", () => {
   });
 
   it("runs without logging an error or a refused resource", async () => {
-    context = await browser.newContext();
+    context = await shared.browser.newContext();
     const page = await context.newPage();
     const logged: string[] = [];
     page.on("console", (message) => {
@@ -211,7 +206,7 @@ describe("transcriber screen", () => {
     });
     page.on("pageerror", (error) => logged.push(error.message));
     page.on("requestfailed", (request) => logged.push(`${request.url()} ${request.failure()?.errorText}`));
-    await page.goto(`${site.url}#?text=hola`);
+    await page.goto(`${shared.site.url}#?text=hola`);
     await input(page).pressSequentially(" Jorge");
     await vafButton(page).click();
     await vafItems(page).first().click();
@@ -246,13 +241,13 @@ describe("start from a link", () => {
   });
 
   it("leaves both boxes empty for an address that cannot be decoded, logs it, and keeps working", async () => {
-    context = await browser.newContext();
+    context = await shared.browser.newContext();
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("console", (message) => {
       if (message.type() === "error") errors.push(message.text());
     });
-    await page.goto(`${site.url}#?text=100%%20seguro`);
+    await page.goto(`${shared.site.url}#?text=100%%20seguro`);
     await page.waitForTimeout(1000);
     expect([await input(page).inputValue(), await output(page).inputValue()]).toEqual(["", ""]);
     expect(errors.some((error) => error.includes("URIError"))).toBe(true);
@@ -333,7 +328,7 @@ describe("interface language", () => {
   });
 
   it("shows no raw key while the first resource file loads", async () => {
-    context = await browser.newContext();
+    context = await shared.browser.newContext();
     const page = await context.newPage();
     let release = () => {};
     const held = new Promise<void>((done) => {
@@ -343,7 +338,7 @@ describe("interface language", () => {
       await held;
       await route.continue();
     });
-    await page.goto(site.url);
+    await page.goto(shared.site.url);
     await page.locator("app-footer h2").first().waitFor({ state: "attached" });
     const texts = await page.evaluate(() => document.querySelector("app-root")!.shadowRoot!.innerHTML);
     const all = await page.locator("app-footer, app-zizededadove").allInnerTexts();
@@ -499,21 +494,21 @@ describe("footer", () => {
   it("takes the publisher's settings at build time and leaves the page open when a link is followed", async () => {
     const out = buildWith({
       PUBLISHER_NAME: 'Tessal & <"Co">',
-      FOOTER_GITHUB: `${site.url}favicon.ico`,
-      PUBLISHER_HOME: `${site.url}?home`,
+      FOOTER_GITHUB: `${shared.site.url}favicon.ico`,
+      PUBLISHER_HOME: `${shared.site.url}?home`,
     });
     const other = await serve(out);
     try {
       const page = await open("", undefined, other.url);
       expect(await page.title()).toBe('Valduh transcriptor - Tessal & <"Co">');
-      expect(await page.locator("app-nav-menu a").getAttribute("href")).toBe(`${site.url}?home`);
+      expect(await page.locator("app-nav-menu a").getAttribute("href")).toBe(`${shared.site.url}?home`);
       await input(page).pressSequentially("hola");
       const [opened] = await Promise.all([
         context.waitForEvent("page"),
         page.locator("app-footer a").nth(10).click(),
       ]);
       await opened.waitForLoadState();
-      expect(opened.url()).toBe(`${site.url}favicon.ico`);
+      expect(opened.url()).toBe(`${shared.site.url}favicon.ico`);
       expect(await opened.evaluate(() => window.opener)).toBeNull();
       expect(page.isClosed()).toBe(false);
       expect(await input(page).inputValue()).toBe("hola");

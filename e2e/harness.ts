@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type LaunchOptions } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.js";
 // @ts-expect-error: plain JavaScript module without declarations
 import { createStaticServer } from "../scripts/static-server.js";
@@ -52,4 +53,17 @@ export function buildWith(env: Record<string, string>): string {
     },
   );
   return out;
+}
+
+/** Chromium and the served web-dist/ of one test file, started before its tests and closed after them. */
+export function useBrowserAndSite(): { browser: Browser; site: Served } {
+  const shared = {} as { browser: Browser; site: Served };
+  beforeAll(async () => {
+    [shared.browser, shared.site] = await Promise.all([launchBrowser(), serve()]);
+  });
+  afterAll(async () => {
+    await shared.browser?.close();
+    await shared.site?.close();
+  });
+  return shared;
 }

@@ -3,29 +3,20 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   buildWith,
   CHROMIUM_ARGS,
   chromiumPath,
-  launchBrowser,
   type Served,
   serve,
+  useBrowserAndSite,
   WEB_DIST,
 } from "./harness.js";
 import { type ShortLinkPeer, startShortLinkPeer } from "./short-link-peer.js";
 
-let browser: Browser;
-let site: Served;
-
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchBrowser(), serve()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const shared = useBrowserAndSite();
 
 /** The files the build lists for the service worker, from its `sw.js`. */
 function listedFiles(root: string): string[] {
@@ -80,7 +71,7 @@ describe("installation", () => {
   });
 
   it("finds no installability error", async () => {
-    const page = await openControlled(context, site.url);
+    const page = await openControlled(context, shared.site.url);
     const session = await context.newCDPSession(page);
     const { installabilityErrors } = await session.send("Page.getInstallabilityErrors");
     expect(installabilityErrors).toEqual([]);
@@ -88,10 +79,10 @@ describe("installation", () => {
   });
 
   it("reads the manifest without errors, with its names, addresses, display and icons", async () => {
-    const page = await openControlled(context, site.url);
+    const page = await openControlled(context, shared.site.url);
     const session = await context.newCDPSession(page);
     const { url, errors, parsed } = await session.send("Page.getAppManifest", {});
-    expect(url).toBe(`${site.url}manifest.webmanifest`);
+    expect(url).toBe(`${shared.site.url}manifest.webmanifest`);
     expect(errors).toEqual([]);
     const manifest = JSON.parse(readFileSync(join(WEB_DIST, "manifest.webmanifest"), "utf8"));
     const FIELDS: [field: string, expected: unknown][] = [
@@ -105,13 +96,13 @@ describe("installation", () => {
     ];
     for (const [field, expected] of FIELDS) expect(manifest[field], field).toBe(expected);
     expect(manifest.description).toMatch(/\S/);
-    expect(parsed?.scope).toBe(site.url);
+    expect(parsed?.scope).toBe(shared.site.url);
     const icons = manifest.icons.map(
       (icon: { sizes: string; purpose: string }) => `${icon.sizes} ${icon.purpose}`,
     );
     expect(icons).toEqual(["192x192 any", "512x512 any", "192x192 maskable", "512x512 maskable"]);
     for (const icon of manifest.icons) {
-      const answer = await page.request.get(new URL(icon.src, site.url).href);
+      const answer = await page.request.get(new URL(icon.src, shared.site.url).href);
       expect(answer.headers()["content-type"], icon.src).toBe("image/png");
       const png = await answer.body();
       const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
@@ -125,7 +116,7 @@ describe("offline", () => {
   it("opens, transcribes and switches the interface language with the server gone", async () => {
     const folder = copyOf();
     const deployment = await serve(folder);
-    const context = await browser.newContext();
+    const context = await shared.browser.newContext();
     try {
       const page = await openControlled(context, deployment.url);
       await deployment.close();
@@ -149,8 +140,8 @@ describe("offline", () => {
   });
 
   it("keeps exactly the files of the build, and each one as the build wrote it", async () => {
-    const context = await browser.newContext();
-    const page = await openControlled(context, site.url);
+    const context = await shared.browser.newContext();
+    const page = await openControlled(context, shared.site.url);
     const files = listedFiles(WEB_DIST);
     expect(files).toContain("index.html");
     for (const file of ["app/", "assets/i18n/vld.json", "assets/i18n/en.json", "assets/imgs/logo.png"]) {
@@ -161,7 +152,9 @@ describe("offline", () => {
     }
     expect(files).not.toContain("sw.js");
     expect(files).not.toContain("_headers");
-    expect(await cachedAddresses(page)).toEqual(files.map((file) => new URL(file, site.url).href).sort());
+    expect(await cachedAddresses(page)).toEqual(
+      files.map((file) => new URL(file, shared.site.url).href).sort(),
+    );
     const stored = await page.evaluate(async () => {
       const cache = await caches.open((await caches.keys())[0]);
       return (await cache.match("assets/i18n/vld.json"))!.text();
@@ -187,7 +180,7 @@ describe("the short-link service", () => {
   });
 
   it("is asked afresh on every copy and none of its answers is kept", async () => {
-    const context = await browser.newContext({ permissions: ["clipboard-read", "clipboard-write"] });
+    const context = await shared.browser.newContext({ permissions: ["clipboard-read", "clipboard-write"] });
     const page = await openControlled(context, withService.url);
     await input(page).fill("hola");
     await input(page).press("End");
@@ -212,7 +205,7 @@ describe("a new deployment", () => {
   it("leaves an open page on its own deployment and is taken up on the next start", async () => {
     const folder = copyOf();
     const deployment = await serve(folder);
-    const context = await browser.newContext();
+    const context = await shared.browser.newContext();
     try {
       const open = await openControlled(context, deployment.url);
       const versionOf = (page: Page) => page.evaluate(async () => (await caches.keys()).sort());
@@ -316,9 +309,9 @@ describe("colour schemes", () => {
   ];
   for (const [scheme, pageLuminance] of SCHEMES) {
     it(`follows the system's ${scheme} scheme with every text at a contrast of 4.5 or more`, async () => {
-      const context = await browser.newContext({ colorScheme: scheme });
+      const context = await shared.browser.newContext({ colorScheme: scheme });
       const page = await context.newPage();
-      await page.goto(site.url);
+      await page.goto(shared.site.url);
       await input(page).pressSequentially("Jorge");
       await expect.poll(() => output(page).inputValue()).toBe("Horhe");
       const found = await contrasts(page);

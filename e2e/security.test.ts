@@ -1,21 +1,12 @@
 // The built app under its Content-Security-Policy: the headers a deployment sends, a session that
 // breaks none of the policy's rules, and text from the page address shown only as text.
 import { rmSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { Tessal } from "../engine/index.js";
-import { buildWith, launchBrowser, type Served, serve } from "./harness.js";
+import { buildWith, serve, useBrowserAndSite } from "./harness.js";
 
-let browser: Browser;
-let site: Served;
-
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchBrowser(), serve()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const shared = useBrowserAndSite();
 
 /** The directives of a policy by name. */
 function directives(policy: string): Map<string, string> {
@@ -44,7 +35,7 @@ describe("headers", () => {
 
   for (const file of ["", "index.html", "sw.js", "assets/i18n/vld.json", "manifest.webmanifest"]) {
     it(`sends the policy and the other security headers with «/${file}»`, async () => {
-      const answer = await fetch(site.url + file);
+      const answer = await fetch(shared.site.url + file);
       expect(answer.status).toBe(200);
       const policy = answer.headers.get("content-security-policy") ?? "";
       expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|unsafe-hashes|\*/);
@@ -57,7 +48,7 @@ describe("headers", () => {
   }
 
   it("does not serve the host's headers file", async () => {
-    expect((await fetch(`${site.url}_headers`)).status).toBe(404);
+    expect((await fetch(`${shared.site.url}_headers`)).status).toBe(404);
   });
 
   const SERVICES: [address: string, connect: string][] = [
@@ -89,7 +80,7 @@ interface Watched {
 }
 
 async function watched(fragment = "", viewport = { width: 1280, height: 900 }): Promise<Watched> {
-  const context = await browser.newContext({ viewport });
+  const context = await shared.browser.newContext({ viewport });
   await context.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { __violations: string[] }).__violations = seen;
@@ -107,7 +98,7 @@ async function watched(fragment = "", viewport = { width: 1280, height: 900 }): 
     seen.push(`dialog: ${dialog.message()}`);
     void dialog.dismiss();
   });
-  await page.goto(site.url + fragment);
+  await page.goto(shared.site.url + fragment);
   await page.locator(".caption").first().filter({ hasText: /\S/ }).waitFor();
   return {
     context,
