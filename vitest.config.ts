@@ -13,7 +13,6 @@ export default defineConfig({
             "shell/**/*.test.ts",
             "scripts/**/*.test.ts",
           ],
-          benchmark: { include: ["bench/**/*.bench.ts"] },
           testTimeout: 60_000,
         },
       },
