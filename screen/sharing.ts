@@ -1,6 +1,7 @@
 // The pieces of copying and sharing that need no screen: the long link, the short-link request
 // and its answer, the share targets' addresses, and the clipboard write.
 import type { ReactiveController, ReactiveControllerHost } from "lit";
+import type { HttpClient } from "../shell/http.js";
 
 /** The message with which a short-link request fails when the answer holds no short link. */
 export const SHORT_URL_NOT_CREATED = "Short URL was not created.";
@@ -105,8 +106,8 @@ export function readShortURL(body: string): string | undefined {
   return link ? link : undefined;
 }
 
-/** What a short-link request needs of the platform: the browser's fetch. */
-export type Fetch = (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+/** What a short-link request needs of the HTTP client: a GET whose answer comes whatever its status. */
+export type Fetch = HttpClient["request"];
 
 /**
  * Asks the short-link service for a short link. The answer's body is read whatever its status,
@@ -118,7 +119,7 @@ export type Fetch = (url: string, init: { signal: AbortSignal }) => Promise<Resp
  */
 export async function getShortLink(
   request: string,
-  fetcher: Fetch = (url, init) => fetch(url, init),
+  fetcher: Fetch,
   timeLimit: number = SHORT_LINK_TIME_LIMIT,
 ): Promise<string> {
   const abort = new AbortController();

@@ -316,7 +316,9 @@ export class ZizededadoveComponent extends LitElement {
   _getShortURL(): Promise<string> {
     const link = longLink(webEditionAddress, this.textCasElement?.value ?? "");
     if (!shortLinkServiceAddress) return Promise.resolve(link);
-    return getShortLink(shortLinkRequest(shortLinkServiceAddress, shortLinkSignature, link));
+    return getShortLink(shortLinkRequest(shortLinkServiceAddress, shortLinkSignature, link), (url, init) =>
+      this.http.request(url, init),
+    );
   }
 
   /** Puts the transcription, one space and the short link on the clipboard, then shows the copied notice. */

@@ -1,8 +1,11 @@
 // The HTTP client of the web app: GET requests whose answer is read as text.
 
-/** Reads the body of a GET request as text; fails on a network error or a status outside 200–299. */
+/** GET requests of the web app. */
 export interface HttpClient {
+  /** Reads the body of a GET request as text; fails on a network error or a status outside 200–299. */
   get(url: string): Promise<string>;
+  /** Sends a GET request and gives its answer whatever the status; fails on a network error or when `signal` aborts. */
+  request(url: string, init: { signal: AbortSignal }): Promise<Response>;
 }
 
 /** The web app's one HTTP client, over the browser's fetch. */
@@ -11,5 +14,8 @@ export const http: HttpClient = {
     const response = await fetch(url);
     if (!response.ok) throw new Error(`GET ${url}: HTTP ${response.status}`);
     return response.text();
+  },
+  request(url: string, init: { signal: AbortSignal }): Promise<Response> {
+    return fetch(url, init);
   },
 };

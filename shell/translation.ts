@@ -14,7 +14,7 @@ export type TranslationLoader = (code: string) => Promise<TranslationTree>;
 
 /** A loader of `assets/i18n/<code>.json`, relative to the page's base address. */
 export function httpLoader(
-  client: HttpClient,
+  client: Pick<HttpClient, "get">,
   base: () => string = () => document.baseURI,
 ): TranslationLoader {
   return async (code) => {
