@@ -269,16 +269,26 @@ export function digraph_rules(text: string): string {
 function double_pairs(text: string): string {
   let out = "";
   let copied = 0;
+  let vowel = text.charCodeAt(0);
+  let first = text.charCodeAt(1);
   for (let at = 0; at + 2 < text.length; at++) {
-    const vowel = text.charCodeAt(at);
-    if (vowel > 0xff || IS_VOWEL[vowel] === 0) continue;
-    const first = text.charCodeAt(at + 1);
     const second = text.charCodeAt(at + 2);
-    if (first > 0xff || second > 0xff || IS_PAIR[(first << 8) | second] === 0) continue;
+    // Both tables are read on the low byte of each code in one test, as a branch per unit on
+    // whether it is a vowel costs more than the reads; a code above 255 is then ruled out.
+    if (
+      (IS_VOWEL[vowel & 0xff] & IS_PAIR[((first & 0xff) << 8) | (second & 0xff)]) === 0 ||
+      (vowel | first | second) > 0xff
+    ) {
+      vowel = first;
+      first = second;
+      continue;
+    }
     const consonant = text.charAt(at + 2);
     out += text.slice(copied, at) + get_vowel_circumflex(text.charAt(at)) + consonant + consonant;
     copied = at + 3;
     at += 2;
+    vowel = text.charCodeAt(at + 1);
+    first = text.charCodeAt(at + 2);
   }
   return out + text.slice(copied);
 }

@@ -11,23 +11,49 @@ export const VOWELS_ALL_NOTILDE = "aeiouâêîôûAEIOUÂÊÎÔÛ";
 /** Acute and circumflex vowels of both cases, position for position with `VOWELS_ALL_NOTILDE`. */
 export const VOWELS_ALL_TILDE = "áéíóúâêîôûÁÉÍÓÚÂÊÎÔÛ";
 
-const SPACE = /\s/;
-const WORD = /\w/;
 const ACUTE = /[áéíóú]/i;
+
+/**
+ * Whether a UTF-16 code is a space character, the class of `\s`: tab, line feed, vertical tab,
+ * form feed, carriage return, the space separators, the line and paragraph separators and the
+ * byte order mark. Tested by code, as the scans call it once per unit.
+ */
+export function is_space_code(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x9 && code <= 0xd);
+  if (code < 0xa0) return false;
+  if (code < 0x1680) return code === 0xa0;
+  return (
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/** Whether a UTF-16 code is a word character, the class of `\w`: an ASCII letter, digit or underscore. */
+export function is_word_code(code: number): boolean {
+  const letter = code | 0x20; // folds A-Z onto a-z
+  return (letter >= 0x61 && letter <= 0x7a) || (code >= 0x30 && code <= 0x39) || code === 0x5f;
+}
 
 /** Whether a one-unit text is a space character. */
 export function is_space(unit: string): boolean {
-  return SPACE.test(unit);
+  return is_space_code(unit.charCodeAt(0));
 }
 
 /** Whether a one-unit text is a word character: an ASCII letter, digit or underscore. */
 export function is_word(unit: string): boolean {
-  return unit !== "" && WORD.test(unit);
+  return is_word_code(unit.charCodeAt(0));
 }
 
 /** Whether a word boundary lies before position `at` of the text. */
 export function is_boundary(text: string, at: number): boolean {
-  return is_word(text.charAt(at - 1)) !== is_word(text.charAt(at));
+  // Outside the text charCodeAt gives NaN, which is no word character.
+  return is_word_code(text.charCodeAt(at - 1)) !== is_word_code(text.charCodeAt(at));
 }
 
 /** Whether the text holds at least one acute vowel (á, é, í, ó, ú in either case). */
@@ -152,7 +178,7 @@ export function replace_in_runs(
       at = match[0].length === 0 ? copied + 1 : copied;
       continue;
     }
-    if (is_space(text.charAt(at)) || (starts_at_boundary && !is_boundary(text, at))) {
+    if (is_space_code(text.charCodeAt(at)) || (starts_at_boundary && !is_boundary(text, at))) {
       at += 1;
       continue;
     }
@@ -177,7 +203,7 @@ export function rewrite_runs_holding(text: string, core: RegExp, rewrite: (run: 
   core.lastIndex = 0;
   for (let found = core.exec(text); found !== null; found = core.exec(text)) {
     let start = found.index;
-    while (start > copied && !is_space(text.charAt(start - 1))) start--;
+    while (start > copied && !is_space_code(text.charCodeAt(start - 1))) start--;
     NEXT_SPACE.lastIndex = core.lastIndex;
     const end = NEXT_SPACE.exec(text)?.index ?? text.length;
     out += text.slice(copied, start) + rewrite(text.slice(start, end));

@@ -148,7 +148,7 @@ describe("word-ending tables", () => {
 // Units that the five passes name, whole endings and table words, punctuation and space characters.
 const PIECES = [
   [..."aeiouáéíóúAEIÍÉdsDSpcrlçñbtzh1_âêü"],
-  "ado ada idos ídas adas ADAS eps EPS çed dos DOS tres uir stop nadas çido cual".split(" "),
+  "ado ada idos ídas adas ADAS eps EPS çed dos DOS tres uir stop nadas çido cual ,es. .ad.".split(" "),
   [...'.,;:!?)]}¿¡"-'],
   [..." \t\n\u00a0"],
 ];
@@ -165,6 +165,14 @@ describe("word_ending_rules in linear time", () => {
       { numRuns: 30_000 },
     );
   });
+
+  // A leading delimiter that the prefix takes, with an ending in a later run.
+  const TRICKY = [",es.x cas", ",es.x\tcomer", ".ad.b salud", ",es.,es. ,es.", "(,el.) tal"];
+  for (const text of TRICKY) {
+    it(`gives the same text on «${text}»`, () => {
+      expect(word_ending_rules(text)).toBe(word_ending_rules_plain(text));
+    });
+  }
 
   // Long runs without a space character: one piece repeated.
   const RUNS: [piece: string, times: number][] = [

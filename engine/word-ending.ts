@@ -7,8 +7,8 @@ import {
   get_vowel_tilde,
   has_acute,
   is_boundary,
-  is_space,
-  is_word,
+  is_space_code,
+  is_word_code,
   keep_case,
   lookup,
 } from "./text.js";
@@ -159,6 +159,8 @@ interface Pass {
   least: number;
   /** The ending, global; a trailing delimiter stands in a lookahead. */
   ending: RegExp;
+  /** How many units the ending took, given where its match ends. */
+  ending_length: (text: string, end: number) => number;
   /** Whether the match also takes the unit after the ending, its trailing delimiter. */
   trailing: boolean;
   /** The text that the prefix and the ending become. */
@@ -170,6 +172,7 @@ const INTERVOWEL_D: Pass = {
   start: "boundary",
   least: 0,
   ending: /[aií]d[oa]s?\b/gi,
+  ending_length: (text, end) => ((text.charCodeAt(end - 1) | 0x20) === 0x73 ? 4 : 3), // with an s or without
   trailing: false,
   rewrite: drop_intervowel_d,
 };
@@ -179,6 +182,7 @@ const FINAL_EPS: Pass = {
   start: "boundary",
   least: 1,
   ending: /eps\b/gi,
+  ending_length: () => 3,
   trailing: false,
   rewrite: drop_eps,
 };
@@ -188,6 +192,7 @@ const FINAL_D: Pass = {
   start: "delimiter",
   least: 1,
   ending: /[aeiouáéíóú]d(?=[\s.,;!?]|$)/gi,
+  ending_length: () => 2,
   trailing: true,
   rewrite: drop_final_d,
 };
@@ -197,6 +202,7 @@ const FINAL_S: Pass = {
   start: "delimiter",
   least: 1,
   ending: /[aeiouáéíóú]s(?=[\s.,;!?]|$)/gi,
+  ending_length: () => 2,
   trailing: true,
   rewrite: drop_final_s,
 };
@@ -206,6 +212,7 @@ const FINAL_CONSONANT: Pass = {
   start: "unit",
   least: 1,
   ending: /[aeiouáéíóú][bcfgjklprtxz](?=[\s.,;:!?\])}]|$)/gi,
+  ending_length: () => 2,
   trailing: true,
   rewrite: drop_final_consonant,
 };
@@ -219,21 +226,31 @@ export function word_ending_rules(text: string): string {
   return replace_pass(text, FINAL_CONSONANT);
 }
 
+/** Where a match of a pass lies: its prefix from `prefix_at`, its ending from `ending_at` up to `end`. */
+interface Match {
+  prefix_at: number;
+  ending_at: number;
+  end: number;
+}
+
 function replace_pass(text: string, pass: Pass): string {
+  const match: Match = { prefix_at: 0, ending_at: 0, end: 0 };
   let out = "";
   let copied = 0;
   let at = 0;
-  for (let found = next_match(text, pass, at); found !== undefined; found = next_match(text, pass, at)) {
-    const [prefix_at, ending] = found;
-    out += text.slice(copied, prefix_at) + pass.rewrite(text.slice(prefix_at, ending.index), ending[0]);
-    copied = ending.index + ending[0].length;
+  while (next_match(text, pass, at, match)) {
+    const { prefix_at, ending_at, end } = match;
+    out +=
+      text.slice(copied, prefix_at) +
+      pass.rewrite(text.slice(prefix_at, ending_at), text.slice(ending_at, end));
+    copied = end;
     at = pass.trailing && copied < text.length ? copied + 1 : copied;
   }
   return copied === 0 ? text : out + text.slice(copied);
 }
 
 /**
- * Finds the leftmost match at or after the scan position `at`: where its prefix begins, and its ending.
+ * Finds the leftmost match at or after the scan position `at` and records where it lies.
  *
  * Since the prefix is a shortest-first run of non-space characters, a match ends at the first
  * ending that fits in its run, and a later start in the same run can only end a match that the
@@ -242,73 +259,76 @@ function replace_pass(text: string, pass: Pass): string {
  * leading delimiter), the first unit of the run, or its first word boundary. The run to try is the
  * one holding the next ending; when its first start fails, the scan moves past it.
  */
-function next_match(text: string, pass: Pass, at: number): [number, RegExpExecArray] | undefined {
+function next_match(text: string, pass: Pass, at: number, match: Match): boolean {
   while (at < text.length) {
-    pass.ending.lastIndex = at;
-    const first = pass.ending.exec(text);
-    if (first === null) return undefined;
-    const space = last_space(text, at, first.index);
+    if (!find_ending(text, pass, at, match)) return false;
+    const space = last_space(text, at, match.ending_at);
     let start = space < 0 ? at : pass.start === "delimiter" ? space : space + 1;
     if (pass.start === "boundary") start = first_boundary(text, start);
-    let prefix_at = pass.start === "delimiter" && is_delimiter(text.charAt(start)) ? start + 1 : start;
-    let ending = first_ending(text, pass, prefix_at, first);
-    if (ending === undefined && prefix_at > start && !is_space(text.charAt(start))) {
+    match.prefix_at = pass.start === "delimiter" && is_delimiter(text.charCodeAt(start)) ? start + 1 : start;
+    if (first_ending(text, pass, match)) return true;
+    if (match.prefix_at > start && !is_space_code(text.charCodeAt(start))) {
       // «,es»: the prefix takes the delimiter when no ending fits after it.
-      prefix_at = start;
-      ending = first_ending(text, pass, prefix_at, first);
+      match.prefix_at = start;
+      if (first_ending(text, pass, match)) return true;
     }
-    if (ending !== undefined) return [prefix_at, ending];
-    at = run_end(text, prefix_at);
+    at = run_end(text, match.prefix_at);
   }
-  return undefined;
+  return false;
 }
 
-/** The first ending after a prefix from `prefix_at` of at least `pass.least` units in one run. */
-function first_ending(
-  text: string,
-  pass: Pass,
-  prefix_at: number,
-  first: RegExpExecArray,
-): RegExpExecArray | undefined {
-  const from = prefix_at + pass.least;
-  if (first.index >= from) return first;
-  // «el »: a run that ends with this ending holds no later one.
-  const after = first.index + first[0].length;
-  if (after === text.length || is_space(text.charAt(after))) return undefined;
+/** Finds the first ending at or after `from`, into `match`; false when there is none. */
+function find_ending(text: string, pass: Pass, from: number, match: Match): boolean {
   pass.ending.lastIndex = from;
-  const next = pass.ending.exec(text);
-  return next !== null && last_space(text, prefix_at, next.index) < 0 ? next : undefined;
+  if (!pass.ending.test(text)) return false;
+  match.end = pass.ending.lastIndex;
+  match.ending_at = match.end - pass.ending_length(text, match.end);
+  return true;
 }
 
-const LEADING_DELIMITER = /[\s.,;!?]/;
-const NEXT_SPACE = /\s/g;
+/**
+ * Moves `match` from the ending found to the first ending after its prefix, from
+ * `match.prefix_at` and of at least `pass.least` units in one run; false, and `match` left as
+ * it was, when there is none.
+ */
+function first_ending(text: string, pass: Pass, match: Match): boolean {
+  const from = match.prefix_at + pass.least;
+  if (match.ending_at >= from) return true;
+  // «el »: a run that ends with this ending holds no later one.
+  if (match.end === text.length || is_space_code(text.charCodeAt(match.end))) return false;
+  const { ending_at, end } = match;
+  if (find_ending(text, pass, from, match) && last_space(text, match.prefix_at, match.ending_at) < 0)
+    return true;
+  match.ending_at = ending_at;
+  match.end = end;
+  return false;
+}
 
-function is_delimiter(unit: string): boolean {
-  return LEADING_DELIMITER.test(unit);
+/** Whether a code is a leading delimiter: . , ; ! ? or a space character. */
+function is_delimiter(code: number): boolean {
+  return (
+    code === 0x2e || code === 0x2c || code === 0x3b || code === 0x21 || code === 0x3f || is_space_code(code)
+  );
 }
 
 /** The position of the last space character in [from, to), or -1. */
 function last_space(text: string, from: number, to: number): number {
-  for (let at = to - 1; at >= from; at--) {
-    const unit = text.charCodeAt(at);
-    // Units from «!» up to the no-break space, and on to the Ogham space mark, are never spaces.
-    if ((unit > 0x20 && unit < 0xa0) || (unit > 0xa0 && unit < 0x1680)) continue;
-    if (is_space(text.charAt(at))) return at;
-  }
+  for (let at = to - 1; at >= from; at--) if (is_space_code(text.charCodeAt(at))) return at;
   return -1;
 }
 
 /** The position of the first space character at or after `from`, or the end of the text. */
 function run_end(text: string, from: number): number {
-  NEXT_SPACE.lastIndex = from;
-  return NEXT_SPACE.exec(text)?.index ?? text.length;
+  let at = from;
+  while (at < text.length && !is_space_code(text.charCodeAt(at))) at++;
+  return at;
 }
 
 /** The first word boundary at or after `from`: `from` itself, or the next word character. */
 function first_boundary(text: string, from: number): number {
   if (is_boundary(text, from)) return from;
   let at = from;
-  while (at < text.length && !is_word(text.charAt(at))) at++;
+  while (at < text.length && !is_word_code(text.charCodeAt(at))) at++;
   return at;
 }
 
