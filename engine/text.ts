@@ -108,14 +108,20 @@ export function get_vowel_circumflex(vowel: string): string {
 }
 
 const LONGEST_KEY = new WeakMap<ReadonlyMap<string, string>, number>();
+// A pass looks up one table many times in a row: the last table asked for is kept at hand.
+let last_table: ReadonlyMap<string, string> | undefined;
+let last_longest = 0;
 
 /** The length of the longest key of a table, measured once per table. */
 function longest_key(table: ReadonlyMap<string, string>): number {
+  if (table === last_table) return last_longest;
   let longest = LONGEST_KEY.get(table);
   if (longest === undefined) {
     longest = Math.max(0, ...[...table.keys()].map((key) => key.length));
     LONGEST_KEY.set(table, longest);
   }
+  last_table = table;
+  last_longest = longest;
   return longest;
 }
 

@@ -13,6 +13,8 @@ import {
   lookup,
 } from "./text.js";
 
+// The two vowel maps list every vowel in both cases, so they are read with the vowel as it stands.
+
 /** The circumflex vowel that a plain or acute vowel takes when the consonant after it falls. */
 export const WORDEND_CIRCUMFLEX: ReadonlyMap<string, string> = new Map([
   ["a", "â"],
@@ -159,7 +161,12 @@ interface Pass {
   least: number;
   /** The ending, global; a trailing delimiter stands in a lookahead. */
   ending: RegExp;
-  /** How many units the ending took, given where its match ends. */
+  /**
+   * Whether the ending begins with a plain or acute vowel that `ending` leaves out: the search
+   * then finds the rest, which a text holds less often, and checks the unit before it.
+   */
+  after_vowel: boolean;
+  /** How many units the ending took, its vowel included, given where its match ends. */
   ending_length: (text: string, end: number) => number;
   /** Whether the match also takes the unit after the ending, its trailing delimiter. */
   trailing: boolean;
@@ -172,6 +179,7 @@ const INTERVOWEL_D: Pass = {
   start: "boundary",
   least: 0,
   ending: /[aií]d[oa]s?\b/gi,
+  after_vowel: false,
   ending_length: (text, end) => ((text.charCodeAt(end - 1) | 0x20) === 0x73 ? 4 : 3), // with an s or without
   trailing: false,
   rewrite: drop_intervowel_d,
@@ -182,6 +190,7 @@ const FINAL_EPS: Pass = {
   start: "boundary",
   least: 1,
   ending: /eps\b/gi,
+  after_vowel: false,
   ending_length: () => 3,
   trailing: false,
   rewrite: drop_eps,
@@ -192,6 +201,7 @@ const FINAL_D: Pass = {
   start: "delimiter",
   least: 1,
   ending: /[aeiouáéíóú]d(?=[\s.,;!?]|$)/gi,
+  after_vowel: false,
   ending_length: () => 2,
   trailing: true,
   rewrite: drop_final_d,
@@ -202,6 +212,7 @@ const FINAL_S: Pass = {
   start: "delimiter",
   least: 1,
   ending: /[aeiouáéíóú]s(?=[\s.,;!?]|$)/gi,
+  after_vowel: false,
   ending_length: () => 2,
   trailing: true,
   rewrite: drop_final_s,
@@ -211,7 +222,8 @@ const FINAL_S: Pass = {
 const FINAL_CONSONANT: Pass = {
   start: "unit",
   least: 1,
-  ending: /[aeiouáéíóú][bcfgjklprtxz](?=[\s.,;:!?\])}]|$)/gi,
+  ending: /[bcfgjklprtxz](?=[\s.,;:!?\])}]|$)/gi, // after [aeiouáéíóú]
+  after_vowel: true,
   ending_length: () => 2,
   trailing: true,
   rewrite: drop_final_consonant,
@@ -279,11 +291,13 @@ function next_match(text: string, pass: Pass, at: number, match: Match): boolean
 
 /** Finds the first ending at or after `from`, into `match`; false when there is none. */
 function find_ending(text: string, pass: Pass, from: number, match: Match): boolean {
-  pass.ending.lastIndex = from;
-  if (!pass.ending.test(text)) return false;
-  match.end = pass.ending.lastIndex;
-  match.ending_at = match.end - pass.ending_length(text, match.end);
-  return true;
+  pass.ending.lastIndex = pass.after_vowel ? from + 1 : from;
+  while (pass.ending.test(text)) {
+    match.end = pass.ending.lastIndex;
+    match.ending_at = match.end - pass.ending_length(text, match.end);
+    if (!pass.after_vowel || PLAIN_OR_ACUTE.includes(text.charAt(match.ending_at))) return true;
+  }
+  return false;
 }
 
 /**
@@ -303,6 +317,8 @@ function first_ending(text: string, pass: Pass, match: Match): boolean {
   match.end = end;
   return false;
 }
+
+const PLAIN_OR_ACUTE = "aeiouáéíóúAEIOUÁÉÍÓÚ";
 
 /** Whether a code is a leading delimiter: . , ; ! ? or a space character. */
 function is_delimiter(code: number): boolean {
@@ -368,8 +384,8 @@ function drop_final_d(prefix: string, ending: string): string {
   if (word !== undefined) return word; // «çed» → «çêh»
   const vowel = ending.charAt(0);
   const d = ending.charAt(1);
-  if (has_acute(prefix)) return prefix + lookup(WORDEND_CIRCUMFLEX, vowel)!; // «césped» → «céspê»
-  const left = lookup(WORDEND_D_VOWEL, vowel)!;
+  if (has_acute(prefix)) return prefix + WORDEND_CIRCUMFLEX.get(vowel)!; // «césped» → «céspê»
+  const left = WORDEND_D_VOWEL.get(vowel)!;
   if ("aeáéAEÁÉ".includes(vowel)) return prefix + left; // «verdad» → «verdá»
   return prefix + left + keep_case(d, "h"); // «salud» → «salûh», «saluD» → «salûH»
 }
@@ -379,7 +395,7 @@ function drop_final_s(prefix: string, ending: string): string {
   if (word !== undefined) return word; // «dos» → «dôh»
   const vowel = ending.charAt(0);
   const s = ending.charAt(1);
-  const circumflex = lookup(WORDEND_CIRCUMFLEX, vowel)!;
+  const circumflex = WORDEND_CIRCUMFLEX.get(vowel)!;
   if (has_acute(vowel)) return prefix + circumflex + keep_case(s, "h"); // «compás» → «compâh»
   return prefix + circumflex; // «casas» → «casâ»
 }
@@ -388,7 +404,7 @@ function drop_final_consonant(prefix: string, ending: string): string {
   const word = lookup(WORDEND_CONST_RULES_EXCEPT, prefix + ending);
   if (word !== undefined) return word; // «por», «uir» → «huîh»
   const vowel = ending.charAt(0);
-  const circumflex = lookup(WORDEND_CIRCUMFLEX, vowel)!;
+  const circumflex = WORDEND_CIRCUMFLEX.get(vowel)!;
   if (has_acute(prefix)) return prefix + circumflex; // «árbol» → «árbô»
   return prefix + circumflex + keep_case(vowel, "h"); // «comer» → «comêh», «comeR» → «comêh»
 }
