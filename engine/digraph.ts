@@ -1,6 +1,6 @@
 // Step 11: consonant clusters after a vowel. One consonant of the cluster falls, the consonant
 // after it is written twice, and mostly the vowel before the cluster takes a circumflex.
-import { get_vowel_circumflex, keep_case, replace_pass } from "./text.js";
+import { get_vowel_circumflex, keep_case, replace_pass, rewrite_runs_holding } from "./text.js";
 
 /** The consonant pairs that pass 5 rewrites after a plain or acute vowel, in list order. */
 export const DIGRAPHS: readonly string[] = [
@@ -244,24 +244,33 @@ function case_forms(letter: string): string[] {
   return [letter.toLowerCase(), letter.toUpperCase()];
 }
 
+// No match of passes 1 to 4 takes a space character, and each holds one of these clusters: a
+// run of non-space characters that holds none of them is left as it is by all four. So the four
+// passes run on each run that holds one, one run after another, which costs one new text and
+// one scan of the whole text instead of four each: prose holds these clusters seldom.
+const CLUSTERS_1_TO_4 =
+  /[lr]st|[ao](?:ns|st)[bcçdfghjklmnpqstvwxyz]|[bdnr]s[bcçdfghjklmnpqstvwxyz]|[djrstxz]l/gi;
+
 /** Rewrites the consonant clusters after a vowel in five passes. */
 export function digraph_rules(text: string): string {
-  text = replace_pass(
-    text,
-    L_R_S_T,
-    ([, vowel, l_r, , t]) => vowel + (l_r.toLowerCase() === "l" ? keep_case(l_r, "r") : l_r) + t + t,
-  );
-  text = replace_pass(
-    text,
-    TR_P_NS_ST,
-    ([, onset, vowel, consonant]) => onset + get_vowel_circumflex(vowel) + doubled(consonant),
-  );
-  text = replace_pass(text, B_D_N_R_S, ([, vowel, k, , consonant]) =>
-    k.toLowerCase() === "r"
-      ? vowel + k + consonant + consonant
-      : get_vowel_circumflex(vowel) + consonant + consonant,
-  );
-  text = replace_pass(text, BEFORE_L, ([, vowel, l]) => `${get_vowel_circumflex(vowel)}${l}-${l}`);
+  text = rewrite_runs_holding(text, CLUSTERS_1_TO_4, (run) => {
+    run = replace_pass(
+      run,
+      L_R_S_T,
+      ([, vowel, l_r, , t]) => vowel + (l_r.toLowerCase() === "l" ? keep_case(l_r, "r") : l_r) + t + t,
+    );
+    run = replace_pass(
+      run,
+      TR_P_NS_ST,
+      ([, onset, vowel, consonant]) => onset + get_vowel_circumflex(vowel) + doubled(consonant),
+    );
+    run = replace_pass(run, B_D_N_R_S, ([, vowel, k, , consonant]) =>
+      k.toLowerCase() === "r"
+        ? vowel + k + consonant + consonant
+        : get_vowel_circumflex(vowel) + consonant + consonant,
+    );
+    return replace_pass(run, BEFORE_L, ([, vowel, l]) => `${get_vowel_circumflex(vowel)}${l}-${l}`);
+  });
   return double_pairs(text);
 }
 
