@@ -90,8 +90,7 @@ const SOFT_G_J_CORE = /(?:g(?=[eiéí])|j)[aeiouáéíóú]/gi;
 // Within that run, the g or j becomes the VVF letter and the vowel stays: «gente» → «hente».
 const SOFT_G_J = /(g(?=[eiéí])|j)([aeiouáéíóú])/gi;
 
-// The two gu passes match a gu or gü and no space character, so they run on each run of
-// non-space characters that holds one.
+// The two gu passes match a gu or gü.
 const G_U_CORE = /g[uü]/gi;
 
 // gu before e or i loses the u: «guerra» → «gerra».
@@ -100,8 +99,7 @@ const G_U_BEFORE_E_I = /(g)u([eiéí])/gi;
 // gü before e or i becomes gu: «pingüino» → «pinguino».
 const G_U_DIAERESIS_BEFORE_E_I = /(g)(ü)([eiéí])/gi;
 
-// The two b passes match a bue and no space character, so they run on each run of non-space
-// characters that holds one.
+// The two b passes match a bue.
 const B_U_E_CORE = /bue/gi;
 
 // b before uen becomes g, inside words too: «bueno» → «gueno».
@@ -110,23 +108,38 @@ const B_BEFORE_UEN = /(b)(uen)/gi;
 // b before ue and l or s becomes g, unless an m stands before it: «abuelo» → «aguelo»; «ambuelo» stays.
 const B_BEFORE_UE_L_S = /([sa]?)(m?)(b)(ue[ls])/gi;
 
+// Every match of the step's passes holds one of these and no space character, and the whole
+// run that `GJ_RULES_EXCEPT` is looked up with holds a soft g or j: a run of non-space
+// characters that holds none of them is left as it is. So the three groups of passes run on
+// each run that holds one, one run after another, each group where its own letters stand.
+const G_J_CORE = /g[eiéíuü]|j[aeiouáéíóú]|bue/gi;
+
 /**
  * Writes the VVF letter for g before e or i and for j before a vowel, keeps the words of
  * `GJ_RULES_EXCEPT`, takes the u out of gue and gui and the diaeresis off güe and güi, and
  * writes g for b in buen and in bue before l or s.
  */
 export function gj_rules(text: string, vvf: string = VVF): string {
-  text = rewrite_runs_holding(text, SOFT_G_J_CORE, (run) => soften_g_j(run, vvf));
-  text = rewrite_runs_holding(text, G_U_CORE, (run) => {
-    run = replace_pass(run, G_U_BEFORE_E_I, ([, g, vowel]) => g + vowel);
-    return replace_pass(run, G_U_DIAERESIS_BEFORE_E_I, ([, g, u, vowel]) => g + keep_case(u, "u") + vowel);
+  return rewrite_runs_holding(text, G_J_CORE, (run) => {
+    if (holds(run, SOFT_G_J_CORE)) run = soften_g_j(run, vvf);
+    if (holds(run, G_U_CORE)) {
+      run = replace_pass(run, G_U_BEFORE_E_I, ([, g, vowel]) => g + vowel);
+      run = replace_pass(run, G_U_DIAERESIS_BEFORE_E_I, ([, g, u, vowel]) => g + keep_case(u, "u") + vowel);
+    }
+    if (holds(run, B_U_E_CORE)) {
+      run = replace_pass(run, B_BEFORE_UEN, ([, b, uen]) => keep_case(b, "g") + uen);
+      run = replace_pass(run, B_BEFORE_UE_L_S, ([match, before, m, b, rest]) =>
+        m ? match : before + keep_case(b, "g") + rest,
+      );
+    }
+    return run;
   });
-  return rewrite_runs_holding(text, B_U_E_CORE, (run) => {
-    run = replace_pass(run, B_BEFORE_UEN, ([, b, uen]) => keep_case(b, "g") + uen);
-    return replace_pass(run, B_BEFORE_UE_L_S, ([match, before, m, b, rest]) =>
-      m ? match : before + keep_case(b, "g") + rest,
-    );
-  });
+}
+
+/** Whether the text holds a match of a global pattern. */
+function holds(text: string, pattern: RegExp): boolean {
+  pattern.lastIndex = 0;
+  return pattern.test(text);
 }
 
 function soften_g_j(run: string, vvf: string): string {
