@@ -1,5 +1,5 @@
 // Steps 12 and 13: whole-word exceptions, and the final l before the next word.
-import { keep_case, lookup, replace_pass } from "./text.js";
+import { keep_case, lookup, replace_units } from "./text.js";
 
 /** Whole words, as the earlier steps write them, and the form the transcription gives them instead. */
 export const ENDING_RULES_EXCEPTION: ReadonlyMap<string, string> = new Map([
@@ -92,5 +92,5 @@ const L_BEFORE_SPACE_CONSONANT = /l(?=\s[bcçdfghjklmnñpqstvwxyz])/gi;
 
 /** Writes r for an l followed by one space character and a consonant. */
 export function word_interaction_rules(text: string): string {
-  return replace_pass(text, L_BEFORE_SPACE_CONSONANT, ([l]) => keep_case(l, "r"));
+  return replace_units(text, L_BEFORE_SPACE_CONSONANT, (l) => keep_case(l, "r"));
 }

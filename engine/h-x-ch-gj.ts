@@ -29,6 +29,9 @@ const H_BEFORE_UA = /(c?)(h)(ua|úa|uá)/gi;
 // h before ue becomes g and the u takes a diaeresis: «hueso» → «güeso»; «chueco» stays.
 const H_BEFORE_UE = /(c?)(h)(u)(e)/gi;
 
+// Both passes before it need an h before u or ú; most runs with an h hold none.
+const H_BEFORE_U = /h[uú]/i;
+
 // A whole run of word characters that holds an h: «ah» of «ahí», «ho» of «búho».
 const WORD_WITH_H = /\b\w*?h\S*?\b/gi;
 
@@ -38,10 +41,14 @@ const H_AND_NEXT = /(c?)(h)(\S?)/gi;
 /** Drops every h not after c, writes g for h before ua and ue, and keeps the words of `H_RULES_EXCEPT`. */
 export function h_rules(text: string): string {
   return rewrite_runs_holding(text, H_CORE, (run) => {
-    run = replace_pass(run, H_BEFORE_UA, ([match, c, h, vowels]) => (c ? match : keep_case(h, "g") + vowels));
-    run = replace_pass(run, H_BEFORE_UE, ([match, c, h, u, e]) =>
-      c ? match : keep_case(h, "g") + keep_case(u, "ü") + e,
-    );
+    if (H_BEFORE_U.test(run)) {
+      run = replace_pass(run, H_BEFORE_UA, ([match, c, h, vowels]) =>
+        c ? match : keep_case(h, "g") + vowels,
+      );
+      run = replace_pass(run, H_BEFORE_UE, ([match, c, h, u, e]) =>
+        c ? match : keep_case(h, "g") + keep_case(u, "ü") + e,
+      );
+    }
     return replace_pass(run, WORD_WITH_H, ([word]) => drop_h(word));
   });
 }

@@ -154,6 +154,23 @@ export function replace_pass(
   return out + text.slice(copied);
 }
 
+/**
+ * Runs one replacement pass of a global pattern whose every match is one unit long, whatever
+ * else it tests standing in lookarounds, handing the replacer that unit. It gives what
+ * `replace_pass` gives, without building a match for each unit.
+ */
+export function replace_units(text: string, pattern: RegExp, replacer: (unit: string) => string): string {
+  let out = "";
+  let copied = 0;
+  pattern.lastIndex = 0;
+  while (pattern.test(text)) {
+    const at = pattern.lastIndex - 1;
+    out += text.slice(copied, at) + replacer(text.charAt(at));
+    copied = at + 1;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
 const NEXT_SPACE = /\s/g;
 
 /**

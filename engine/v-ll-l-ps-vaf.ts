@@ -1,6 +1,13 @@
 // Steps 5 to 9: v, ll, l before a consonant, psic/psiq/pseud, and the VAF letter.
 import { VAF } from "./letters.js";
-import { keep_case, lookup, replace_in_runs, replace_pass, rewrite_runs_holding } from "./text.js";
+import {
+  keep_case,
+  lookup,
+  replace_in_runs,
+  replace_pass,
+  replace_units,
+  rewrite_runs_holding,
+} from "./text.js";
 
 /** Stretches that `v_rules` writes as listed, in the case of the stretch. */
 export const V_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
@@ -34,7 +41,7 @@ export function v_rules(text: string): string {
 }
 
 function v_to_b(stretch: string): string {
-  return lookup(V_RULES_EXCEPT, stretch) ?? replace_pass(stretch, V, ([v]) => keep_case(v, "b"));
+  return lookup(V_RULES_EXCEPT, stretch) ?? replace_units(stretch, V, (v) => keep_case(v, "b"));
 }
 
 const HAS_LL = /ll/i;
@@ -82,5 +89,5 @@ const C_Z_S_BEFORE_VOWEL = /(?:c(?=[eiéíêî])|z|s)(?=[aeiouáéíóúâêîô
 
 /** Writes the VAF letter for c before e or i, and for z and s before a vowel. */
 export function vaf_rules(text: string, vaf: string = VAF): string {
-  return replace_pass(text, C_Z_S_BEFORE_VOWEL, ([consonant]) => keep_case(consonant, vaf));
+  return replace_units(text, C_Z_S_BEFORE_VOWEL, (consonant) => keep_case(consonant, vaf));
 }
