@@ -4,7 +4,7 @@
 //
 // A megabyte here is a million UTF-16 code units; the prose throughput is also given in bytes of
 // UTF-8. Each figure is the fastest of repeated runs after one warm-up run, which is the least
-// disturbed by other work on the machine.
+// disturbed by other work on the machine; figures that are compared are measured in turn.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -159,11 +159,45 @@ function row(cells: (string | number)[], widths: number[]): string {
 const fixed = (value: number, digits = 1) => value.toFixed(digits);
 const mark = (ok: boolean) => (ok ? "ok" : "MISSED");
 
+/**
+ * The fastest time of each run, in milliseconds, the runs taken in turn within a time budget so
+ * that a slow spell of the machine weighs on all of them alike rather than on one. Each run is
+ * taken `times` times in a turn.
+ */
+function measure_together(
+  runs: [run: () => string, times: number][],
+  budget_ms: number,
+  min_samples: number,
+): number[] {
+  const best = runs.map(() => Number.POSITIVE_INFINITY);
+  collect_garbage();
+  for (const [run] of runs) sink += run().length;
+  const until = performance.now() + budget_ms;
+  for (let sample = 0; sample < min_samples || performance.now() < until; sample++) {
+    runs.forEach(([run, times], at) => {
+      for (let round = 0; round < times; round++) {
+        const start = performance.now();
+        sink += run().length;
+        best[at] = Math.min(best[at], performance.now() - start);
+      }
+    });
+  }
+  return best;
+}
+
 function prose(): number {
   const text = readFileSync(CORPUS, "utf8");
   const bytes = Buffer.byteLength(text, "utf8");
-  const lower = measure(() => text.toLowerCase(), 1000, 20);
-  const transcript = measure(() => tessal.transcript(text), 3000, 10);
+  // toLowerCase() runs ten times in each turn: the more chances it has at a fast run, the
+  // harder the ratio to it is on the transcriber.
+  const [lower, transcript] = measure_together(
+    [
+      [() => text.toLowerCase(), 10],
+      [() => tessal.transcript(text), 1],
+    ],
+    4000,
+    10,
+  );
   const plain = measure(() => transcript_plain(text), 3000, 5);
   const per_mb = (transcript * MILLION) / text.length;
   console.log(`Prose: bench/corpus/fortunes-es.txt, ${bytes} bytes of UTF-8, ${text.length} code units`);

@@ -224,11 +224,12 @@ export function rewrite_runs_holding(text: string, core: RegExp, rewrite: (run: 
   let out = "";
   let copied = 0;
   core.lastIndex = 0;
-  for (let found = core.exec(text); found !== null; found = core.exec(text)) {
-    let start = found.index;
+  while (core.test(text)) {
+    // The last unit of the match lies in the run, as the match takes no space character.
+    let start = core.lastIndex - 1;
     while (start > copied && !is_space_code(text.charCodeAt(start - 1))) start--;
     NEXT_SPACE.lastIndex = core.lastIndex;
-    const end = NEXT_SPACE.exec(text)?.index ?? text.length;
+    const end = NEXT_SPACE.test(text) ? NEXT_SPACE.lastIndex - 1 : text.length;
     out += text.slice(copied, start) + rewrite(text.slice(start, end));
     copied = end;
     core.lastIndex = end;
