@@ -167,7 +167,15 @@ describe("word_ending_rules in linear time", () => {
   });
 
   // A leading delimiter that the prefix takes, with an ending in a later run.
-  const TRICKY = [",es.x cas", ",es.x\tcomer", ".ad.b salud", ",es.,es. ,es.", "(,el.) tal"];
+  const TRICKY = [
+    ",es.x cas",
+    ",es.x\tcomer",
+    ".ad.b salud",
+    ",es.,es. ,es.",
+    "(,el.) tal",
+    // Units above 255 whose low byte is a vowel, a consonant or a delimiter, and space characters above 255.
+    "xał xũr comer† comer\u2003x comer\u3000comer\ufeffcomer\u1680 comeŕ comer",
+  ];
   for (const text of TRICKY) {
     it(`gives the same text on «${text}»`, () => {
       expect(word_ending_rules(text)).toBe(word_ending_rules_plain(text));

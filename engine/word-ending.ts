@@ -146,6 +146,24 @@ export const WORDEND_CONST_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
   ["bip", "bip"],
 ]);
 
+/** Marks the codes of the units and of their other case; every unit named here lies below 256 in both. */
+function table_of(units: string): Uint8Array {
+  const table = new Uint8Array(256);
+  for (const unit of units)
+    for (const form of [unit.toLowerCase(), unit.toUpperCase()]) table[form.charCodeAt(0)] = 1;
+  return table;
+}
+
+const PASS_5_VOWEL = table_of("aeiouáéíóú");
+const PASS_5_CONSONANT = table_of("bcfgjklprtxz");
+/** The delimiters after pass 5's consonant below 256: . , ; : ! ? ] ) } and the space characters. */
+const PASS_5_AFTER = table_of(".,;:!?])}");
+for (let code = 0; code < 0x100; code++) if (is_space_code(code)) PASS_5_AFTER[code] = 1;
+/** The same, and also the low byte of every space character above 255, which is then checked whole. */
+const PASS_5_AFTER_BY_LOW_BYTE = PASS_5_AFTER.slice();
+for (let code = 0x100; code <= 0xffff; code++)
+  if (is_space_code(code)) PASS_5_AFTER_BY_LOW_BYTE[code & 0xff] = 1;
+
 /** Where a match of a pass may begin, before its prefix. */
 type Start =
   | "boundary" // at a word boundary
@@ -159,15 +177,8 @@ type Start =
 interface Pass {
   start: Start;
   least: number;
-  /** The ending, global; a trailing delimiter stands in a lookahead. */
-  ending: RegExp;
-  /**
-   * Whether the ending begins with a plain or acute vowel that `ending` leaves out: the search
-   * then finds the rest, which a text holds less often, and checks the unit before it.
-   */
-  after_vowel: boolean;
-  /** How many units the ending took, its vowel included, given where its match ends. */
-  ending_length: (text: string, end: number) => number;
+  /** The search for the ending. */
+  ending: EndingSearch;
   /** Whether the match also takes the unit after the ending, its trailing delimiter. */
   trailing: boolean;
   /** The text that the prefix and the ending become. */
@@ -178,9 +189,8 @@ interface Pass {
 const INTERVOWEL_D: Pass = {
   start: "boundary",
   least: 0,
-  ending: /[aií]d[oa]s?\b/gi,
-  after_vowel: false,
-  ending_length: (text, end) => ((text.charCodeAt(end - 1) | 0x20) === 0x73 ? 4 : 3), // with an s or without
+  // With an s or without.
+  ending: by_pattern(/[aií]d[oa]s?\b/gi, (text, end) => ((text.charCodeAt(end - 1) | 0x20) === 0x73 ? 4 : 3)),
   trailing: false,
   rewrite: drop_intervowel_d,
 };
@@ -189,9 +199,7 @@ const INTERVOWEL_D: Pass = {
 const FINAL_EPS: Pass = {
   start: "boundary",
   least: 1,
-  ending: /eps\b/gi,
-  after_vowel: false,
-  ending_length: () => 3,
+  ending: by_pattern(/eps\b/gi, () => 3),
   trailing: false,
   rewrite: drop_eps,
 };
@@ -200,9 +208,7 @@ const FINAL_EPS: Pass = {
 const FINAL_D: Pass = {
   start: "delimiter",
   least: 1,
-  ending: /[aeiouáéíóú]d(?=[\s.,;!?]|$)/gi,
-  after_vowel: false,
-  ending_length: () => 2,
+  ending: by_pattern(/[aeiouáéíóú]d(?=[\s.,;!?]|$)/gi, () => 2),
   trailing: true,
   rewrite: drop_final_d,
 };
@@ -211,20 +217,17 @@ const FINAL_D: Pass = {
 const FINAL_S: Pass = {
   start: "delimiter",
   least: 1,
-  ending: /[aeiouáéíóú]s(?=[\s.,;!?]|$)/gi,
-  after_vowel: false,
-  ending_length: () => 2,
+  ending: by_pattern(/[aeiouáéíóú]s(?=[\s.,;!?]|$)/gi, () => 2),
   trailing: true,
   rewrite: drop_final_s,
 };
 
 // Pass 5. Another consonant after a vowel falls before . , ; : ! ? ] ) } a space or the end: «comer» → «comêh».
+// The ending [aeiouáéíóú][bcfgjklprtxz](?=[\s.,;:!?\])}]|$) is searched by `vowel_consonant_delimiter`.
 const FINAL_CONSONANT: Pass = {
   start: "unit",
   least: 1,
-  ending: /[bcfgjklprtxz](?=[\s.,;:!?\])}]|$)/gi, // after [aeiouáéíóú]
-  after_vowel: true,
-  ending_length: () => 2,
+  ending: vowel_consonant_delimiter,
   trailing: true,
   rewrite: drop_final_consonant,
 };
@@ -273,7 +276,7 @@ function replace_pass(text: string, pass: Pass): string {
  */
 function next_match(text: string, pass: Pass, at: number, match: Match): boolean {
   while (at < text.length) {
-    if (!find_ending(text, pass, at, match)) return false;
+    if (!pass.ending(text, at, match)) return false;
     const space = last_space(text, at, match.ending_at);
     let start = space < 0 ? at : pass.start === "delimiter" ? space : space + 1;
     if (pass.start === "boundary") start = first_boundary(text, start);
@@ -290,14 +293,57 @@ function next_match(text: string, pass: Pass, at: number, match: Match): boolean
 }
 
 /** Finds the first ending at or after `from`, into `match`; false when there is none. */
-function find_ending(text: string, pass: Pass, from: number, match: Match): boolean {
-  pass.ending.lastIndex = pass.after_vowel ? from + 1 : from;
-  while (pass.ending.test(text)) {
-    match.end = pass.ending.lastIndex;
-    match.ending_at = match.end - pass.ending_length(text, match.end);
-    if (!pass.after_vowel || PLAIN_OR_ACUTE.includes(text.charAt(match.ending_at))) return true;
+type EndingSearch = (text: string, from: number, match: Match) => boolean;
+
+/** The search for an ending that a global pattern takes whole; `length` gives its length from where it ends. */
+function by_pattern(ending: RegExp, length: (text: string, end: number) => number): EndingSearch {
+  return (text, from, match) => {
+    ending.lastIndex = from;
+    if (!ending.test(text)) return false;
+    match.end = ending.lastIndex;
+    match.ending_at = match.end - length(text, match.end);
+    return true;
+  };
+}
+
+/**
+ * Pass 5's search, for what the pattern [aeiouáéíóú][bcfgjklprtxz](?=[\s.,;:!?\])}]|$) with the
+ * `i` flag finds: a plain or acute vowel, one of the consonants, then a delimiter or the end of
+ * the text. Vowels and consonants are too common for a pattern to skip ahead on either, so the
+ * text is read through tables of the codes below 256, with one test for every unit on the low
+ * bytes of three units in a row; a unit above 255 can only pass it as the unit after the
+ * consonant, and is then tested whole.
+ */
+function vowel_consonant_delimiter(text: string, from: number, match: Match): boolean {
+  const length = text.length;
+  let vowel = text.charCodeAt(from);
+  let consonant = text.charCodeAt(from + 1);
+  for (let at = from; at + 2 < length; at++) {
+    const after = text.charCodeAt(at + 2);
+    if (
+      (PASS_5_VOWEL[vowel & 0xff] &
+        PASS_5_CONSONANT[consonant & 0xff] &
+        PASS_5_AFTER_BY_LOW_BYTE[after & 0xff]) ===
+        1 &&
+      (vowel | consonant) <= 0xff &&
+      (after <= 0xff ? PASS_5_AFTER[after] === 1 : is_space_code(after))
+    ) {
+      match.ending_at = at;
+      match.end = at + 2;
+      return true;
+    }
+    vowel = consonant;
+    consonant = after;
   }
-  return false;
+  // At the end of the text.
+  const at = length - 2;
+  if (at < from) return false;
+  vowel = text.charCodeAt(at);
+  consonant = text.charCodeAt(at + 1);
+  if ((vowel | consonant) > 0xff || (PASS_5_VOWEL[vowel] & PASS_5_CONSONANT[consonant]) === 0) return false;
+  match.ending_at = at;
+  match.end = length;
+  return true;
 }
 
 /**
@@ -311,14 +357,11 @@ function first_ending(text: string, pass: Pass, match: Match): boolean {
   // «el »: a run that ends with this ending holds no later one.
   if (match.end === text.length || is_space_code(text.charCodeAt(match.end))) return false;
   const { ending_at, end } = match;
-  if (find_ending(text, pass, from, match) && last_space(text, match.prefix_at, match.ending_at) < 0)
-    return true;
+  if (pass.ending(text, from, match) && last_space(text, match.prefix_at, match.ending_at) < 0) return true;
   match.ending_at = ending_at;
   match.end = end;
   return false;
 }
-
-const PLAIN_OR_ACUTE = "aeiouáéíóúAEIOUÁÉÍÓÚ";
 
 /** Whether a code is a leading delimiter: . , ; ! ? or a space character. */
 function is_delimiter(code: number): boolean {
