@@ -148,3 +148,46 @@ describe("transcript over any text", () => {
       { numRuns: 2000 },
     ));
 });
+
+describe("transcript of a text cut into pieces", () => {
+  // Words and marks that act at the start or the end of a word, so that a cut before a vowel
+  // after a space meets every rule that looks past a word's edge.
+  const PIECE = fc.constantFrom(
+    ..."el al uir os es as a e i o u E A Ud ad ed id ado idos eps bíceps tal del cual dos para todo muy ir ex".split(
+      " ",
+    ),
+    ..."h x v ll ç ps st l ñ İ ſ 7 42 #dos @ana www.uno.es XXI".split(" "),
+    ..." . , ; : ! ? ¿ ¡ ( ) ] } - \u00a0 \u3000".split(" "),
+    " ",
+    " ",
+    "\n",
+    "\t",
+    // A word that begins with a delimiter after a space: «x .dos» keeps «.dô», not «.dôh».
+    " .dos",
+    " ,tres",
+    " ?es",
+  );
+  const WORDS = fc.array(PIECE, { maxLength: 40 }).map((pieces) => pieces.join(""));
+  const LETTER = fc.constantFrom("ç", "s", "z", "h", "j", " ", ".", "");
+
+  it("gives what the whole text gives, cut before every vowel that follows a space", () =>
+    fc.assert(
+      fc.property(WORDS, LETTER, LETTER, fc.boolean(), (text, vaf, vvf, escape_links) => {
+        const whole = new Tessal(() => 0.5);
+        whole.piece_length = Number.POSITIVE_INFINITY;
+        const cut = new Tessal(() => 0.5);
+        cut.piece_length = 1;
+        expect(cut.transcript(text, vaf, vvf, escape_links)).toBe(
+          whole.transcript(text, vaf, vvf, escape_links),
+        );
+      }),
+      { numRuns: 5000 },
+    ));
+
+  it("«el uir»: the final l before the next word is read on the whole text", () => {
+    const cut = new Tessal();
+    cut.piece_length = 1;
+    expect(cut.transcript("el uir")).toBe(tessal.transcript("el uir"));
+    expect(cut.transcript("el uir")).toBe("er huîh");
+  });
+});

@@ -4,6 +4,7 @@ import { digraph_rules } from "./digraph.js";
 import { exception_rules, word_interaction_rules } from "./exception.js";
 import { ch_rules, gj_rules, h_rules, x_rules } from "./h-x-ch-gj.js";
 import { VAF, VVF } from "./letters.js";
+import { is_space_code } from "./text.js";
 import { l_rules, ll_rules, psico_pseudo_rules, v_rules, vaf_rules } from "./v-ll-l-ps-vaf.js";
 import { word_ending_rules } from "./word-ending.js";
 
@@ -47,6 +48,34 @@ function count_digits(text: string, start: number, end: number): number {
   for (let at = start; at < end; at++) if (DIGIT.test(text.charAt(at))) count++;
   return count;
 }
+
+// A long text is cut into pieces for the first twelve steps, and only before a plain vowel
+// that follows a space character: «el | amigo». No match of those steps takes a space
+// character, but for the word-ending passes: a match may end with the space as its trailing
+// delimiter, which stays on the left side, or begin with it as its leading delimiter, and the
+// prefix of such a match begins at the word after it, as at the start of a piece, unless that
+// word begins with one of the delimiters . , ; ! ?, which a vowel is not. So each side gets the
+// same matches as the whole text would. No step removes or moves a space character, and the
+// vowel after the cut stays a letter up to the word endings: the earlier steps change a vowel
+// only into another vowel, and a table word begins with a letter. A word boundary and the
+// letter context of the whole-word exceptions read the space as they read the start of a text.
+// The last step, whose final l looks past a space at the next word, runs on the whole text:
+// «el uir» has become «el huîh» by then.
+
+/** Where the piece that starts at `from` ends: at the last cut within `length` units, else at the next. */
+function piece_end(text: string, from: number, length: number): number {
+  if (text.length - from <= length) return text.length;
+  for (let at = from + length; at > from; at--) if (is_cut(text, at)) return at;
+  for (let at = from + length + 1; at < text.length; at++) if (is_cut(text, at)) return at;
+  return text.length;
+}
+
+/** Whether the text may be cut before position `at`: a space character, then a plain vowel. */
+function is_cut(text: string, at: number): boolean {
+  return PLAIN_VOWELS.includes(text.charAt(at)) && is_space_code(text.charCodeAt(at - 1));
+}
+
+const PLAIN_VOWELS = "aeiouAEIOU";
 
 /** The Valdûh transcriber. */
 export class Tessal {
@@ -122,11 +151,28 @@ export class Tessal {
   exception_rules = exception_rules;
   word_interaction_rules = word_interaction_rules;
 
+  /**
+   * About how long the pieces are that a long text is cut into for the first twelve steps. The
+   * result never depends on it; pieces that fit the processor's caches are faster to rewrite
+   * than one text of a megabyte, which every pass would copy whole.
+   */
+  piece_length = 32_768;
+
   /** Transcribes a Spanish text into Valdûh with the given VAF and VVF letters. */
   transcript(text: string, vaf: string = VAF, vvf: string = VVF, escape_links = false): string {
     this.tags = [];
     this.placements = [];
     if (escape_links) text = this.ignore_rules(text);
+    let out = "";
+    for (let from = 0; from < text.length; ) {
+      const to = piece_end(text, from, this.piece_length);
+      out += this.first_twelve_steps(text.slice(from, to), vaf, vvf);
+      from = to;
+    }
+    return this.restore(this.word_interaction_rules(out));
+  }
+
+  private first_twelve_steps(text: string, vaf: string, vvf: string): string {
     text = this.h_rules(text);
     text = this.x_rules(text, vaf);
     text = this.ch_rules(text);
@@ -138,9 +184,7 @@ export class Tessal {
     text = this.vaf_rules(text, vaf);
     text = this.word_ending_rules(text);
     text = this.digraph_rules(text);
-    text = this.exception_rules(text);
-    text = this.word_interaction_rules(text);
-    return this.restore(text);
+    return this.exception_rules(text);
   }
 
   /**
