@@ -1,6 +1,13 @@
 // Step 11: consonant clusters after a vowel. One consonant of the cluster falls, the consonant
 // after it is written twice, and mostly the vowel before the cluster takes a circumflex.
-import { get_vowel_circumflex, keep_case, replace_pass, rewrite_runs_holding } from "./text.js";
+import {
+  case_forms,
+  code_table,
+  get_vowel_circumflex,
+  keep_case,
+  replace_pass,
+  rewrite_runs_holding,
+} from "./text.js";
 
 /** The consonant pairs that pass 5 rewrites after a plain or acute vowel, in list order. */
 export const DIGRAPHS: readonly string[] = [
@@ -227,9 +234,8 @@ const BEFORE_L = /([aeiouáéíóú])[djrstxz](l)/gi;
 // the pairs indexed by their codes, which gives what the alternation of the pairs gives.
 const PASS_5_VOWELS = "aeiouáéíóú";
 
-/** Marks, by code, the vowels that start a pass 5 match, in both cases; all codes lie below 256. */
-const IS_VOWEL = new Uint8Array(256);
-for (const vowel of PASS_5_VOWELS) for (const form of case_forms(vowel)) IS_VOWEL[form.charCodeAt(0)] = 1;
+/** Marks, by code, the vowels that start a pass 5 match, in both cases. */
+const IS_VOWEL = code_table(PASS_5_VOWELS);
 
 /** Marks a listed pair in any case at (first code << 8) | second code; all codes lie below 256. */
 const IS_PAIR = new Uint8Array(256 * 256);
@@ -238,10 +244,6 @@ for (const pair of DIGRAPHS) {
     for (const second of case_forms(pair.charAt(1)))
       IS_PAIR[(first.charCodeAt(0) << 8) | second.charCodeAt(0)] = 1;
   }
-}
-
-function case_forms(letter: string): string[] {
-  return [letter.toLowerCase(), letter.toUpperCase()];
 }
 
 // No match of passes 1 to 4 takes a space character, and each holds one of these clusters: a

@@ -56,6 +56,21 @@ export function is_boundary(text: string, at: number): boolean {
   return is_word_code(text.charCodeAt(at - 1)) !== is_word_code(text.charCodeAt(at));
 }
 
+/** The two case forms of a unit: «a» → «a», «A»; «ç» → «ç», «Ç». */
+export function case_forms(unit: string): string[] {
+  return [unit.toLowerCase(), unit.toUpperCase()];
+}
+
+/**
+ * Marks, by code, the units and their other case, for scans that read a text unit by unit;
+ * every unit given lies below 256 in both cases.
+ */
+export function code_table(units: string): Uint8Array {
+  const table = new Uint8Array(256);
+  for (const unit of units) for (const form of case_forms(unit)) table[form.charCodeAt(0)] = 1;
+  return table;
+}
+
 /** Whether the text holds at least one acute vowel (á, é, í, ó, ú in either case). */
 export function has_acute(text: string): boolean {
   return ACUTE.test(text);

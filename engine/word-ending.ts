@@ -3,6 +3,7 @@
 // a vowel; the vowel before a dropped consonant mostly takes an accent, and an h may stand for it.
 
 import {
+  code_table,
   get_vowel_circumflex,
   get_vowel_tilde,
   has_acute,
@@ -146,24 +147,6 @@ export const WORDEND_CONST_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
   ["bip", "bip"],
 ]);
 
-/** Marks the codes of the units and of their other case; every unit named here lies below 256 in both. */
-function table_of(units: string): Uint8Array {
-  const table = new Uint8Array(256);
-  for (const unit of units)
-    for (const form of [unit.toLowerCase(), unit.toUpperCase()]) table[form.charCodeAt(0)] = 1;
-  return table;
-}
-
-const PASS_5_VOWEL = table_of("aeiouáéíóú");
-const PASS_5_CONSONANT = table_of("bcfgjklprtxz");
-/** The delimiters after pass 5's consonant below 256: . , ; : ! ? ] ) } and the space characters. */
-const PASS_5_AFTER = table_of(".,;:!?])}");
-for (let code = 0; code < 0x100; code++) if (is_space_code(code)) PASS_5_AFTER[code] = 1;
-/** The same, and also the low byte of every space character above 255, which is then checked whole. */
-const PASS_5_AFTER_BY_LOW_BYTE = PASS_5_AFTER.slice();
-for (let code = 0x100; code <= 0xffff; code++)
-  if (is_space_code(code)) PASS_5_AFTER_BY_LOW_BYTE[code & 0xff] = 1;
-
 /** Where a match of a pass may begin, before its prefix. */
 type Start =
   | "boundary" // at a word boundary
@@ -306,13 +289,23 @@ function by_pattern(ending: RegExp, length: (text: string, end: number) => numbe
   };
 }
 
+const PASS_5_VOWEL = code_table("aeiouáéíóú");
+const PASS_5_CONSONANT = code_table("bcfgjklprtxz");
+/** The delimiters after pass 5's consonant below 256: . , ; : ! ? ] ) } and the space characters. */
+const PASS_5_AFTER = code_table(".,;:!?])}");
+for (let code = 0; code < 0x100; code++) if (is_space_code(code)) PASS_5_AFTER[code] = 1;
+/** The same, and also the low byte of every space character above 255, which is then checked whole. */
+const PASS_5_AFTER_BY_LOW_BYTE = PASS_5_AFTER.slice();
+for (let code = 0x100; code <= 0xffff; code++)
+  if (is_space_code(code)) PASS_5_AFTER_BY_LOW_BYTE[code & 0xff] = 1;
+
 /**
  * Pass 5's search, for what the pattern [aeiouáéíóú][bcfgjklprtxz](?=[\s.,;:!?\])}]|$) with the
  * `i` flag finds: a plain or acute vowel, one of the consonants, then a delimiter or the end of
  * the text. Vowels and consonants are too common for a pattern to skip ahead on either, so the
  * text is read through tables of the codes below 256, with one test for every unit on the low
- * bytes of three units in a row; a unit above 255 can only pass it as the unit after the
- * consonant, and is then tested whole.
+ * bytes of three units in a row. A unit above 255 that passes it on its low byte is then ruled
+ * out, unless it is a space character after the consonant.
  */
 function vowel_consonant_delimiter(text: string, from: number, match: Match): boolean {
   const length = text.length;
