@@ -12,6 +12,7 @@ import {
   is_word_code,
   keep_case,
   lookup,
+  SPACE_CODES_ABOVE_255,
 } from "./text.js";
 
 // The two vowel maps list every vowel in both cases, so they are read with the vowel as it stands.
@@ -296,8 +297,7 @@ const PASS_5_AFTER = code_table(".,;:!?])}");
 for (let code = 0; code < 0x100; code++) if (is_space_code(code)) PASS_5_AFTER[code] = 1;
 /** The same, and also the low byte of every space character above 255, which is then checked whole. */
 const PASS_5_AFTER_BY_LOW_BYTE = PASS_5_AFTER.slice();
-for (let code = 0x100; code <= 0xffff; code++)
-  if (is_space_code(code)) PASS_5_AFTER_BY_LOW_BYTE[code & 0xff] = 1;
+for (const code of SPACE_CODES_ABOVE_255) PASS_5_AFTER_BY_LOW_BYTE[code & 0xff] = 1;
 
 /**
  * Pass 5's search, for what the pattern [aeiouáéíóú][bcfgjklprtxz](?=[\s.,;:!?\])}]|$) with the
