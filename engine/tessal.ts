@@ -4,7 +4,7 @@ import { digraph_rules } from "./digraph.js";
 import { exception_rules, word_interaction_rules } from "./exception.js";
 import { ch_rules, gj_rules, h_rules, x_rules } from "./h-x-ch-gj.js";
 import { VAF, VVF } from "./letters.js";
-import { is_space_code } from "./text.js";
+import { is_cut } from "./pieces.js";
 import { l_rules, ll_rules, psico_pseudo_rules, v_rules, vaf_rules } from "./v-ll-l-ps-vaf.js";
 import { word_ending_rules } from "./word-ending.js";
 
@@ -69,13 +69,6 @@ function piece_end(text: string, from: number, length: number): number {
   for (let at = from + length + 1; at < text.length; at++) if (is_cut(text, at)) return at;
   return text.length;
 }
-
-/** Whether the text may be cut before position `at`: a space character, then a plain vowel. */
-function is_cut(text: string, at: number): boolean {
-  return PLAIN_VOWELS.includes(text.charAt(at)) && is_space_code(text.charCodeAt(at - 1));
-}
-
-const PLAIN_VOWELS = "aeiouAEIOU";
 
 /** The Valdûh transcriber. */
 export class Tessal {

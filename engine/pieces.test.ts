@@ -1,0 +1,51 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { is_full_cut } from "./pieces.js";
+import { Tessal } from "./tessal.js";
+
+// Words that act at the start or the end of a word, and the escaped kinds of text, joined
+// mostly by one space, so that a cut meets every rule that looks past a word's edge.
+const WORD = fc.constantFrom(
+  ..."el al uir os es as a e i o u E A L Ud ad ed id ado idos eps bíceps tal del cual dos para todo muy ir ex".split(
+    " ",
+  ),
+  ..."h x v ll ç ps st l ñ İ ſ 7 42 #dos @ana @manuel www.uno.es/casa?id=1 https://a.es/el XXI I IV".split(
+    " ",
+  ),
+  ..."casal sol árbol Ul .dos ,tres ¿es ( ) ] }".split(" "),
+);
+const SEPARATOR = fc.oneof(
+  { weight: 8, arbitrary: fc.constant(" ") },
+  { weight: 2, arbitrary: fc.constantFrom("\n", "\r\n", "\t", "  ", "\u00a0", "\u3000", ". ", ", ", "") },
+);
+const WORDS = fc
+  .array(fc.tuple(WORD, SEPARATOR), { maxLength: 30 })
+  .map((pairs) => pairs.map(([word, separator]) => word + separator).join(""));
+const VAF_LETTER = fc.constantFrom("ç", "s", "z", "h");
+const VVF_LETTER = fc.constantFrom("h", "j");
+
+describe("a full cut", () => {
+  it("splits the transcription: each side on its own, joined, gives the whole text's", () =>
+    fc.assert(
+      fc.property(WORDS, VAF_LETTER, VVF_LETTER, fc.boolean(), (text, vaf, vvf, escape_links) => {
+        const tessal = new Tessal();
+        const whole = tessal.transcript(text, vaf, vvf, escape_links);
+        for (let at = 0; at <= text.length; at++) {
+          if (!is_full_cut(text, at)) continue;
+          const left = tessal.transcript(text.slice(0, at), vaf, vvf, escape_links);
+          const right = tessal.transcript(text.slice(at), vaf, vvf, escape_links);
+          expect(left + right, `cut at ${at} of ${JSON.stringify(text)}`).toBe(whole);
+        }
+      }),
+      { numRuns: 3000 },
+    ));
+
+  it.each([
+    ["el uir", 3, false],
+    ["la uir", 3, true],
+    ["EL amigo", 3, false],
+    ["casa.\nEl perro", 6, true],
+    ["casa.\nLa perra", 6, false],
+    ["uno", 0, false],
+  ])("«%s» before %i: %s", (text, at, expected) => expect(is_full_cut(text, at)).toBe(expected));
+});

@@ -1,0 +1,26 @@
+// Places where a text can be cut so that each side is transcribed on its own and the two
+// results, joined, equal the transcription of the whole text.
+
+import { is_space_code } from "./text.js";
+
+const PLAIN_VOWELS = "aeiouAEIOU";
+
+/**
+ * Whether the first twelve steps may cut the text before `at`: a space character, then a plain
+ * vowel («el | amigo»). No match of those steps crosses that place (see engine/README.md).
+ */
+export function is_cut(text: string, at: number): boolean {
+  return at > 0 && PLAIN_VOWELS.includes(text.charAt(at)) && is_space_code(text.charCodeAt(at - 1));
+}
+
+/**
+ * Whether the whole transcription may cut the text before `at`, under any letters and with
+ * escaping on or off: a cut of the first twelve steps whose space does not follow an l. The
+ * last step reads past a space only from an l («el uir» → «er huîh»), and no step writes an l
+ * where the text has none.
+ */
+export function is_full_cut(text: string, at: number): boolean {
+  if (!is_cut(text, at)) return false;
+  const before = text.charAt(at - 2);
+  return before !== "l" && before !== "L";
+}
