@@ -47,5 +47,9 @@ describe("a full cut", () => {
     ["casa.\nEl perro", 6, true],
     ["casa.\nLa perra", 6, false],
     ["uno", 0, false],
+    ["el\r\nuir", 3, true],
+    ["el\n\ncoche", 3, true],
+    ["el \tcoche", 3, true],
+    ["el coche ", 9, false],
   ])("«%s» before %i: %s", (text, at, expected) => expect(is_full_cut(text, at)).toBe(expected));
 });

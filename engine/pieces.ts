@@ -15,11 +15,15 @@ export function is_cut(text: string, at: number): boolean {
 
 /**
  * Whether the whole transcription may cut the text before `at`, under any letters and with
- * escaping on or off: a cut of the first twelve steps whose space does not follow an l. The
- * last step reads past a space only from an l («el uir» → «er huîh»), and no step writes an l
- * where the text has none.
+ * escaping on or off. Two places qualify:
+ * - between two adjacent space characters («\r | \n», «\n | \n»), which no match of any step
+ *   takes and past which none reads;
+ * - a cut of the first twelve steps whose space does not follow an l: the last step reads past
+ *   a space only from an l («el uir» → «er huîh»), and no step writes an l where the text has none.
  */
 export function is_full_cut(text: string, at: number): boolean {
+  if (at <= 0 || at >= text.length) return false;
+  if (is_space_code(text.charCodeAt(at - 1)) && is_space_code(text.charCodeAt(at))) return true;
   if (!is_cut(text, at)) return false;
   const before = text.charAt(at - 2);
   return before !== "l" && before !== "L";
