@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { ignore_rules_plain } from "./reference/escape.js";
 import { Tessal } from "./tessal.js";
 
 /** A random source that gives the listed numbers in turn. */
@@ -42,10 +43,47 @@ describe("ignore_rules", () => {
     ["3.14", "123", [["123", "3.14"]]],
     ["fin.Luego", "123", [["123", "fin.Luego"]]],
     ["hola.adiós", "123ós", [["123", "hola.adi"]]],
-    ["https://www.ejemplo.com/ruta", "123/ruta", [["123", "https://www.ejemplo.com"]]],
+    ["https://www.ejemplo.com/ruta", "123", [["123", "https://www.ejemplo.com/ruta"]]],
     ["ana@correo.es", "123", [["123", "ana@correo.es"]]],
     ["@ana, hola", "123 hola", [["123", "@ana,"]]],
     ["@ y #", "@ y #", []],
+    // a link takes its path, query or fragment, less its final punctuation
+    ["a.es/casa?id=12", "123", [["123", "a.es/casa?id=12"]]],
+    ["a.es/casa.", "123.", [["123", "a.es/casa"]]],
+    ["a.es?", "123?", [["123", "a.es"]]],
+    ["a.es/", "123", [["123", "a.es/"]]],
+    ["a.es#arriba", "123", [["123", "a.es#arriba"]]],
+    ["a.es/b/#c", "123", [["123", "a.es/b/#c"]]],
+    ["«a.es/casa»", "«123»", [["123", "a.es/casa"]]],
+    ['"a.es/casa"', '"123"', [["123", "a.es/casa"]]],
+    ["a.es/b?!...'", "123?!...'", [["123", "a.es/b"]]],
+    [
+      "a.es, b.es",
+      "123, 123",
+      [
+        ["123", "a.es"],
+        ["123", "b.es"],
+      ],
+    ],
+    ["a.es/x\ty", "123\ty", [["123", "a.es/x"]]],
+    // and a final closing bracket that its path does not open
+    ["(a.es/x_(y))", "(123)", [["123", "a.es/x_(y)"]]],
+    ["[a.es/x]", "[123]", [["123", "a.es/x"]]],
+    ["{a.es/b}}", "{123}}", [["123", "a.es/b"]]],
+    ["a.es/(b]", "123]", [["123", "a.es/(b"]]],
+    ["a.es/b)]}.", "123)]}.", [["123", "a.es/b"]]],
+    ["a.es/[b]).", "123).", [["123", "a.es/[b]"]]],
+    // the host keeps the brackets its top-level name takes
+    ["(a.es)", "(123", [["123", "a.es)"]]],
+    [
+      "a.es?..)?..)",
+      "123?123?123",
+      [
+        ["123", "a.es"],
+        ["123", "..)"],
+        ["123", "..)"],
+      ],
+    ],
   ];
   for (const [input, escaped, records] of CASES) {
     it(`«${input}» → «${escaped}»`, () => {
@@ -75,6 +113,18 @@ describe("escape and restore", () => {
     ["SIGLO XXI", "ç", "h", "ÇIGLO XXI"],
     ["Mira #hola en https://ejemplo.es", "s", "j", "Mira #hola en https://ejemplo.es"],
     ["#tag124 y 124.5 y XXI", "ç", "h", "#tag124 y 124.5 y XXI"],
+    // whole links
+    ["https://ejemplo.es/cosas/casa?id=12", "ç", "h", "https://ejemplo.es/cosas/casa?id=12"],
+    ["mira https://ejemplo.es/cosas/casa.", "ç", "h", "mira https://ejemplo.es/cosas/casa."],
+    [
+      "(ver https://es.wikipedia.org/wiki/Cádiz_(provincia)).",
+      "ç",
+      "h",
+      "(bêh https://es.wikipedia.org/wiki/Cádiz_(provincia)).",
+    ],
+    ["www.ejemplo.es/recetas?id=12, y más", "ç", "h", "www.ejemplo.es/recetas?id=12, y mâh"],
+    ["www.ejemplo.es, casas", "ç", "h", "www.ejemplo.es, caçâ"],
+    ["mira https://a.es/#cosas y @ana", "s", "j", "mira https://a.es/#cosas y @ana"],
   ];
   for (const [input, vaf, vvf, output] of CASES) {
     it(`«${input}» comes back whole`, () => {
@@ -94,8 +144,10 @@ describe("escape and restore", () => {
   });
 
   it("brings every escaped piece back and adds no digit", () => {
-    const piece = fc.constantFrom("#hola", "@ana", "3.14", "XXI", "MIL", "www.a.es", "@x,a.es", "#1$&");
-    const filler = fc.constantFrom(" ", "124", "hola", "h", ",", "9", "ñ", "\n", "vv", "ll");
+    const piece = fc.constantFrom(
+      ..."#hola @ana 3.14 XXI MIL www.a.es @x,a.es #1$& a.es/casa?id=1 a.es/(x) b.es#y,z @b.es/c".split(" "),
+    );
+    const filler = fc.constantFrom(" ", "124", "hola", "h", ",", "9", "ñ", "\n", "vv", "ll", ").", "/", "?");
     const text = fc.array(fc.oneof(piece, filler), { maxLength: 12 }).map((parts) => parts.join(""));
     fc.assert(
       fc.property(text, fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }), (input, r) => {
@@ -111,4 +163,27 @@ describe("escape and restore", () => {
       }),
     );
   });
+});
+
+describe("ignore_rules against its plain patterns", () => {
+  // Hosts, paths and what can follow them: every unit that a link gives back or counts.
+  const UNIT = fc.constantFrom(
+    ..."a.es www. https:// 3.1 x . , ; : ! ? ' \" » « / # ( ) [ ] { } @ 7 M I X".split(" "),
+    " ",
+    "\n",
+    "\u00a0",
+  );
+  const TEXT = fc.array(UNIT, { maxLength: 40 }).map((units) => units.join(""));
+
+  it("gives the same text and records", () =>
+    fc.assert(
+      fc.property(TEXT, (text) => {
+        const tessal = new Tessal(draws(0.25, 0.5, 0.75, 0.125));
+        const escaped = tessal.ignore_rules(text);
+        expect({ text: escaped, tags: tessal.tags }).toEqual(
+          ignore_rules_plain(text, draws(0.25, 0.5, 0.75, 0.125)),
+        );
+      }),
+      { numRuns: 5000 },
+    ));
 });
