@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { VAF, VAF_LETTERS, VVF, VVF_LETTERS } from "./index.js";
 import { ignore_rules_plain } from "./reference/escape.js";
-import { Tessal } from "./tessal.js";
+import { Tessal, type TranscriptOptions } from "./tessal.js";
 
 /** A random source that gives the listed numbers in turn. */
 function draws(...numbers: number[]): () => number {
@@ -186,4 +187,58 @@ describe("ignore_rules against its plain patterns", () => {
       }),
       { numRuns: 5000 },
     ));
+});
+
+describe("the options of transcript", () => {
+  // [input, options, the same call in positional form]
+  const CASES: [string, TranscriptOptions, Parameters<Tessal["transcript"]>][] = [
+    ["Jorge tiene una casa", {}, ["Jorge tiene una casa"]],
+    ["Jorge tiene una casa", { vaf: "s" }, ["Jorge tiene una casa", "s"]],
+    ["Jorge tiene una casa", { vvf: "j" }, ["Jorge tiene una casa", undefined, "j"]],
+    ["Jorge y #Jorge", { vaf: "z", vvf: "j", escapeLinks: true }, ["Jorge y #Jorge", "z", "j", true]],
+    ["mira #hola", { escapeLinks: false }, ["mira #hola", "ç", "h", false]],
+    ["mira #hola", { escapeLinks: true }, ["mira #hola", "ç", "h", true]],
+  ];
+  for (const [input, options, positional] of CASES) {
+    it(`«${input}» with ${JSON.stringify(options)}`, () =>
+      expect(new Tessal(draws(0.5)).transcript(input, options)).toBe(
+        new Tessal(draws(0.5)).transcript(...positional),
+      ));
+  }
+
+  it("takes the letters as given", () => {
+    expect(new Tessal().transcript("casa", { vaf: "ß" })).toBe("caßa");
+    // @ts-expect-error escapeLinks is a flag
+    expect(new Tessal().transcript("#hola", { escapeLinks: "yes" })).toBe("#hola");
+  });
+});
+
+describe("the library's exports", () => {
+  it("name the transcriber, the steps, the tables, the letter functions and the letters", async () => {
+    const names = Object.keys(await import("./index.js")).sort();
+    expect(names).toEqual(
+      [
+        "Tessal",
+        ..."h_rules x_rules ch_rules gj_rules v_rules ll_rules l_rules psico_pseudo_rules vaf_rules".split(
+          " ",
+        ),
+        ..."word_ending_rules digraph_rules exception_rules word_interaction_rules".split(" "),
+        ..."H_RULES_EXCEPT GJ_RULES_EXCEPT V_RULES_EXCEPT LL_RULES_EXCEPT DIGRAPHS ENDING_RULES_EXCEPTION".split(
+          " ",
+        ),
+        ..."WORDEND_CIRCUMFLEX WORDEND_D_VOWEL WORDEND_D_INTERVOWEL_RULES_EXCEPT WORDEND_D_RULES_EXCEPT".split(
+          " ",
+        ),
+        ..."WORDEND_S_RULES_EXCEPT WORDEND_CONST_RULES_EXCEPT".split(" "),
+        ..."keep_case get_vowel_tilde get_vowel_circumflex VOWELS_ALL_NOTILDE VOWELS_ALL_TILDE".split(" "),
+        ..."VAF VVF VAF_LETTERS VVF_LETTERS".split(" "),
+      ].sort(),
+    );
+  });
+
+  it("list the letters with the defaults first", () => {
+    expect(VAF_LETTERS).toEqual(["ç", "s", "z", "h"]);
+    expect(VVF_LETTERS).toEqual(["h", "j"]);
+    expect([VAF_LETTERS[0], VVF_LETTERS[0]]).toEqual([VAF, VVF]);
+  });
 });

@@ -3,7 +3,7 @@
 import { digraph_rules } from "./digraph.js";
 import { exception_rules, word_interaction_rules } from "./exception.js";
 import { ch_rules, gj_rules, h_rules, x_rules } from "./h-x-ch-gj.js";
-import { VAF, VVF } from "./letters.js";
+import { VAF, type VafLetter, VVF, type VvfLetter } from "./letters.js";
 import { is_cut } from "./pieces.js";
 import { is_space_code } from "./text.js";
 import { l_rules, ll_rules, psico_pseudo_rules, v_rules, vaf_rules } from "./v-ll-l-ps-vaf.js";
@@ -102,6 +102,16 @@ function link_end(text: string, host_end: number, tail: Span): number {
 
 const DIGIT = /[0-9]/;
 const DIGITS = /[0-9]/g;
+
+/** The choices of one transcription; an absent one takes its default. */
+export interface TranscriptOptions {
+  /** The VAF letter, in lower case; «ç» when absent. Any text is written as given. */
+  vaf?: VafLetter | (string & {});
+  /** The VVF letter, in lower case; «h» when absent. Any text is written as given. */
+  vvf?: VvfLetter | (string & {});
+  /** Whether links, mentions, hashtags and Roman numerals are kept as they are; false when absent. */
+  escapeLinks?: boolean;
+}
 
 /** One escaped piece as it stands in the text the rules see, and the original text it hides. */
 interface Escape {
@@ -229,8 +239,23 @@ export class Tessal {
    */
   piece_length = 32_768;
 
-  /** Transcribes a Spanish text into Valdûh with the given VAF and VVF letters. */
-  transcript(text: string, vaf: string = VAF, vvf: string = VVF, escape_links = false): string {
+  /** Transcribes a Spanish text into Valdûh: `tessal.transcript("casa", { vaf: "s" })` gives «casa». */
+  transcript(text: string, options?: TranscriptOptions): string;
+  /** Transcribes a Spanish text into Valdûh with the given VAF and VVF letters, escaping links when asked. */
+  transcript(text: string, vaf?: string, vvf?: string, escape_links?: boolean): string;
+  transcript(
+    text: string,
+    vaf_or_options?: string | TranscriptOptions,
+    vvf_letter?: string,
+    escape_links_flag?: boolean,
+  ): string {
+    const options: TranscriptOptions =
+      typeof vaf_or_options === "object" && vaf_or_options !== null
+        ? vaf_or_options
+        : { vaf: vaf_or_options, vvf: vvf_letter, escapeLinks: escape_links_flag };
+    const vaf = options.vaf ?? VAF;
+    const vvf = options.vvf ?? VVF;
+    const escape_links = options.escapeLinks ?? false;
     this.tags = [];
     this.placements = [];
     if (escape_links) text = this.ignore_rules(text);
