@@ -246,12 +246,11 @@ for (const pair of DIGRAPHS) {
   }
 }
 
-// No match of passes 1 to 4 takes a space character, and each holds one of these clusters: a
-// run of non-space characters that holds none of them is left as it is by all four. So the four
-// passes run on each run that holds one, one run after another, which costs one new text and
-// one scan of the whole text instead of four each: prose holds these clusters seldom.
+// Passes 1 to 4 run only on the runs of non-space characters that hold one of their clusters
+// (an rst is also a cluster of pass 3): invariant "matches stay within a run", digraph.test.ts
+// "digraph_rules against its plain patterns".
 const CLUSTERS_1_TO_4 =
-  /[lr]st|[ao](?:ns|st)[bcçdfghjklmnpqstvwxyz]|[bdnr]s[bcçdfghjklmnpqstvwxyz]|[djrstxz]l/gi;
+  /lst|[ao](?:ns|st)[bcçdfghjklmnpqstvwxyz]|[bdnr]s[bcçdfghjklmnpqstvwxyz]|[djrstxz]l/gi;
 
 /** Rewrites the consonant clusters after a vowel in five passes. */
 export function digraph_rules(text: string): string {

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { transcript_plain } from "../bench/plain-pipeline.js";
 import { Tessal } from "./index.js";
+import { transcript_plain } from "./reference/plain-pipeline.js";
 
 const tessal = new Tessal();
 
