@@ -283,8 +283,7 @@ function double_pairs(text: string): string {
   let first = text.charCodeAt(1);
   for (let at = 0; at + 2 < text.length; at++) {
     const second = text.charCodeAt(at + 2);
-    // Both tables are read on the low byte of each code in one test, as a branch per unit on
-    // whether it is a vowel costs more than the reads; a code above 255 is then ruled out.
+    // One test per unit on the low bytes: invariant "Code tables read low bytes".
     if (
       (IS_VOWEL[vowel & 0xff] & IS_PAIR[((first & 0xff) << 8) | (second & 0xff)]) === 0 ||
       (vowel | first | second) > 0xff

@@ -70,8 +70,9 @@ const LINK_OPENING = "([{";
  * ) ] or } while the part after the host holds fewer of its opening bracket than of itself:
  * «es.wikipedia.org/wiki/Cádiz_(provincia)).» ends before the second «)».
  *
- * `tail` holds the last stretch given back in full, which holds no opening bracket: a later
- * piece whose path starts inside it gives its whole path back, so no unit is read twice.
+ * `tail` is the last stretch given back whole; it holds no opening bracket, so a piece whose
+ * path starts in it gives all of it back, and no unit is read twice (tessal.test.ts
+ * «ignore_rules against its plain patterns»).
  */
 function link_end(text: string, host_end: number, tail: Span): number {
   const first = text.charAt(host_end);
@@ -133,18 +134,8 @@ function count_digits(text: string, start: number, end: number): number {
   return count;
 }
 
-// A long text is cut into pieces for the first twelve steps, and only before a plain vowel
-// that follows a space character: «el | amigo». No match of those steps takes a space
-// character, but for the word-ending passes: a match may end with the space as its trailing
-// delimiter, which stays on the left side, or begin with it as its leading delimiter, and the
-// prefix of such a match begins at the word after it, as at the start of a piece, unless that
-// word begins with one of the delimiters . , ; ! ?, which a vowel is not. So each side gets the
-// same matches as the whole text would. No step removes or moves a space character, and the
-// vowel after the cut stays a letter up to the word endings: the earlier steps change a vowel
-// only into another vowel, and a table word begins with a letter. A word boundary and the
-// letter context of the whole-word exceptions read the space as they read the start of a text.
-// The last step, whose final l looks past a space at the next word, runs on the whole text:
-// «el uir» has become «el huîh» by then.
+// The first twelve steps run on pieces cut where `is_cut` allows: invariant "Cuts"
+// (engine/README.md), pipeline.test.ts «transcript of a text cut into pieces».
 
 /** Where the piece that starts at `from` ends: at the last cut within `length` units, else at the next. */
 function piece_end(text: string, from: number, length: number): number {
@@ -284,9 +275,8 @@ export class Tessal {
   }
 
   /**
-   * Puts every escaped piece back in its own place. No step inserts, removes or moves a digit,
-   * so a placeholder is found again by the position of its digits among all digits of the text,
-   * whatever other digits stand around it.
+   * Puts every escaped piece back in its own place, found by the position of its digits among
+   * all digits of the text: invariant "Digits stay" (engine/README.md).
    */
   private restore(text: string): string {
     if (this.placements.length === 0) return text;
