@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { fragmentParam, splitFragment } from "./fragment.js";
 
@@ -50,4 +51,16 @@ describe("fragmentParam", () => {
   for (const hash of ["#?text=100%", "#?text=%E0%A4%A", "#?text=%C3"]) {
     it(`«${hash}» cannot be decoded`, () => expect(() => fragmentParam(hash, "text")).toThrow(URIError));
   }
+});
+
+describe("a long link's fragment", () => {
+  it("gives back any text that went into it, whatever the path and the other parameters", () => {
+    const word = fc.stringMatching(/^[a-z0-9/]{0,8}$/);
+    fc.assert(
+      fc.property(fc.string({ unit: "grapheme" }), word, word, (text, path, other) => {
+        const hash = `#/${path}?${other}=1&text=${encodeURIComponent(text)}&text=not-this`;
+        expect(fragmentParam(hash, "text")).toBe(other === "text" ? "1" : text);
+      }),
+    );
+  });
 });
