@@ -105,6 +105,23 @@ describe("interface-language selector", () => {
     });
   }
 
+  for (const width of [320, 390]) {
+    it(`shares the bar's one row with the brand and the burger at ${width} px`, async () => {
+      const page = await open({ width, height: 700 });
+      const boxes = await Promise.all(
+        ["app-nav-menu .brand", "app-nav-menu select", "app-nav-menu .burger"].map((css) =>
+          page.locator(css).boundingBox(),
+        ),
+      );
+      const [brand, language, burger] = boxes.map((box) => box!);
+      expect(language.y + language.height).toBeLessThanOrEqual(brand.y + brand.height);
+      expect(burger.y).toBe(brand.y);
+      expect(brand.x + brand.width).toBeLessThanOrEqual(language.x);
+      expect(language.x + language.width).toBeLessThanOrEqual(burger.x);
+      expect(burger.x + burger.width).toBeLessThanOrEqual(width);
+    });
+  }
+
   it("is named by the accessibility tree in the interface language", async () => {
     const page = await open(PHONE);
     await selector(page).selectOption("en");

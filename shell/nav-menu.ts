@@ -189,6 +189,18 @@ export class NavMenuComponent extends LitElement {
       }
     }
 
+    /* The brand, the selector and the burger share one row down to 320 px. */
+    @media (max-width: 400px) {
+      .brand,
+      .language {
+        padding: 0 0.5rem;
+      }
+
+      .brand img {
+        height: 1.5rem;
+      }
+    }
+
     @media (prefers-reduced-motion: reduce) {
       .menu,
       .menu.is-active,
