@@ -5,6 +5,7 @@ import { html, LitElement, nothing } from "lit";
 import { customElement, query, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
 import { Tessal } from "../engine/index.js";
+import { fragmentParam } from "../shell/fragment.js";
 import { type HttpClient, http } from "../shell/http.js";
 import {
   shareEndpoints,
@@ -43,18 +44,6 @@ export type VafLetter = (typeof VAF_LETTERS)[number];
 
 /** How long after the screen is built the text of the page address fills the boxes, in milliseconds. */
 export const STARTUP_FILL_DELAY = 750;
-
-/** The value of a parameter of the query in a page address's fragment, decoded once: «#?text=hola%25» → «hola%». */
-export function fragmentParam(hash: string, name: string): string | undefined {
-  const start = hash.indexOf("?");
-  if (start < 0) return undefined;
-  for (const pair of hash.slice(start + 1).split("&")) {
-    const equals = pair.indexOf("=");
-    if ((equals < 0 ? pair : pair.slice(0, equals)) !== name) continue;
-    return equals < 0 ? "" : decodeURIComponent(pair.slice(equals + 1));
-  }
-  return undefined;
-}
 
 @customElement("app-zizededadove")
 export class ZizededadoveComponent extends LitElement {
