@@ -13,6 +13,8 @@ import {
   webEditionAddress,
 } from "../shell/settings.js";
 import { TranslateController } from "../shell/translation.js";
+import { FileController } from "./file-controller.js";
+import { fileStyles } from "./files.styles.js";
 import {
   facebookAddress,
   getShortLink,
@@ -58,7 +60,7 @@ export function fragmentParam(hash: string, name: string): string | undefined {
 
 @customElement("app-zizededadove")
 export class ZizededadoveComponent extends LitElement {
-  static override styles = [styles, shareDialogStyles];
+  static override styles = [styles, shareDialogStyles, fileStyles];
 
   /** The HTTP client of the sharing operations. */
   readonly http: HttpClient = http;
@@ -123,6 +125,18 @@ export class ZizededadoveComponent extends LitElement {
   private readonly startupFill = new OneShotTimer(this);
   private readonly noticeTimers = new TimerController(this);
 
+  /** The Open, Save and Share file controls, files dropped or pasted, and text shared into the app. */
+  private readonly files = new FileController(this, {
+    input: () => this.textCasElement?.value ?? "",
+    show: (text) => {
+      if (!this.textCasElement) return;
+      this.textCasElement.value = text;
+      this.onInputEvent();
+    },
+    fill: (text) => this.fill(text),
+    transcript: (text) => this.tessal.transcript(text, this.vaf, this.vvf),
+  });
+
   constructor() {
     super();
     this._setDefaultOptions();
@@ -161,6 +175,7 @@ export class ZizededadoveComponent extends LitElement {
           @keyup=${this.onInputEvent}
           @input=${this.onInputEvent}
         ></textarea>
+        ${this.files.renderOpen()}
       </section>
     `;
   }
@@ -216,6 +231,7 @@ export class ZizededadoveComponent extends LitElement {
             <span class="tooltip" aria-hidden="true">${social}</span>
           </button>
         </div>
+        ${this.files.renderSave()}
       </section>
     `;
   }
