@@ -42,6 +42,15 @@ const cliHasEncodings = (() => {
   }
 })();
 
+/** "same" for equal bytes, else where they first differ, with the bytes around it in hexadecimal. */
+function difference(actual: Buffer, expected: Buffer): string {
+  let at = 0;
+  while (at < actual.length && at < expected.length && actual[at] === expected[at]) at++;
+  if (at === actual.length && at === expected.length) return "same";
+  const around = (bytes: Buffer) => bytes.subarray(Math.max(0, at - 8), at + 8).toString("hex");
+  return `first difference at byte ${at} of ${actual.length}/${expected.length}: ${around(actual)} against ${around(expected)}`;
+}
+
 const tessal = new Tessal();
 const utf16le = (text: string) => Buffer.from(text, "utf16le");
 /** A text of Latin-1 letters and «€» in Windows-1252. */
@@ -181,11 +190,13 @@ describe("opening a file", () => {
     }
   }
 
-  it("tells what went wrong in the interface language", async () => {
+  it("tells what went wrong in the interface language, for a file chosen after Ctrl+O", async () => {
     const page = await open();
     await page.getByRole("button", { name: "(EN)" }).click();
     await expect.poll(() => page.locator(".open-file").innerText()).toBe(TEXTS.en.FILES.OPEN.LABEL);
-    await pick(page, FIXTURES[4]);
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.keyboard.press("Control+o")]);
+    const { name, type, bytes } = FIXTURES[4];
+    await chooser.setFiles({ name, mimeType: type, buffer: bytes });
     await expect.poll(() => notice(page).innerText()).toBe(`foto.txt: ${TEXTS.en.FILES.NOTICE.NOT_TEXT}`);
     expect(await notice(page).getAttribute("role")).toBe("status");
   });
@@ -215,7 +226,7 @@ describe("saving", () => {
       const saved = await save(page);
       expect(saved.name).toBe(fixture.name.replace(/\.(\w+)$/, ".vld.$1"));
       const options = fixture.encoding ? ["--encoding", fixture.encoding] : [];
-      expect(saved.bytes.equals(cli(fixture.bytes, fixture.name, options))).toBe(true);
+      expect(difference(saved.bytes, cli(fixture.bytes, fixture.name, options))).toBe("same");
     });
   }
 
@@ -231,7 +242,7 @@ describe("saving", () => {
     const saved = await save(page);
     expect(saved.name).toBe("escena.vld.srt");
     expect(saved.bytes.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
-    expect(saved.bytes.equals(cli(edited, "editada.srt", ["--vaf", "s"]))).toBe(true);
+    expect(difference(saved.bytes, cli(edited, "editada.srt", ["--vaf", "s"]))).toBe("same");
   });
 
   it("writes typed text as UTF-8 to valduh.txt, by the button and by Ctrl+S", async () => {
@@ -242,7 +253,7 @@ describe("saving", () => {
     const text = "Jorge tiene una casa\nen Jerez";
     expect(saved).toEqual({ name: "valduh.txt", bytes: Buffer.from(tessal.transcript(text)) });
     const [download] = await Promise.all([page.waitForEvent("download"), input(page).press("Control+s")]);
-    expect(readFileSync(await download.path()).equals(saved.bytes)).toBe(true);
+    expect(difference(readFileSync(await download.path()), saved.bytes)).toBe("same");
   });
 
   it("offers the saved file to the share sheet where the system takes files", async () => {
@@ -267,7 +278,7 @@ describe("saving", () => {
     });
     const { name, bytes } = (await sharedFile.jsonValue()) as { name: string; bytes: number[] };
     expect(name).toBe("escena.vld.srt");
-    expect(Buffer.from(bytes).equals((await save(page)).bytes)).toBe(true);
+    expect(difference(Buffer.from(bytes), (await save(page)).bytes)).toBe("same");
   });
 
   it("shows no Share file where the system's share sheet takes no files", async () => {
@@ -296,9 +307,8 @@ describe("files from the system", () => {
     await expect.poll(() => output(page).inputValue()).toBe(tessal.transcript(text));
     const saved = await save(page);
     expect(saved.name).toBe("cuento.vld.md");
-    expect(
-      saved.bytes.equals(cli(Buffer.from("# Cuento\r\n\r\nÉrase una vez un hada.\r\n"), "cuento.md")),
-    ).toBe(true);
+    const file = Buffer.from("# Cuento\r\n\r\nÉrase una vez un hada.\r\n");
+    expect(difference(saved.bytes, cli(file, "cuento.md"))).toBe("same");
   });
 });
 
