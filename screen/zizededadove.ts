@@ -220,6 +220,7 @@ export class ZizededadoveComponent extends LitElement {
           .value=${this.transcriptedValue}
           @click=${this.copyToClipboard}
         ></textarea>
+        ${this.files.renderSave()}
         <div class="announcer" aria-live="polite">${this.transcriptedValue}</div>
         <div class=${classMap({ share: true, visible: this.transcriptedValue !== "" })}>
           <button class="share-button" aria-label=${copy} @click=${this.copy}>
@@ -231,7 +232,6 @@ export class ZizededadoveComponent extends LitElement {
             <span class="tooltip" aria-hidden="true">${social}</span>
           </button>
         </div>
-        ${this.files.renderSave()}
       </section>
     `;
   }
