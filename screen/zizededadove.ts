@@ -16,6 +16,8 @@ import {
 } from "../shell/settings.js";
 import { readStored, writeStored } from "../shell/storage.js";
 import { TranslateController, translations } from "../shell/translation.js";
+import { FileController } from "./file-controller.js";
+import { fileStyles } from "./files.styles.js";
 import {
   BUSY_DELAY,
   type Fetch,
@@ -121,7 +123,7 @@ const VAF_EXAMPLES = new Map(
 
 @customElement("app-zizededadove")
 export class ZizededadoveComponent extends LitElement {
-  static override styles = [styles, shareDialogStyles];
+  static override styles = [styles, shareDialogStyles, fileStyles];
 
   /** The HTTP client of the sharing operations. */
   readonly http: HttpClient = http;
@@ -229,6 +231,18 @@ export class ZizededadoveComponent extends LitElement {
   private readonly busyTimer = new OneShotTimer(this);
   private readonly linkNoticeTimer = new OneShotTimer(this);
 
+  /** The Open, Save and Share file controls, files dropped or pasted, and text shared into the app. */
+  private readonly files = new FileController(this, {
+    input: () => this.textCasElement?.value ?? "",
+    show: (text) => {
+      if (!this.textCasElement) return;
+      this.textCasElement.value = text;
+      this.onInputEvent();
+    },
+    fill: (text) => this.fill(text),
+    transcript: (text) => this.tessal.transcript(text, this.vaf, this.vvf),
+  });
+
   constructor() {
     super();
     this._setDefaultOptions();
@@ -297,6 +311,7 @@ export class ZizededadoveComponent extends LitElement {
           @scroll=${this.followInputScroll}
         ></textarea>
         <p class="count" id="input-count">${this.countText()}</p>
+        ${this.files.renderOpen()}
       </section>
     `;
   }
@@ -371,6 +386,7 @@ export class ZizededadoveComponent extends LitElement {
           @click=${this.copyToClipboard}
           @keydown=${this.onOutputKeydown}
         ></textarea>
+        ${this.files.renderSave()}
         <span class="hidden-text" id="output-hint">${this.i18n.t("SCREEN.OUTPUT_HINT")}</span>
         <div class="announcer" aria-live="polite">${this.announcement}</div>
         <div class=${classMap({ share: true, visible: this.transcriptedValue !== "" })}>
