@@ -10,6 +10,34 @@ import { Tessal } from "./tessal.js";
 // not reach stays a cut.
 const CUT_READS_BEHIND = 2;
 
+// Texts are compared a block at a time, which the engine does at the speed of memory, then a
+// unit at a time within the first block that differs.
+const BLOCK = 512;
+
+/** How many units `a` and `b` have in common from the start. */
+function common_prefix(a: string, b: string): number {
+  const shortest = Math.min(a.length, b.length);
+  let length = 0;
+  while (length + BLOCK <= shortest && a.slice(length, length + BLOCK) === b.slice(length, length + BLOCK))
+    length += BLOCK;
+  while (length < shortest && a.charCodeAt(length) === b.charCodeAt(length)) length++;
+  return length;
+}
+
+/** How many units, at most `limit`, `a` and `b` have in common at the end. */
+function common_suffix(a: string, b: string, limit: number): number {
+  let length = 0;
+  while (
+    length + BLOCK <= limit &&
+    a.slice(a.length - length - BLOCK, a.length - length) ===
+      b.slice(b.length - length - BLOCK, b.length - length)
+  )
+    length += BLOCK;
+  while (length < limit && a.charCodeAt(a.length - 1 - length) === b.charCodeAt(b.length - 1 - length))
+    length++;
+  return length;
+}
+
 /**
  * A transcriber for a text that is edited between calls: the result always equals one
  * `Tessal.transcript` call on the whole text, but a call transcribes again only the pieces of the
@@ -20,7 +48,7 @@ export class IncrementalTranscriber {
    * About how many units a piece holds. The result never depends on it; it balances what a change
    * transcribes again against the cost of each call of the transcriber.
    */
-  piece_length = 768;
+  piece_length = 512;
 
   private text = "";
   private output = "";
@@ -44,17 +72,8 @@ export class IncrementalTranscriber {
       return this.output;
     }
     const old = this.text;
-    const shortest = Math.min(old.length, text.length);
-    let prefix = 0;
-    while (prefix < shortest && old.charCodeAt(prefix) === text.charCodeAt(prefix)) prefix++;
-    let suffix = 0;
-    const last_old = old.length - 1;
-    const last_new = text.length - 1;
-    while (
-      suffix < shortest - prefix &&
-      old.charCodeAt(last_old - suffix) === text.charCodeAt(last_new - suffix)
-    )
-      suffix++;
+    const prefix = common_prefix(old, text);
+    const suffix = common_suffix(old, text, Math.min(old.length, text.length) - prefix);
 
     // The pieces kept on the left end at or before the last unit of the common prefix, so every
     // unit their cuts read is unchanged.
