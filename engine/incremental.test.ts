@@ -27,7 +27,15 @@ const WORDS = (maxLength: number) =>
 const DENSE = fc
   .array(fc.constantFrom("e", "el", "l", "a", "uir", "Uir", "u", " ", " ", "  ", "\n"), { maxLength: 30 })
   .map((parts) => parts.join(""));
-const TEXT = fc.oneof(WORDS(40), DENSE);
+// Long texts reach past the blocks in which texts are compared.
+const LONG = fc
+  .tuple(WORDS(40), fc.integer({ min: 2, max: 40 }))
+  .map(([text, times]) => text.repeat(Math.ceil(times * (60 / (text.length + 1)))));
+const TEXT = fc.oneof(
+  { weight: 3, arbitrary: WORDS(40) },
+  { weight: 3, arbitrary: DENSE },
+  { weight: 1, arbitrary: LONG },
+);
 
 /**
  * An edit: where, as a share of the text's length, or at the next space from there, where cuts
