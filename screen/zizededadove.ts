@@ -4,6 +4,7 @@
 import { html, LitElement, nothing } from "lit";
 import { customElement, query, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
+import { IncrementalTranscriber } from "../engine/incremental.js";
 import { Tessal } from "../engine/index.js";
 import { type HttpClient, http } from "../shell/http.js";
 import {
@@ -13,6 +14,7 @@ import {
   webEditionAddress,
 } from "../shell/settings.js";
 import { TranslateController } from "../shell/translation.js";
+import { LiveTranscription } from "./live-transcription.js";
 import {
   facebookAddress,
   getShortLink,
@@ -26,7 +28,7 @@ import {
   writeClipboard,
 } from "./sharing.js";
 import { shareDialogStyles } from "./sharing.styles.js";
-import { OneShotTimer, TextStream } from "./text-stream.js";
+import { OneShotTimer } from "./text-stream.js";
 import { styles } from "./zizededadove.styles.js";
 
 /** A language of a language selector: its caption's translation key and its code. */
@@ -67,7 +69,7 @@ export class ZizededadoveComponent extends LitElement {
   readonly grid = true;
 
   /** The stream into which every input event and option change pushes the input box's whole text. */
-  readonly subscription = new TextStream(this);
+  readonly subscription = new LiveTranscription(this, () => [this.vaf, this.vvf, this.escapeLinks]);
 
   /** Whether or not the VAF menu is open. */
   @state() showVafDrop = false;
@@ -107,6 +109,9 @@ export class ZizededadoveComponent extends LitElement {
 
   private readonly tessal = new Tessal();
 
+  /** The screen's transcriber, kept between keys so that a key transcribes again only what it changed. */
+  private readonly incremental = new IncrementalTranscriber(this.tessal);
+
   /** The current source language. */
   from!: LanguageOption;
 
@@ -115,6 +120,9 @@ export class ZizededadoveComponent extends LitElement {
 
   /** The VVF letter given to the transcriber; absent keeps the transcriber's default «h». */
   @state() vvf?: "j";
+
+  /** Whether or not links, mentions, hashtags and Roman numerals are kept as they are. */
+  @state() escapeLinks = false;
 
   /** The input box. */
   @query("textarea.input") textCasElement!: HTMLTextAreaElement | null;
@@ -411,7 +419,8 @@ export class ZizededadoveComponent extends LitElement {
     const text = this.casFromUrl;
     if (text) this.startupFill.arm(STARTUP_FILL_DELAY, () => this.fill(text));
     this.subscription.subscribe((text) => {
-      this.transcriptedValue = text === "" ? "" : this.tessal.transcript(text, this.vaf, this.vvf);
+      this.transcriptedValue =
+        text === "" ? "" : this.incremental.transcript(text, this.vaf, this.vvf, this.escapeLinks);
     });
   }
 
@@ -429,7 +438,7 @@ export class ZizededadoveComponent extends LitElement {
   private fill(text: string): void {
     this.subscription.drop();
     if (this.textCasElement) this.textCasElement.value = text;
-    this.transcriptedValue = this.tessal.transcript(text, this.vaf, this.vvf);
+    this.transcriptedValue = this.tessal.transcript(text, this.vaf, this.vvf, this.escapeLinks);
   }
 
   private pushInput(): void {
