@@ -54,6 +54,14 @@ function isApi(path: string): boolean {
   return path === "/healthz" || path === "/api" || path.startsWith("/api/");
 }
 
+function decodedPath(path: string): string | undefined {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return undefined;
+  }
+}
+
 function errorBody(code: string, message: string): string {
   return JSON.stringify({ error: { code, message } });
 }
@@ -83,8 +91,23 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
       ? new TranscriptionPool({ size: settings.workers, timeLimit: settings.requestTimeout, queueLimit: 64 })
       : undefined;
 
+  const withCors = settings.corsOrigins.length > 0;
   const app = Fastify({
     logger: false,
+    // A path whose escapes do not decode: 400, with the headers of every answer.
+    frameworkErrors(_error, request, answer) {
+      const reply = answer as FastifyReply;
+      const path = pathOf(request.url);
+      if (isApi(path)) {
+        reply.headers(API_HEADERS).code(400).type("application/json; charset=utf-8");
+        return reply.send(errorBody("bad_request", "the address is malformed"));
+      }
+      void files
+        .headersFor("/")
+        .then((headers) =>
+          reply.headers(headers).code(400).type("text/plain; charset=utf-8").send("Bad request"),
+        );
+    },
     bodyLimit: settings.bodyLimit,
     requestTimeout: settings.requestTimeout,
     keepAliveTimeout: 5000,
@@ -129,18 +152,21 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
     lastAcceptError = Date.now();
   });
 
-  // Every answer starts with the headers of its path, so that errors carry them too.
+  // Every answer starts with the headers of its path, so that errors carry them too. A method
+  // that a path does not answer is refused here, before any body is read.
   app.addHook("onRequest", async (request, reply) => {
     const path = pathOf(request.url);
-    if (isApi(path)) {
-      reply.headers(API_HEADERS);
-      return;
+    if (isApi(path)) reply.headers(API_HEADERS);
+    else reply.headers(await files.headersFor(decodedPath(path) ?? path));
+    const allowed = API_METHODS[path] ?? (isApi(path) ? undefined : "GET, HEAD");
+    const preflight = request.method === "OPTIONS" && withCors && path.startsWith("/api/");
+    if (allowed && !preflight && !allowed.split(", ").includes(request.method)) {
+      reply.header("Allow", allowed).code(405);
+      if (!isApi(path)) return reply.type("text/plain; charset=utf-8").send("Method not allowed");
+      return reply
+        .type("application/json; charset=utf-8")
+        .send(errorBody("method_not_allowed", `${request.method} is not allowed here; allowed: ${allowed}`));
     }
-    let decoded = path;
-    try {
-      decoded = decodeURIComponent(path);
-    } catch {}
-    reply.headers(await files.headersFor(decoded));
   });
 
   if (settings.log) {
@@ -177,16 +203,8 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = pathOf(request.url);
-    const allowed = API_METHODS[path] ?? (isApi(path) ? undefined : "GET, HEAD");
-    if (allowed && !allowed.split(", ").includes(request.method)) {
-      reply.header("Allow", allowed).code(405);
-      if (!isApi(path)) return reply.type("text/plain; charset=utf-8").send("Method not allowed");
-      return reply
-        .type("application/json; charset=utf-8")
-        .send(errorBody("method_not_allowed", `${request.method} is not allowed here; allowed: ${allowed}`));
-    }
-    if (!isApi(path)) return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+    if (!isApi(pathOf(request.url)))
+      return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
     return reply
       .code(404)
       .type("application/json; charset=utf-8")
@@ -199,7 +217,7 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
 
   await app.register(
     async (api) => {
-      if (settings.corsOrigins.length > 0) {
+      if (withCors) {
         await api.register(cors, {
           origin: settings.corsOrigins.includes("*") ? "*" : settings.corsOrigins,
           methods: ["GET", "HEAD", "POST"],
@@ -269,14 +287,16 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
     { prefix: "/api/v1" },
   );
 
-  app.get("/*", async (request, reply) => {
-    let path: string;
-    try {
-      path = decodeURIComponent(pathOf(request.url));
-    } catch {
-      throw new StaticError(400, "Bad request");
-    }
-    return files.serve(path, request, reply);
+  app.route({
+    method: ["GET", "HEAD"],
+    url: "/*",
+    handler: async (request, reply) => {
+      const path = pathOf(request.url);
+      if (isApi(path)) return reply.callNotFound();
+      const decoded = decodedPath(path);
+      if (decoded === undefined) throw new StaticError(400, "Bad request");
+      return files.serve(decoded, request, reply);
+    },
   });
 
   app.addHook("onClose", async () => {

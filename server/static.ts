@@ -2,7 +2,9 @@
 // leaves the folder, also through a symbolic link, is 404; a file that vanishes before it is
 // opened is 404, and one that vanishes after is read to its end through the descriptor already
 // held; running out of descriptors is 503; a download that the client aborts closes its file.
+// Small files and compressed texts are kept in memory, so that most answers need no descriptor.
 import { createHash } from "node:crypto";
+import type { Stats } from "node:fs";
 import { type FileHandle, open, realpath, stat } from "node:fs/promises";
 import { extname, join, relative, resolve, sep } from "node:path";
 import { promisify } from "node:util";
@@ -54,6 +56,9 @@ const COMPRESSED = new Set([
 /** Files larger than this are sent as they are, never compressed in memory. */
 const MOST_COMPRESSED = 8 * 1024 * 1024;
 
+/** Files up to this size are kept in memory as they are; larger ones are read from disk each time. */
+const MOST_KEPT = 64 * 1024;
+
 /** Files of a build that belong to its host and are not served. */
 const HOST_FILES = new Set(["_headers"]);
 
@@ -101,20 +106,18 @@ function failure(error: unknown): StaticError {
   return new StaticError(500, "The file could not be read");
 }
 
-interface Compressed {
-  key: string;
-  body: Buffer;
-}
-
 /** The files of one folder, with the headers of its headers file. */
 export class StaticFiles {
   readonly root: string;
   #rules: HeaderRule[] | undefined;
   #rulesChecked = 0;
   #rulesStamp = "";
-  /** Compressed texts by path, size, time and inode, at most {@link CACHE_BYTES} in all. */
-  readonly #compressed = new Map<string, Compressed>();
-  #compressedBytes = 0;
+  /**
+   * Small files and compressed texts by path, inode, size and time, at most {@link CACHE_BYTES}
+   * in all: a kept file is answered without a descriptor, and a changed file has a new key.
+   */
+  readonly #cache = new Map<string, Buffer>();
+  #cachedBytes = 0;
   static readonly CACHE_BYTES = 32 * 1024 * 1024;
 
   constructor(root: string) {
@@ -156,103 +159,105 @@ export class StaticFiles {
     );
   }
 
-  /** Opens the file for a decoded path below the root, following symbolic links only inside it. */
-  async #open(path: string): Promise<{ handle: FileHandle; file: string }> {
+  /** The real path of the file for a decoded path below the root, following symbolic links only inside it. */
+  async #find(path: string): Promise<string> {
     if (
       path.includes("\0") ||
       path.split("/").some((part) => part.startsWith(".") && part !== ".well-known")
     ) {
       throw new StaticError(404, "Not found");
     }
-    const root = await realpath(this.root).catch((error) => {
+    let root: string;
+    let file: string;
+    try {
+      root = await realpath(this.root);
+      file = await realpath(resolve(root, `.${path}`));
+      if ((await stat(file)).isDirectory()) file = await realpath(join(file, "index.html"));
+    } catch (error) {
       throw failure(error);
-    });
-    let wanted = resolve(root, `.${path}`);
-    for (let step = 0; step < 2; step++) {
-      let file: string;
-      try {
-        file = await realpath(wanted);
-      } catch (error) {
-        throw failure(error);
-      }
-      const inside = relative(root, file);
-      if (inside.startsWith(`..${sep}`) || inside === ".." || resolve(root, inside) !== file) {
-        throw new StaticError(404, "Not found");
-      }
-      if (HOST_FILES.has(inside.split(sep).join("/"))) throw new StaticError(404, "Not found");
-      let handle: FileHandle;
-      try {
-        handle = await open(file, "r");
-      } catch (error) {
-        throw failure(error);
-      }
-      try {
-        const info = await handle.stat();
-        if (info.isFile()) return { handle, file };
-        await handle.close();
-      } catch (error) {
-        await handle.close().catch(() => {});
-        throw failure(error);
-      }
-      wanted = join(file, "index.html");
     }
-    throw new StaticError(404, "Not found");
+    const inside = relative(root, file);
+    if (inside === "" || inside === ".." || inside.startsWith(`..${sep}`) || resolve(root, inside) !== file) {
+      throw new StaticError(404, "Not found");
+    }
+    if (HOST_FILES.has(inside.split(sep).join("/"))) throw new StaticError(404, "Not found");
+    return file;
   }
 
-  async #gzip(key: string, handle: FileHandle): Promise<Buffer> {
-    const known = this.#compressed.get(key);
+  /** A kept body, moved to the newest end of the cache. */
+  #kept(key: string): Buffer | undefined {
+    const known = this.#cache.get(key);
     if (known) {
-      this.#compressed.delete(key);
-      this.#compressed.set(key, known);
-      return known.body;
+      this.#cache.delete(key);
+      this.#cache.set(key, known);
     }
-    const body = await gzipAsync(await handle.readFile());
-    this.#compressed.set(key, { key, body });
-    this.#compressedBytes += body.length;
-    for (const [oldest, entry] of this.#compressed) {
-      if (this.#compressedBytes <= StaticFiles.CACHE_BYTES) break;
-      this.#compressed.delete(oldest);
-      this.#compressedBytes -= entry.body.length;
+    return known;
+  }
+
+  #keep(key: string, body: Buffer): void {
+    this.#cache.set(key, body);
+    this.#cachedBytes += body.length;
+    for (const [oldest, entry] of this.#cache) {
+      if (this.#cachedBytes <= StaticFiles.CACHE_BYTES) break;
+      this.#cache.delete(oldest);
+      this.#cachedBytes -= entry.length;
     }
-    return body;
   }
 
   /** Answers a GET or HEAD of a decoded path. */
   async serve(path: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const { handle, file } = await this.#open(path);
+    const file = await this.#find(path);
+    let info: Stats;
+    try {
+      info = await stat(file);
+    } catch (error) {
+      throw failure(error);
+    }
+    const type = extname(file).toLowerCase();
+    const gzipped =
+      COMPRESSED.has(type) && info.size <= MOST_COMPRESSED && acceptsGzip(request.headers["accept-encoding"]);
+    const key = `${gzipped ? "gzip" : "raw"}:${file}:${info.ino}:${info.size}:${info.mtimeMs}`;
+    const tag = `W/"${createHash("sha1")
+      .update(key.slice(key.indexOf(":") + 1))
+      .digest("base64url")
+      .slice(0, 16)}"`;
+    reply
+      .header("Content-Type", TYPES[type] ?? "application/octet-stream")
+      .header("Cache-Control", "no-cache")
+      .header("ETag", tag)
+      .header("Last-Modified", info.mtime.toUTCString())
+      .header("Accept-Ranges", "none");
+    if (COMPRESSED.has(type)) reply.header("Vary", "Accept-Encoding");
+    const wanted = request.headers["if-none-match"];
+    if (wanted?.split(",").some((one) => one.trim() === tag || one.trim() === "*"))
+      return reply.code(304).send();
+    if (gzipped) reply.header("Content-Encoding", "gzip");
+
+    const kept = this.#kept(key);
+    if (kept) return reply.send(kept);
+
+    let handle: FileHandle;
+    try {
+      handle = await open(file, "r");
+    } catch (error) {
+      throw failure(error);
+    }
     let handed = false;
     try {
-      const info = await handle.stat();
-      const type = extname(file).toLowerCase();
-      const tag = `W/"${createHash("sha1").update(`${file}:${info.ino}:${info.size}:${info.mtimeMs}`).digest("base64url").slice(0, 16)}"`;
-      reply
-        .header("Content-Type", TYPES[type] ?? "application/octet-stream")
-        .header("Cache-Control", "no-cache")
-        .header("ETag", tag)
-        .header("Last-Modified", info.mtime.toUTCString())
-        .header("Accept-Ranges", "none");
-      if (COMPRESSED.has(type)) reply.header("Vary", "Accept-Encoding");
-      const wanted = request.headers["if-none-match"];
-      if (wanted?.split(",").some((one) => one.trim() === tag || one.trim() === "*")) {
-        return reply.code(304).send();
+      // The descriptor holds the file as it is now, even if a rebuild removes it meanwhile.
+      const now = await handle.stat();
+      if (!now.isFile()) throw new StaticError(404, "Not found");
+      if (gzipped || now.size <= MOST_KEPT) {
+        const raw = await handle.readFile();
+        const body = gzipped ? await gzipAsync(raw) : raw;
+        this.#keep(`${gzipped ? "gzip" : "raw"}:${file}:${now.ino}:${now.size}:${now.mtimeMs}`, body);
+        return reply.send(body);
       }
-      if (
-        COMPRESSED.has(type) &&
-        info.size <= MOST_COMPRESSED &&
-        acceptsGzip(request.headers["accept-encoding"])
-      ) {
-        const body = await this.#gzip(`${file}:${info.ino}:${info.size}:${info.mtimeMs}`, handle);
-        return reply.header("Content-Encoding", "gzip").send(body);
-      }
-      if (request.method === "HEAD") return reply.header("Content-Length", info.size).send();
-      const stream = handle.createReadStream({ autoClose: true, end: Math.max(0, info.size - 1) });
+      reply.header("Content-Length", now.size);
+      if (request.method === "HEAD") return reply.send();
+      const stream = handle.createReadStream({ autoClose: true, start: 0, end: now.size - 1 });
       handed = true;
-      stream.on("error", () => {});
-      if (info.size === 0) {
-        stream.destroy();
-        return reply.header("Content-Length", 0).send("");
-      }
-      return reply.header("Content-Length", info.size).send(stream);
+      return reply.send(stream);
     } catch (error) {
       throw error instanceof StaticError ? error : failure(error);
     } finally {
