@@ -11,7 +11,9 @@ export const VOWELS_ALL_NOTILDE = "aeiouâêîôûAEIOUÂÊÎÔÛ";
 /** Acute and circumflex vowels of both cases, position for position with `VOWELS_ALL_NOTILDE`. */
 export const VOWELS_ALL_TILDE = "áéíóúâêîôûÁÉÍÓÚÂÊÎÔÛ";
 
-const ACUTE = /[áéíóú]/i;
+/** Marks, by code, the acute vowels of both cases. */
+const IS_ACUTE = new Uint8Array(256);
+for (const vowel of "áéíóúÁÉÍÓÚ") IS_ACUTE[vowel.charCodeAt(0)] = 1;
 
 /**
  * Whether a UTF-16 code is a space character, the class of `\s`: tab, line feed, vertical tab,
@@ -77,9 +79,13 @@ export function code_table(units: string): Uint8Array {
   return table;
 }
 
-/** Whether the text holds at least one acute vowel (á, é, í, ó, ú in either case). */
-export function has_acute(text: string): boolean {
-  return ACUTE.test(text);
+/** Whether the text, from `from` up to `to`, holds an acute vowel (á, é, í, ó, ú in either case). */
+export function has_acute(text: string, from = 0, to = text.length): boolean {
+  for (let at = from; at < to; at++) {
+    const code = text.charCodeAt(at);
+    if (code <= 0xff && IS_ACUTE[code] === 1) return true;
+  }
+  return false;
 }
 
 /** Returns the text with the case pattern of the model applied. */
@@ -134,7 +140,7 @@ let last_table: ReadonlyMap<string, string> | undefined;
 let last_longest = 0;
 
 /** The length of the longest key of a table, measured once per table. */
-function longest_key(table: ReadonlyMap<string, string>): number {
+export function longest_key(table: ReadonlyMap<string, string>): number {
   if (table === last_table) return last_longest;
   let longest = LONGEST_KEY.get(table);
   if (longest === undefined) {
