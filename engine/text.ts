@@ -246,13 +246,60 @@ export function rewrite_runs_holding(text: string, core: RegExp, rewrite: (run: 
   core.lastIndex = 0;
   while (core.test(text)) {
     // The last unit of the match lies in the run, as the match takes no space character.
-    let start = core.lastIndex - 1;
-    while (start > copied && !is_space_code(text.charCodeAt(start - 1))) start--;
-    NEXT_SPACE.lastIndex = core.lastIndex;
-    const end = NEXT_SPACE.test(text) ? NEXT_SPACE.lastIndex - 1 : text.length;
+    const start = run_start(text, copied, core.lastIndex - 1);
+    const end = run_end(text, core.lastIndex);
     out += text.slice(copied, start) + rewrite(text.slice(start, end));
     copied = end;
     core.lastIndex = end;
   }
   return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** The case forms of an ASCII literal: «ll» → «ll», «lL», «Ll», «LL». */
+function case_variants(literal: string): string[] {
+  let forms = [""];
+  for (const unit of literal) {
+    const cases = unit.toLowerCase() === unit.toUpperCase() ? [unit] : case_forms(unit);
+    forms = forms.flatMap((form) => cases.map((form_unit) => form + form_unit));
+  }
+  return forms;
+}
+
+/**
+ * `rewrite_runs_holding` for a core that is an ASCII literal in either case, such as «h» or
+ * «ll»: each case form is searched as a plain text, which is faster than a pattern that ignores
+ * case.
+ */
+export function rewrite_runs_with(text: string, literal: string, rewrite: (run: string) => string): string {
+  const forms = case_variants(literal);
+  const next = forms.map((form) => text.indexOf(form));
+  let out = "";
+  let copied = 0;
+  for (;;) {
+    let found = -1;
+    for (let form = 0; form < forms.length; form++) {
+      if (next[form] !== -1 && next[form] < copied) next[form] = text.indexOf(forms[form], copied);
+      if (next[form] !== -1 && (found === -1 || next[form] < found)) found = next[form];
+    }
+    if (found === -1) break;
+    const start = run_start(text, copied, found);
+    const end = run_end(text, found + literal.length);
+    out += text.slice(copied, start) + rewrite(text.slice(start, end));
+    copied = end;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** Where the run of non-space characters that holds the unit at `at` starts, not before `from`. */
+function run_start(text: string, from: number, at: number): number {
+  let start = at;
+  while (start > from && !is_space_code(text.charCodeAt(start - 1))) start--;
+  return start;
+}
+
+/** The position of the first space character at or after `from`, or the end of the text. */
+function run_end(text: string, from: number): number {
+  let end = from;
+  while (end < text.length && !is_space_code(text.charCodeAt(end))) end++;
+  return end;
 }
