@@ -147,15 +147,16 @@ function installProbe() {
   };
   probe.settle = () =>
     new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 30))));
+  // The mean time of a whole transcript of the text, over rounds that take at least 100 ms.
   probe.whole = (text) => {
     if (!screen) return Number.NaN;
-    const times = [];
-    for (let round = 0; round < 5; round++) {
-      const start = performance.now();
+    const start = performance.now();
+    let rounds = 0;
+    do {
       screen.tessal.transcript(text, "ç", undefined);
-      times.push(performance.now() - start);
-    }
-    return times.sort((a, b) => a - b)[2];
+      rounds++;
+    } while (performance.now() - start < 100 || rounds < 3);
+    return (performance.now() - start) / rounds;
   };
   probe.recordFrames = () => {
     const frames = [];
@@ -234,10 +235,9 @@ async function measure(browser, url, length, slowdown) {
   await close();
   return {
     latency: median(latencies),
-    latencies,
     perChanging: callsChanging / KEYS,
     perStill: callsStill / STILL_KEYS.length,
-    share: median(engine) / whole,
+    share: engine.reduce((sum, time) => sum + time, 0) / engine.length / whole,
   };
 }
 
@@ -338,13 +338,3 @@ console.log(
     `bare ${ms(median(runs.map((run) => run.typing.bare)))} ms, ratio ${typingRatio.toFixed(2)}${spread(typingRatios)} ` +
     `(target ≤1.2)${missed(typingRatio <= 1.2)}`,
 );
-if (process.env.BENCH_WEB_DEBUG)
-  for (const c of runs[0].cases)
-    console.log(
-      c.length,
-      c.slowdown,
-      "app",
-      c.app.latencies.map(Math.round).join(" "),
-      "| bare",
-      c.bare.latencies.map(Math.round).join(" "),
-    );
