@@ -107,10 +107,11 @@ describe("transcriber screen", () => {
     const page = await open();
     const calls = await page.evaluate(async () => {
       const screen = document.querySelector("app-root")!.shadowRoot!.querySelector("app-zizededadove")!;
-      const tessal = (screen as unknown as { tessal: { transcript: (...args: unknown[]) => string } }).tessal;
+      const live = (screen as unknown as { incremental: { transcript: (...args: unknown[]) => string } })
+        .incremental;
       const seen: unknown[][] = [];
-      const transcript = tessal.transcript.bind(tessal);
-      tessal.transcript = (...args: unknown[]) => {
+      const transcript = live.transcript.bind(live);
+      live.transcript = (...args: unknown[]) => {
         seen.push(args);
         return transcript(...args);
       };
@@ -124,7 +125,7 @@ describe("transcriber screen", () => {
       await new Promise((done) => setTimeout(done, 50));
       return seen;
     });
-    expect(calls).toEqual([["casa", "ç", undefined]]);
+    expect(calls).toEqual([["casa", "ç", undefined, false]]);
     expect(await output(page).inputValue()).toBe("caça");
   });
 
