@@ -329,16 +329,6 @@ export class ZizededadoveComponent extends LitElement {
           </div>
           ${this.renderSelector("target", this.to, this.to_options)}
         </div>
-        <label class="switch">
-          <input
-            type="checkbox"
-            role="switch"
-            .checked=${this.escapeLinks}
-            @change=${this.toggleEscapeLinks}
-          />
-          <span class="track" aria-hidden="true"></span>
-          <span class="switch-label">${this.i18n.t("SCREEN.ESCAPE_LINKS")}</span>
-        </label>
         <textarea
           class="box output"
           aria-labelledby="target-caption"
@@ -354,6 +344,16 @@ export class ZizededadoveComponent extends LitElement {
         ></textarea>
         <span class="hidden-text" id="output-hint">${this.i18n.t("SCREEN.OUTPUT_HINT")}</span>
         <div class="announcer" aria-live="polite">${this.announcement}</div>
+        <label class="switch">
+          <input
+            type="checkbox"
+            role="switch"
+            .checked=${this.escapeLinks}
+            @change=${this.toggleEscapeLinks}
+          />
+          <span class="track" aria-hidden="true"></span>
+          <span class="switch-label">${this.i18n.t("SCREEN.ESCAPE_LINKS")}</span>
+        </label>
         <div class=${classMap({ share: true, visible: this.transcriptedValue !== "" })}>
           <button class="share-button" aria-label=${copy} @click=${this.copy}>
             <img src="./assets/imgs/share/copy.png" alt="" width="32" height="32" />
