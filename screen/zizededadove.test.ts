@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Tessal } from "../engine/index.js";
 import { translations } from "../shell/translation.js";
-import { countText, firstWords, fragmentParam, type ZizededadoveComponent } from "./zizededadove.js";
+import { countText, firstWords, type ZizededadoveComponent } from "./zizededadove.js";
 
 const I18N = resolve(import.meta.dirname, "..", "assets", "i18n");
 
@@ -14,35 +14,6 @@ beforeAll(async () => {
     return new Response(readFileSync(file, "utf8"), { status: 200 });
   });
   await translations.use("vld");
-});
-
-describe("fragmentParam", () => {
-  const CASES: [hash: string, expected: string | undefined][] = [
-    ["", undefined],
-    ["#/", undefined],
-    ["#?other=1", undefined],
-    ["#?text=", ""],
-    ["#?text", ""],
-    ["#?text=hola", "hola"],
-    ["#/?text=hola&other=1", "hola"],
-    ["#?other=1&text=hola", "hola"],
-    ["#?textos=1&text=hola", "hola"],
-    // decoded once: «%25» is a percent sign, «%2541» stays «%41»
-    ["#?text=100%25%20seguro", "100% seguro"],
-    ["#?text=%2541", "%41"],
-    ["#?text=hola%2C%20qu%C3%A9%20tal", "hola, qué tal"],
-    ["#?text=a%26b%23c%2Bd%3De", "a&b#c+d=e"],
-    // a raw plus sign is a plus sign, and raw text after the query's start belongs to the value
-    ["#?text=1+1", "1+1"],
-    ["#?text=a?b#c", "a?b#c"],
-  ];
-  for (const [hash, expected] of CASES) {
-    it(`«${hash}» → ${expected === undefined ? "nothing" : `«${expected}»`}`, () =>
-      expect(fragmentParam(hash, "text")).toBe(expected));
-  }
-  for (const hash of ["#?text=100%", "#?text=%E0%A4%A", "#?text=%C3"]) {
-    it(`«${hash}» cannot be decoded`, () => expect(() => fragmentParam(hash, "text")).toThrow(URIError));
-  }
 });
 
 describe("countText", () => {
@@ -250,8 +221,8 @@ describe("ZizededadoveComponent", () => {
     expect(root().querySelector("#tooltip-clipboard")!.textContent!.trim()).toBe("Têtto copiao!");
     await translations.use("en");
     await screen.updateComplete;
-    expect(captions()).toEqual(["spanish", "valdûh"]);
-    expect(root().querySelector("#tooltip-clipboard")!.textContent!.trim()).toBe("Translation copied!");
+    expect(captions()).toEqual(["Spanish", "Valdûh"]);
+    expect(root().querySelector("#tooltip-clipboard")!.textContent!.trim()).toBe("Text copied!");
     for (const caption of root().querySelectorAll<HTMLElement>(".selector, .caption")) caption.click();
     await screen.updateComplete;
     expect(root().querySelectorAll(".show-options, .list.active").length).toBe(0);

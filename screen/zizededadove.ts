@@ -4,21 +4,29 @@
 import { html, LitElement, nothing, type PropertyValues } from "lit";
 import { customElement, query, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
-import { Tessal } from "../engine/index.js";
+import { Tessal, VAF_LETTERS, type VafLetter } from "../engine/index.js";
+import { fragmentParam } from "../shell/fragment.js";
 import { type HttpClient, http } from "../shell/http.js";
 import {
   shareEndpoints,
+  shortLinkProxyAddress,
   shortLinkServiceAddress,
   shortLinkSignature,
   webEditionAddress,
 } from "../shell/settings.js";
 import { readStored, writeStored } from "../shell/storage.js";
 import { TranslateController, translations } from "../shell/translation.js";
+import { FileController } from "./file-controller.js";
+import { fileStyles } from "./files.styles.js";
 import {
+  BUSY_DELAY,
+  type Fetch,
   facebookAddress,
   getShortLink,
+  LINK_NOTICE_TIME,
   longLink,
   NOTICE_TIME,
+  proxyRequest,
   shortLinkRequest,
   telegramAddress,
   twitterAddress,
@@ -35,12 +43,6 @@ export interface LanguageOption {
   label: string;
   id: string;
 }
-
-/** The VAF letters, in the order of the VAF menu. */
-export const VAF_LETTERS = ["ç", "s", "z", "h"] as const;
-
-/** A VAF letter: the letter written for c before e or i, for z, for s before a vowel and for x. */
-export type VafLetter = (typeof VAF_LETTERS)[number];
 
 /** How long after the screen is built the text of the page address fills the boxes, in milliseconds. */
 export const STARTUP_FILL_DELAY = 750;
@@ -113,21 +115,9 @@ const VAF_EXAMPLES = new Map(
   VAF_LETTERS.map((letter) => [letter, new Tessal().transcript("cerveza", letter)]),
 );
 
-/** The value of a parameter of the query in a page address's fragment, decoded once: «#?text=hola%25» → «hola%». */
-export function fragmentParam(hash: string, name: string): string | undefined {
-  const start = hash.indexOf("?");
-  if (start < 0) return undefined;
-  for (const pair of hash.slice(start + 1).split("&")) {
-    const equals = pair.indexOf("=");
-    if ((equals < 0 ? pair : pair.slice(0, equals)) !== name) continue;
-    return equals < 0 ? "" : decodeURIComponent(pair.slice(equals + 1));
-  }
-  return undefined;
-}
-
 @customElement("app-zizededadove")
 export class ZizededadoveComponent extends LitElement {
-  static override styles = [styles, shareDialogStyles];
+  static override styles = [styles, shareDialogStyles, fileStyles];
 
   /** The HTTP client of the sharing operations. */
   readonly http: HttpClient = http;
@@ -174,6 +164,25 @@ export class ZizededadoveComponent extends LitElement {
     copied: "TRANSCRIPT.SHARE.COPIED",
   } as const;
 
+  /** Translation keys of the copy button's name, the close control and the notice of a link not made. */
+  readonly share_labels = {
+    copyWithLink: "TRANSCRIPT.SHARE.COPY_WITH_LINK",
+    close: "TRANSCRIPT.SHARE.CLOSE",
+    linkFailed: "TRANSCRIPT.SHARE.LINK_FAILED",
+  } as const;
+
+  /** The transcription that the share targets send with `shareUrl`: the one shown when share was pressed. */
+  private shareText = "";
+
+  /** The button whose link is on its way, if any; a press of copy or share meanwhile starts nothing. */
+  private linkPending?: "copy" | "share";
+
+  /** The button shown busy, once its link has been on its way for longer than the busy delay. */
+  @state() linkBusy: "" | "copy" | "share" = "";
+
+  /** The mark of the notice that the short link could not be made: "animated" while it shows. */
+  @state() linkNotice = "";
+
   private readonly tessal = new Tessal();
 
   /** The current source language. */
@@ -213,6 +222,20 @@ export class ZizededadoveComponent extends LitElement {
   private readonly startupFill = new OneShotTimer(this);
   private readonly noticeTimers = new TimerController(this);
   private readonly announceTimer = new OneShotTimer(this);
+  private readonly busyTimer = new OneShotTimer(this);
+  private readonly linkNoticeTimer = new OneShotTimer(this);
+
+  /** The Open, Save and Share file controls, files dropped or pasted, and text shared into the app. */
+  private readonly files = new FileController(this, {
+    input: () => this.textCasElement?.value ?? "",
+    show: (text) => {
+      if (!this.textCasElement) return;
+      this.textCasElement.value = text;
+      this.onInputEvent();
+    },
+    fill: (text) => this.fill(text),
+    transcript: (text) => this.tessal.transcript(text, this.vaf, this.vvf, this.escapeLinks),
+  });
 
   constructor() {
     super();
@@ -251,8 +274,11 @@ export class ZizededadoveComponent extends LitElement {
       <div class="blocks">${this.renderSource()} ${this.renderTarget()}</div>
       ${this.showVafDrop ? html`<div class="overlay" @click=${this.dropdownToggle}></div>` : nothing}
       ${this.showShareModal ? this.renderShareDialog() : nothing}
-      <div id="tooltip-clipboard" class=${classMap(this.noticeClasses())}>
+      <div id="tooltip-clipboard" role="status" class=${classMap(this.noticeClasses())}>
         ${this.i18n.t(this.share_text.copied)}
+      </div>
+      <div id="link-notice" role="status" class=${classMap({ "link-notice": true, animated: this.linkNotice !== "" })}>
+        ${this.linkNotice ? this.i18n.t(this.share_labels.linkFailed) : nothing}
       </div>
     `;
   }
@@ -279,6 +305,7 @@ export class ZizededadoveComponent extends LitElement {
           @scroll=${this.followInputScroll}
         ></textarea>
         <p class="count" id="input-count">${this.countText()}</p>
+        ${this.files.renderOpen()}
       </section>
     `;
   }
@@ -287,6 +314,7 @@ export class ZizededadoveComponent extends LitElement {
     const copy = this.i18n.t(this.share_text.copy);
     const social = this.i18n.t(this.share_text.social);
     const shown = this.vvf ? "H" : "J";
+    const busy = (button: "copy" | "share") => this.linkBusy === button;
     return html`
       <section class="block target-block">
         <div class="options">
@@ -342,6 +370,7 @@ export class ZizededadoveComponent extends LitElement {
           @click=${this.copyToClipboard}
           @keydown=${this.onOutputKeydown}
         ></textarea>
+        ${this.files.renderSave()}
         <span class="hidden-text" id="output-hint">${this.i18n.t("SCREEN.OUTPUT_HINT")}</span>
         <div class="announcer" aria-live="polite">${this.announcement}</div>
         <label class="switch">
@@ -355,11 +384,21 @@ export class ZizededadoveComponent extends LitElement {
           <span class="switch-label">${this.i18n.t("SCREEN.ESCAPE_LINKS")}</span>
         </label>
         <div class=${classMap({ share: true, visible: this.transcriptedValue !== "" })}>
-          <button class="share-button" aria-label=${copy} @click=${this.copy}>
+          <button
+            class=${classMap({ "share-button": true, copy: true, busy: busy("copy") })}
+            aria-label=${this.i18n.t(this.share_labels.copyWithLink)}
+            aria-busy=${busy("copy") ? "true" : nothing}
+            @click=${this.copy}
+          >
             <img src="./assets/imgs/share/copy.png" alt="" width="32" height="32" />
             <span class="tooltip" aria-hidden="true">${copy}</span>
           </button>
-          <button class="share-button" aria-label=${social} @click=${this.share}>
+          <button
+            class=${classMap({ "share-button": true, social: true, busy: busy("share") })}
+            aria-label=${social}
+            aria-busy=${busy("share") ? "true" : nothing}
+            @click=${this.share}
+          >
             <img src="./assets/imgs/share/link.png" alt="" width="32" height="32" />
             <span class="tooltip" aria-hidden="true">${social}</span>
           </button>
@@ -412,9 +451,16 @@ export class ZizededadoveComponent extends LitElement {
       </button>
     `;
     const system = this.i18n.t(this.share_text.social);
+    const close = this.i18n.t(this.share_labels.close);
     return html`
-      <div id="modal-wrapper" @click=${this.closeModal}>
-        <div class="modal" role="dialog" aria-modal="true" aria-labelledby="share-heading">
+      <dialog
+        id="modal-wrapper"
+        aria-labelledby="share-heading"
+        @click=${this.closeModal}
+        @cancel=${this.onShareDialogCancel}
+        @keydown=${this.onShareDialogKeydown}
+      >
+        <div class="modal">
           <h2 id="share-heading">${this.i18n.t(this.share_text.share)}</h2>
           <br />
           <p>${this.i18n.t(this.share_text.msg)}</p>
@@ -424,9 +470,49 @@ export class ZizededadoveComponent extends LitElement {
             ${target("Telegram", "telegram", this.shareTelegram)} ${target("WhatsApp", "whatsapp", this.shareWhatsapp)}
             ${typeof navigator.share === "function" ? target(system, "link", this.shareSystem) : nothing}
           </div>
+          <button class="close" aria-label=${close} title=${close} @click=${this.closeShareDialog}>
+            <span aria-hidden="true">×</span>
+          </button>
         </div>
-      </div>
+      </dialog>
     `;
+  }
+
+  /** Opens the share dialog, as a modal with the focus on its first target. */
+  private async openShareDialog(): Promise<void> {
+    this.showShareModal = true;
+    await this.updateComplete;
+    const dialog = this.renderRoot.querySelector<HTMLDialogElement>("dialog#modal-wrapper");
+    if (dialog && !dialog.open) dialog.showModal();
+    dialog?.querySelector<HTMLButtonElement>(".target")?.focus();
+  }
+
+  /** Closes the share dialog and gives the focus back to the share button, which opened it. */
+  private async hideShareDialog(): Promise<void> {
+    this.showShareModal = false;
+    await this.updateComplete;
+    this.renderRoot.querySelector<HTMLButtonElement>(".share-button.social")?.focus();
+  }
+
+  /** Escape closes the share dialog as the backdrop does. */
+  private onShareDialogCancel(): void {
+    this.closeShareDialog();
+  }
+
+  /** Tab and Shift+Tab go round the share dialog's buttons, never out of it. */
+  private onShareDialogKeydown(event: KeyboardEvent): void {
+    if (event.key !== "Tab") return;
+    const buttons = Array.from(this.renderRoot.querySelectorAll<HTMLButtonElement>("#modal-wrapper button"));
+    const at = buttons.indexOf((this.renderRoot as ShadowRoot).activeElement as HTMLButtonElement);
+    const next = event.shiftKey ? (at <= 0 ? buttons.length - 1 : at - 1) : (at + 1) % buttons.length;
+    event.preventDefault();
+    buttons[next]?.focus();
+  }
+
+  /** Closes the share dialog and forgets the short link, as the backdrop, Escape and the close control do. */
+  private closeShareDialog(): void {
+    void this.hideShareDialog();
+    this.shareUrl = "";
   }
 
   private noticeClasses() {
@@ -555,23 +641,59 @@ export class ZizededadoveComponent extends LitElement {
    * the long link stands in for it.
    */
   _getShortURL(): Promise<string> {
-    const link = longLink(webEditionAddress, this.textCasElement?.value ?? "");
-    if (!shortLinkServiceAddress) return Promise.resolve(link);
-    return getShortLink(shortLinkRequest(shortLinkServiceAddress, shortLinkSignature, link), (url, init) =>
-      this.http.request(url, init),
-    );
+    return this.shortLinkOf(longLink(webEditionAddress, this.textCasElement?.value ?? ""));
+  }
+
+  /** The short link of a long link: from the proxy if there is one, else from the service, else the long link itself. */
+  private async shortLinkOf(long: string): Promise<string> {
+    const fetcher: Fetch = (url, init) => this.http.request(url, init);
+    if (shortLinkProxyAddress)
+      return getShortLink(proxyRequest(shortLinkProxyAddress, document.baseURI, long), fetcher);
+    if (shortLinkServiceAddress)
+      return getShortLink(shortLinkRequest(shortLinkServiceAddress, shortLinkSignature, long), fetcher);
+    return long;
+  }
+
+  /**
+   * Takes what a press of copy or share sends: the transcription shown and the link of the input
+   * box's text, both as they are at the press. The link is the short link or, when that cannot
+   * be made, the long link, with the reason logged and a notice shown. Gives nothing while an
+   * earlier press still waits for its link; a wait longer than the busy delay shows the button busy.
+   */
+  private takeShareable(
+    button: "copy" | "share",
+  ): { transcription: string; link: Promise<string> } | undefined {
+    if (this.linkPending) return undefined;
+    const transcription = this.transcriptedValue;
+    const long = longLink(webEditionAddress, this.textCasElement?.value ?? "");
+    this.linkPending = button;
+    this.busyTimer.arm(BUSY_DELAY, () => {
+      if (this.linkPending === button) this.linkBusy = button;
+    });
+    const link = this.shortLinkOf(long)
+      .catch((error: unknown) => {
+        console.error(String(error));
+        this.linkNotice = "animated";
+        this.linkNoticeTimer.arm(LINK_NOTICE_TIME, () => {
+          this.linkNotice = "";
+        });
+        return long;
+      })
+      .finally(() => {
+        this.linkPending = undefined;
+        this.linkBusy = "";
+      });
+    return { transcription, link };
   }
 
   /** Puts the transcription, one space and the short link on the clipboard, then shows the copied notice. */
   async copy(): Promise<void> {
-    const text = this._getShortURL().then((link) => `${this.transcriptedValue} ${link}`);
-    const [made, written] = await Promise.allSettled([text, writeClipboard(text)]);
-    if (made.status === "rejected") {
-      console.error(String(made.reason));
-      return;
-    }
-    if (written.status === "rejected") {
-      console.error(written.reason);
+    const taken = this.takeShareable("copy");
+    if (!taken) return;
+    try {
+      await writeClipboard(taken.link.then((link) => `${taken.transcription} ${link}`));
+    } catch (error) {
+      console.error(error);
       return;
     }
     this.animated = "animated";
@@ -580,19 +702,14 @@ export class ZizededadoveComponent extends LitElement {
     });
   }
 
-  /** Obtains the short link, then opens the share dialog with it. */
+  /** Obtains the short link, then opens the share dialog with it and the transcription of the press. */
   async share(): Promise<void> {
-    let link: string;
-    try {
-      link = await this._getShortURL();
-    } catch (error) {
-      console.error(String(error));
-      return;
-    }
+    const taken = this.takeShareable("share");
+    if (!taken) return;
+    const link = await taken.link;
+    this.shareText = taken.transcription;
     this.shareUrl = link;
-    this.showShareModal = true;
-    await this.updateComplete;
-    this.renderRoot.querySelector<HTMLButtonElement>("#modal-wrapper .target")?.focus();
+    await this.openShareDialog();
   }
 
   /** Opens an address in a new browsing context and closes the share dialog; the short link stays. */
@@ -602,23 +719,23 @@ export class ZizededadoveComponent extends LitElement {
     } catch {
       // A target that cannot be opened is not reported; the dialog closes all the same.
     }
-    this.showShareModal = false;
+    void this.hideShareDialog();
   }
 
   shareFacebook(): void {
-    this.shareURL(facebookAddress(shareEndpoints.facebook, this.shareUrl, this.transcriptedValue));
+    this.shareURL(facebookAddress(shareEndpoints.facebook, this.shareUrl, this.shareText));
   }
 
   shareTwitter(): void {
-    this.shareURL(twitterAddress(shareEndpoints.twitter, this.shareUrl, this.transcriptedValue));
+    this.shareURL(twitterAddress(shareEndpoints.twitter, this.shareUrl, this.shareText));
   }
 
   shareTelegram(): void {
-    this.shareURL(telegramAddress(shareEndpoints.telegram, this.shareUrl, this.transcriptedValue));
+    this.shareURL(telegramAddress(shareEndpoints.telegram, this.shareUrl, this.shareText));
   }
 
   shareWhatsapp(): void {
-    this.shareURL(whatsappAddress(this.shareUrl, this.transcriptedValue));
+    this.shareURL(whatsappAddress(this.shareUrl, this.shareText));
   }
 
   /**
@@ -626,8 +743,8 @@ export class ZizededadoveComponent extends LitElement {
    * dialog; a user who cancels the sheet is no error.
    */
   async shareSystem(): Promise<void> {
-    const data = { text: this.transcriptedValue, url: this.shareUrl };
-    this.showShareModal = false;
+    const data = { text: this.shareText, url: this.shareUrl };
+    void this.hideShareDialog();
     try {
       await navigator.share(data);
     } catch (error) {
@@ -638,8 +755,7 @@ export class ZizededadoveComponent extends LitElement {
   /** Closes the share dialog and forgets the short link, on a click on the backdrop itself only. */
   closeModal(event: Event): void {
     if ((event.target as Element | null)?.id !== "modal-wrapper") return;
-    this.showShareModal = false;
-    this.shareUrl = "";
+    this.closeShareDialog();
   }
 
   _setDefaultOptions(): void {
