@@ -202,20 +202,22 @@ describe("Clear and the counts", () => {
     ["es", "20.000 caracteres · 2500 palabras"],
     ["en", "20,000 characters · 2,500 words"],
   ];
-  it("counts characters and words live, in the number format of the interface language", async () => {
-    const page = await open();
-    await input(page).pressSequentially("¿Es verdad?");
-    expect(await count(page).innerText()).toBe("11 carâtterê · 2 palabrâ");
-    await input(page).press("Backspace");
-    expect(await count(page).innerText()).toBe("10 carâtterê · 2 palabrâ");
-    await input(page).fill("palabra ".repeat(2500));
-    const seen: string[] = [];
-    for (const [language] of COUNTS) {
-      await useLanguage(page, language);
-      seen.push(await count(page).innerText());
-    }
-    expect(seen).toEqual(COUNTS.map(([, expected]) => expected));
-  });
+  for (const [size, viewport] of SIZES) {
+    it(`counts characters and words live, in the number format of the interface language (${size})`, async () => {
+      const page = await open("", viewport);
+      await input(page).pressSequentially("¿Es verdad?");
+      expect(await count(page).innerText()).toBe("11 carâtterê · 2 palabrâ");
+      await input(page).press("Backspace");
+      expect(await count(page).innerText()).toBe("10 carâtterê · 2 palabrâ");
+      await input(page).fill("palabra ".repeat(2500));
+      const seen: string[] = [];
+      for (const [language] of COUNTS) {
+        await useLanguage(page, language);
+        seen.push(await count(page).innerText());
+      }
+      expect(seen).toEqual(COUNTS.map(([, expected]) => expected));
+    });
+  }
 });
 
 describe("the switch that keeps links, mentions, hashtags and Roman numerals", () => {
@@ -314,19 +316,21 @@ describe("descriptions and states in the accessibility tree", () => {
     );
   });
 
-  it("makes the VVF button a toggle whose name says the letter in use", async () => {
-    const page = await open();
-    await useLanguage(page, "en");
-    const vvf = async () => {
-      const node = (await accessibilityTree(page)).find(
-        (candidate) => candidate.role?.value === "button" && candidate.name?.value.startsWith("VVF"),
-      );
-      return [node?.role?.value, node?.name?.value, property(node!, "pressed")];
-    };
-    expect(await vvf()).toEqual(["button", "VVF J (letter in use: h)", "false"]);
-    await page.locator(".vvf").click();
-    await eventually(vvf).toEqual(["button", "VVF H (letter in use: j)", "true"]);
-  });
+  for (const [size, viewport] of SIZES) {
+    it(`makes the VVF button a toggle whose name says the letter in use (${size})`, async () => {
+      const page = await open("", viewport);
+      await useLanguage(page, "en");
+      const vvf = async () => {
+        const node = (await accessibilityTree(page)).find(
+          (candidate) => candidate.role?.value === "button" && candidate.name?.value.startsWith("VVF"),
+        );
+        return [node?.role?.value, node?.name?.value, property(node!, "pressed")];
+      };
+      expect(await vvf()).toEqual(["button", "VVF J (letter in use: h)", "false"]);
+      await page.locator(".vvf").click();
+      await eventually(vvf).toEqual(["button", "VVF H (letter in use: j)", "true"]);
+    });
+  }
 
   it("shows the language captions as plain labels, not as buttons", async () => {
     const page = await open();
@@ -344,37 +348,39 @@ describe("descriptions and states in the accessibility tree", () => {
 });
 
 describe("screen readers and the keyboard on the output", () => {
-  it("announces a short start of a 20,000-character transcription, and holds the output only once", async () => {
-    const page = await open();
-    let text = "";
-    for (let sentence = 1; text.length < 20_000; sentence++)
-      text += `Frase ${sentence}: Jorge tiene una casa. `;
-    text = text.slice(0, 20_000);
-    await input(page).fill(text);
-    await eventually(() => announcement(page).textContent()).toMatch(
-      /^Trâccrîççión âttualiçá: Fraçe 1: Horhe tiene una caça\. .*…$/,
-    );
-    const said = (await announcement(page).textContent()) ?? "";
-    expect(said.length).toBeLessThanOrEqual(150);
+  for (const [size, viewport] of SIZES) {
+    it(`announces a short start of a 20,000-character transcription, and holds the output only once (${size})`, async () => {
+      const page = await open("", viewport);
+      let text = "";
+      for (let sentence = 1; text.length < 20_000; sentence++)
+        text += `Frase ${sentence}: Jorge tiene una casa. `;
+      text = text.slice(0, 20_000);
+      await input(page).fill(text);
+      await eventually(() => announcement(page).textContent()).toMatch(
+        /^Trâccrîççión âttualiçá: Fraçe 1: Horhe tiene una caça\. .*…$/,
+      );
+      const said = (await announcement(page).textContent()) ?? "";
+      expect(said.length).toBeLessThanOrEqual(150);
 
-    const transcription = await output(page).inputValue();
-    const sample = transcription.slice(10_000, 10_060);
-    const nodes = await accessibilityTree(page);
-    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
-    const box = nodes.find((node) => node.role?.value === "textbox" && node.name?.value === "valdûh")!;
-    const inside = new Set<string>();
-    const walk = (id: string) => {
-      inside.add(id);
-      for (const child of byId.get(id)?.childIds ?? []) walk(child);
-    };
-    walk(box.nodeId);
-    const elsewhere = nodes.filter(
-      (node) =>
-        !inside.has(node.nodeId) &&
-        [node.name?.value, node.value?.value].some((shown) => String(shown ?? "").includes(sample)),
-    );
-    expect([box.value?.value === transcription, elsewhere.length]).toEqual([true, 0]);
-  });
+      const transcription = await output(page).inputValue();
+      const sample = transcription.slice(10_000, 10_060);
+      const nodes = await accessibilityTree(page);
+      const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+      const box = nodes.find((node) => node.role?.value === "textbox" && node.name?.value === "valdûh")!;
+      const inside = new Set<string>();
+      const walk = (id: string) => {
+        inside.add(id);
+        for (const child of byId.get(id)?.childIds ?? []) walk(child);
+      };
+      walk(box.nodeId);
+      const elsewhere = nodes.filter(
+        (node) =>
+          !inside.has(node.nodeId) &&
+          [node.name?.value, node.value?.value].some((shown) => String(shown ?? "").includes(sample)),
+      );
+      expect([box.value?.value === transcription, elsewhere.length]).toEqual([true, 0]);
+    });
+  }
 
   for (const [size, viewport] of SIZES) {
     it(`copies the output with Enter or Space on the focused box, as a click does (${size})`, async () => {

@@ -26,6 +26,8 @@ describe("countText", () => {
     ["— 😀 ¡!", 6, 0],
     ["a-b c_d 3,5 x", 13, 4],
     ["uno\ndos\u00a0tres", 12, 3],
+    // a letter outside the first plane is one character, and part of a word
+    ["𝒜𝒷 c", 4, 2],
     // a lone surrogate counts as a character of its own
     ["\ud83d a", 3, 1],
   ];

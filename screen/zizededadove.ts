@@ -59,23 +59,50 @@ export interface TextCount {
   words: number;
 }
 
-// A word: a run of non-space characters holding a letter or a digit. «¿Es verdad?» holds two, «— 😀» none.
-const WORD = /(?:^|\s)[^\s\p{L}\p{N}]*[\p{L}\p{N}]/gu;
+// What a character is to the count: a space character, a letter or digit, or anything else.
+const SPACE = 1;
+const LETTER_OR_DIGIT = 2;
+const OTHER = 3;
 
-/** Counts the characters and the words of a text: «Los niños, 😀» → 12 characters, 2 words. */
+function kindOf(character: string): number {
+  if (/\s/.test(character)) return SPACE;
+  return /[\p{L}\p{N}]/u.test(character) ? LETTER_OR_DIGIT : OTHER;
+}
+
+// The kind of each code unit, looked up on first sight; a surrogate pair is looked up each time.
+const KINDS = new Uint8Array(0x10000);
+
+/**
+ * Counts the characters and the words of a text: «Los niños, 😀» → 12 characters, 2 words. A
+ * character is a code point, so that «😀» counts once; a word is a run of non-space characters
+ * holding a letter or a digit, so that «¿Es verdad?» holds two and «— 😀» none.
+ */
 export function countText(text: string): TextCount {
-  let characters = text.length;
-  for (let at = 0; at < text.length - 1; at++) {
+  let characters = 0;
+  let words = 0;
+  let inWord = false;
+  for (let at = 0; at < text.length; at++) {
     const unit = text.charCodeAt(at);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(at + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        characters--;
-        at++;
+    const next = text.charCodeAt(at + 1);
+    let kind: number;
+    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      kind = kindOf(text.slice(at, at + 2));
+      at++;
+    } else {
+      kind = KINDS[unit];
+      if (kind === 0) {
+        kind = kindOf(text.charAt(at));
+        KINDS[unit] = kind;
       }
     }
+    characters++;
+    if (kind === SPACE) inWord = false;
+    else if (kind === LETTER_OR_DIGIT && !inWord) {
+      words++;
+      inWord = true;
+    }
   }
-  return { characters, words: text.match(WORD)?.length ?? 0 };
+  return { characters, words };
 }
 
 /**
