@@ -299,6 +299,15 @@ describe("descriptions and states in the accessibility tree", () => {
     });
   }
 
+  it("keeps the output in view after a tap on a phone: a tap shows no description", async () => {
+    const page = await (await newContext(PHONE, { hasTouch: true, isMobile: true })).newPage();
+    await page.goto(shared.site.url);
+    await ready(page);
+    await page.locator(".vvf").tap();
+    await eventually(() => page.locator(".vvf").getAttribute("aria-pressed")).toBe("true");
+    expect(await page.locator("#tip-vvf").isVisible()).toBe(false);
+  });
+
   it("describes each letter of the VAF menu by an example", async () => {
     const page = await open();
     await page.locator(".vaf > .circle").click();

@@ -68,9 +68,15 @@ export const styles = css`
     white-space: normal;
   }
 
-  .tipped:hover > .tip,
-  .tipped:focus-within > .tip {
+  /* Shown under a pointer that can hover and on keyboard focus; a tap on a phone shows nothing over the output. */
+  .tipped:has(:focus-visible) > .tip {
     display: block;
+  }
+
+  @media (hover: hover) {
+    .tipped:hover > .tip {
+      display: block;
+    }
   }
 
   /* While the VAF menu is open, the descriptions of its items show and the others stay away. */
