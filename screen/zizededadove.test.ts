@@ -458,13 +458,12 @@ describe("ZizededadoveComponent", () => {
   });
 
   it("keeps links, mentions, hashtags and Roman numerals with the switch on", async () => {
-    const text = "Mira #SevillaEnVerano @jorgegil https://ejemplo.es jorge.gil@ejemplo.es Capítulo XIV";
-    await type(text);
-    expect(output().value).not.toContain("#SevillaEnVerano");
+    const post =
+      "Mira #SevillaEnVerano @jorgegil https://ejemplo.es/cosas/casa?id=12 jorge.gil@ejemplo.es Capítulo XIV";
+    await type(`${post} y Jorge`);
+    expect(output().value).toContain("#ÇebiyaEmBerano @horhehîh");
     await click(".switch input");
-    expect(output().value).toBe(
-      "Mira #SevillaEnVerano @jorgegil https://ejemplo.es jorge.gil@ejemplo.es Capítulo XIV",
-    );
+    expect(output().value).toBe(`${post} y Horhe`);
     expect(root().querySelector<HTMLInputElement>(".switch input")!.getAttribute("role")).toBe("switch");
   });
 
