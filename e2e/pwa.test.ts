@@ -305,7 +305,8 @@ describe("deployments side by side", () => {
       for (const address of [a, b, a]) {
         const page = await context.newPage();
         await page.goto(address);
-        await input(page).pressSequentially("Jorge");
+        // The second visit to /a/ finds the text kept from the first one; the new text replaces it.
+        await input(page).fill("Jorge");
         await expect.poll(() => output(page).inputValue(), { message: address }).toBe("Horhe");
         await page.close();
       }
