@@ -15,7 +15,6 @@ import {
   SHORT_URL_NOT_CREATED,
   type ShortLinkRequest,
   shortLinkRequest,
-  TimerController,
   telegramAddress,
   twitterAddress,
   whatsappAddress,
@@ -369,38 +368,5 @@ describe("writeClipboard", () => {
     const refusal = new DOMException("Write permission denied.", "NotAllowedError");
     vi.stubGlobal("navigator", { clipboard: { writeText: () => Promise.reject(refusal) } });
     await expect(writeClipboard(Promise.resolve("ola"))).rejects.toBe(refusal);
-  });
-});
-
-describe("TimerController", () => {
-  afterEach(() => vi.useRealTimers());
-  const host = () => ({
-    addController() {},
-    removeController() {},
-    requestUpdate() {},
-    updateComplete: Promise.resolve(true),
-  });
-
-  it("runs every timer on its own, none cancelling another", () => {
-    vi.useFakeTimers();
-    const timers = new TimerController(host());
-    const fired: string[] = [];
-    timers.start(3000, () => fired.push("first"));
-    vi.advanceTimersByTime(2000);
-    timers.start(3000, () => fired.push("second"));
-    vi.advanceTimersByTime(1000);
-    expect(fired).toEqual(["first"]);
-    vi.advanceTimersByTime(2000);
-    expect(fired).toEqual(["first", "second"]);
-  });
-
-  it("ends its timers with the host", () => {
-    vi.useFakeTimers();
-    const timers = new TimerController(host());
-    const fired: string[] = [];
-    timers.start(3000, () => fired.push("late"));
-    timers.hostDisconnected();
-    vi.advanceTimersByTime(5000);
-    expect(fired).toEqual([]);
   });
 });

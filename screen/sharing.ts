@@ -1,6 +1,5 @@
 // The pieces of copying and sharing that need no screen: the long link, the short-link request
 // and its answer, the share targets' addresses, and the clipboard write.
-import type { ReactiveController, ReactiveControllerHost } from "lit";
 import type { HttpClient } from "../shell/http.js";
 
 /** The message with which a short-link request fails when the answer holds no short link. */
@@ -378,32 +377,4 @@ export function writeClipboard(text: Promise<string>): Promise<void> {
     return clipboard.write([new ClipboardItem({ "text/plain": blob })]);
   }
   return text.then((plain) => clipboard.writeText(plain));
-}
-
-/**
- * One-shot timers owned by a component: each `start` arms a timer of its own, none cancels
- * another, and all end with the component.
- */
-export class TimerController implements ReactiveController {
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-
-  constructor(host: ReactiveControllerHost) {
-    host.addController(this);
-  }
-
-  /** Runs `action` once, `delay` milliseconds from now. */
-  start(delay: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      action();
-    }, delay);
-    this.timers.add(timer);
-  }
-
-  hostConnected(): void {}
-
-  hostDisconnected(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-  }
 }

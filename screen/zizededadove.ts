@@ -1,10 +1,11 @@
 // The transcriber screen: Spanish in the input box, its Valdûh transcription in the output box,
 // redone after every burst of input events, with the VAF and VVF letters and the share area.
 
-import { html, LitElement, nothing } from "lit";
+import { html, LitElement, nothing, type PropertyValues } from "lit";
 import { customElement, query, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
 import { Tessal } from "../engine/index.js";
+import { fragmentParam } from "../shell/fragment.js";
 import { type HttpClient, http } from "../shell/http.js";
 import {
   shareEndpoints,
@@ -13,7 +14,10 @@ import {
   shortLinkSignature,
   webEditionAddress,
 } from "../shell/settings.js";
-import { TranslateController } from "../shell/translation.js";
+import { readStored, writeStored } from "../shell/storage.js";
+import { TranslateController, translations } from "../shell/translation.js";
+import { FileController } from "./file-controller.js";
+import { fileStyles } from "./files.styles.js";
 import {
   BUSY_DELAY,
   type Fetch,
@@ -24,14 +28,14 @@ import {
   NOTICE_TIME,
   proxyRequest,
   shortLinkRequest,
-  TimerController,
   telegramAddress,
   twitterAddress,
   whatsappAddress,
   writeClipboard,
 } from "./sharing.js";
 import { shareDialogStyles } from "./sharing.styles.js";
-import { OneShotTimer, TextStream } from "./text-stream.js";
+import { TextStream } from "./text-stream.js";
+import { OneShotTimer, TimerController } from "./timers.js";
 import { styles } from "./zizededadove.styles.js";
 
 /** A language of a language selector: its caption's translation key and its code. */
@@ -49,21 +53,77 @@ export type VafLetter = (typeof VAF_LETTERS)[number];
 /** How long after the screen is built the text of the page address fills the boxes, in milliseconds. */
 export const STARTUP_FILL_DELAY = 750;
 
-/** The value of a parameter of the query in a page address's fragment, decoded once: «#?text=hola%25» → «hola%». */
-export function fragmentParam(hash: string, name: string): string | undefined {
-  const start = hash.indexOf("?");
-  if (start < 0) return undefined;
-  for (const pair of hash.slice(start + 1).split("&")) {
-    const equals = pair.indexOf("=");
-    if ((equals < 0 ? pair : pair.slice(0, equals)) !== name) continue;
-    return equals < 0 ? "" : decodeURIComponent(pair.slice(equals + 1));
-  }
-  return undefined;
+/** How long the output has to stay unchanged before screen readers hear of it, in milliseconds. */
+export const ANNOUNCE_DELAY = 1000;
+
+/** The most code units of the transcription that the announcement of an update reads out. */
+export const ANNOUNCED_LENGTH = 100;
+
+/** The number of characters (code points, so that «😀» counts once) and of words of a text. */
+export interface TextCount {
+  characters: number;
+  words: number;
 }
+
+// A word: a run of non-space characters holding a letter or a digit. «¿Es verdad?» holds two, «— 😀» none.
+const WORD = /(?:^|\s)[^\s\p{L}\p{N}]*[\p{L}\p{N}]/gu;
+
+/** Counts the characters and the words of a text: «Los niños, 😀» → 12 characters, 2 words. */
+export function countText(text: string): TextCount {
+  let characters = text.length;
+  for (let at = 0; at < text.length - 1; at++) {
+    const unit = text.charCodeAt(at);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(at + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        characters--;
+        at++;
+      }
+    }
+  }
+  return { characters, words: text.match(WORD)?.length ?? 0 };
+}
+
+/**
+ * The start of a text for an announcement: its spaces folded into one, at most `limit` code
+ * units, cut after a whole word and ended with «…» when the text goes on.
+ */
+export function firstWords(text: string, limit: number = ANNOUNCED_LENGTH): string {
+  const start = text.trimStart();
+  const head = start.slice(0, 2 * limit).replace(/\s+/g, " ");
+  const rest = start.slice(2 * limit);
+  if (head.trimEnd().length <= limit && !/\S/.test(rest)) return head.trimEnd();
+  let cut = head.lastIndexOf(" ", limit);
+  if (cut <= 0) {
+    cut = limit;
+    const last = head.charCodeAt(cut - 1);
+    if (last >= 0xd800 && last <= 0xdbff) cut--;
+  }
+  return `${head.slice(0, cut).trimEnd()}…`;
+}
+
+/** The kept VAF letter, or the default where none or no valid one is kept. */
+function keptVaf(): VafLetter {
+  const kept = readStored("vaf");
+  return VAF_LETTERS.find((letter) => letter === kept) ?? "ç";
+}
+
+/** The language whose number format and plural rules the counts follow: Valdûh counts as Spanish. */
+function countLocale(): "en" | "es" {
+  return translations.currentLang === "en" ? "en" : "es";
+}
+
+const NUMBER_FORMATS = { en: new Intl.NumberFormat("en"), es: new Intl.NumberFormat("es") };
+const PLURAL_RULES = { en: new Intl.PluralRules("en"), es: new Intl.PluralRules("es") };
+
+/** A VAF letter at work: «cerveza» as each letter writes it, for the descriptions of the VAF menu. */
+const VAF_EXAMPLES = new Map(
+  VAF_LETTERS.map((letter) => [letter, new Tessal().transcript("cerveza", letter)]),
+);
 
 @customElement("app-zizededadove")
 export class ZizededadoveComponent extends LitElement {
-  static override styles = [styles, shareDialogStyles];
+  static override styles = [styles, shareDialogStyles, fileStyles];
 
   /** The HTTP client of the sharing operations. */
   readonly http: HttpClient = http;
@@ -80,8 +140,8 @@ export class ZizededadoveComponent extends LitElement {
   /** Whether or not the share dialog is open. */
   @state() showShareModal = false;
 
-  /** The VAF letter given to the transcriber. */
-  @state() vaf: VafLetter = "ç";
+  /** The VAF letter given to the transcriber; kept across reloads. */
+  @state() vaf: VafLetter = keptVaf();
 
   /** The options of the source-language selector. */
   readonly from_options: LanguageOption[] = [{ label: "ES", id: "es" }];
@@ -137,17 +197,51 @@ export class ZizededadoveComponent extends LitElement {
   /** The current target language. */
   to!: LanguageOption;
 
-  /** The VVF letter given to the transcriber; absent keeps the transcriber's default «h». */
-  @state() vvf?: "j";
+  /** The VVF letter given to the transcriber; absent keeps the transcriber's default «h». Kept across reloads. */
+  @state() vvf?: "j" = readStored("vvf") === "j" ? "j" : undefined;
+
+  /** Whether or not links, mentions, hashtags and Roman numerals are kept as they are; kept across reloads. */
+  @state() escapeLinks = readStored("escape-links") === "true";
+
+  /** The characters and words of the input box's text. */
+  @state() private count: TextCount = { characters: 0, words: 0 };
+
+  /** What the polite live region last told screen readers of the output. */
+  @state() private announcement = "";
+
+  /** Whether or not Escape has put away the descriptions of the option buttons. */
+  @state() private tipsDismissed = false;
 
   /** The input box. */
   @query("textarea.input") textCasElement!: HTMLTextAreaElement | null;
 
+  /** The output box. */
+  @query("textarea.output") private outputElement!: HTMLTextAreaElement | null;
+
+  /** The input box's text as the screen last saw it. */
+  private seenText = "";
+
+  /** Whether or not the user has changed the input box's text since the screen was built. */
+  private edited = false;
+
   private readonly i18n = new TranslateController(this);
   private readonly startupFill = new OneShotTimer(this);
   private readonly noticeTimers = new TimerController(this);
+  private readonly announceTimer = new OneShotTimer(this);
   private readonly busyTimer = new OneShotTimer(this);
   private readonly linkNoticeTimer = new OneShotTimer(this);
+
+  /** The Open, Save and Share file controls, files dropped or pasted, and text shared into the app. */
+  private readonly files = new FileController(this, {
+    input: () => this.textCasElement?.value ?? "",
+    show: (text) => {
+      if (!this.textCasElement) return;
+      this.textCasElement.value = text;
+      this.onInputEvent();
+    },
+    fill: (text) => this.fill(text),
+    transcript: (text) => this.tessal.transcript(text, this.vaf, this.vvf),
+  });
 
   constructor() {
     super();
@@ -158,6 +252,27 @@ export class ZizededadoveComponent extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     this.classList.toggle("columns", this.grid);
+  }
+
+  protected override firstUpdated(): void {
+    this.restoreText();
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (!changed.has("transcriptedValue")) return;
+    const transcription = this.transcriptedValue;
+    if (transcription === "") {
+      this.announceTimer.cancel();
+      this.announcement = "";
+      return;
+    }
+    this.announceTimer.arm(ANNOUNCE_DELAY, () => {
+      this.announcement = `${this.i18n.t("SCREEN.UPDATED")} ${firstWords(transcription)}`;
+    });
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    if (changed.has("transcriptedValue")) this.followInputScroll();
   }
 
   override render() {
@@ -177,11 +292,15 @@ export class ZizededadoveComponent extends LitElement {
   protected renderSource() {
     return html`
       <section class="block source-block">
-        <div class="options">${this.renderSelector("source", this.from, this.from_options)}</div>
+        <div class="options">
+          ${this.renderSelector("source", this.from, this.from_options)}
+          <button class="clear" @click=${this.clear}>${this.i18n.t("SCREEN.CLEAR")}</button>
+        </div>
         <textarea
           class="box input"
           lang="es"
           aria-labelledby="source-caption"
+          aria-describedby="input-count"
           autocapitalize="off"
           autocorrect="off"
           spellcheck="false"
@@ -189,7 +308,10 @@ export class ZizededadoveComponent extends LitElement {
           @keydown=${this.onInputEvent}
           @keyup=${this.onInputEvent}
           @input=${this.onInputEvent}
+          @scroll=${this.followInputScroll}
         ></textarea>
+        <p class="count" id="input-count">${this.countText()}</p>
+        ${this.files.renderOpen()}
       </section>
     `;
   }
@@ -197,36 +319,64 @@ export class ZizededadoveComponent extends LitElement {
   protected renderTarget() {
     const copy = this.i18n.t(this.share_text.copy);
     const social = this.i18n.t(this.share_text.social);
+    const shown = this.vvf ? "H" : "J";
     const busy = (button: "copy" | "share") => this.linkBusy === button;
     return html`
       <section class="block target-block">
         <div class="options">
-          <div class="letters">
-            <button class="reset" @click=${this.resetVafAndVvf}>Tessal</button>
-            <div class="vaf" @keydown=${this.onVafKeydown}>
+          <div
+            class=${classMap({ letters: true, "tips-off": this.tipsDismissed, "menu-open": this.showVafDrop })}
+            @keydown=${this.onLettersKeydown}
+            @focusin=${this.showTips}
+            @mouseover=${this.showTips}
+          >
+            <span class="tipped">
+              <button class="reset" aria-describedby="tip-tessal" @click=${this.resetVafAndVvf}>Tessal</button>
+              ${this.renderTip("tip-tessal", this.i18n.t("SCREEN.TESSAL"))}
+            </span>
+            <span class="tipped">
+              <span class="vaf">
+                <button
+                  class="circle"
+                  aria-label="VAF ${this.vaf}"
+                  aria-describedby="tip-vaf"
+                  aria-haspopup="true"
+                  aria-expanded=${this.showVafDrop ? "true" : "false"}
+                  @click=${this.dropdownToggle}
+                >${this.vaf}</button>
+                <ul class=${classMap({ dropdown: true, active: this.showVafDrop })}>
+                  ${VAF_LETTERS.filter((letter) => letter !== this.vaf).map((letter) => this.renderVafItem(letter))}
+                </ul>
+              </span>
+              ${this.renderTip("tip-vaf", this.i18n.t("SCREEN.VAF"))}
+            </span>
+            <span class="tipped">
               <button
-                class="circle"
-                aria-label="VAF ${this.vaf}"
-                aria-haspopup="true"
-                aria-expanded=${this.showVafDrop ? "true" : "false"}
-                @click=${this.dropdownToggle}
-              >${this.vaf}</button>
-              <ul class=${classMap({ dropdown: true, active: this.showVafDrop })}>
-                ${VAF_LETTERS.filter((letter) => letter !== this.vaf).map(
-                  (letter) =>
-                    html`<li><button class="circle" @click=${() => this.changeVaf(letter)}>${letter.toUpperCase()}</button></li>`,
-                )}
-              </ul>
-            </div>
-            <button class="circle vvf" aria-label="VVF ${this.vvf ? "H" : "J"}" @click=${this.toggleVVF}>
-              ${this.vvf ? "H" : "J"}
-            </button>
+                class="circle vvf"
+                aria-label="VVF ${shown} (${this.i18n.t("SCREEN.VVF_IN_USE")} ${this.vvf ?? "h"})"
+                aria-pressed=${this.vvf ? "true" : "false"}
+                aria-describedby="tip-vvf"
+                @click=${this.toggleVVF}
+              >${shown}</button>
+              ${this.renderTip("tip-vvf", this.i18n.t("SCREEN.VVF"))}
+            </span>
           </div>
           ${this.renderSelector("target", this.to, this.to_options)}
         </div>
+        <label class="switch">
+          <input
+            type="checkbox"
+            role="switch"
+            .checked=${this.escapeLinks}
+            @change=${this.toggleEscapeLinks}
+          />
+          <span class="track" aria-hidden="true"></span>
+          <span class="switch-label">${this.i18n.t("SCREEN.ESCAPE_LINKS")}</span>
+        </label>
         <textarea
           class="box output"
           aria-labelledby="target-caption"
+          aria-describedby="output-hint"
           readonly
           autocapitalize="off"
           autocomplete="off"
@@ -234,8 +384,11 @@ export class ZizededadoveComponent extends LitElement {
           spellcheck="false"
           .value=${this.transcriptedValue}
           @click=${this.copyToClipboard}
+          @keydown=${this.onOutputKeydown}
         ></textarea>
-        <div class="announcer" aria-live="polite">${this.transcriptedValue}</div>
+        ${this.files.renderSave()}
+        <span class="hidden-text" id="output-hint">${this.i18n.t("SCREEN.OUTPUT_HINT")}</span>
+        <div class="announcer" aria-live="polite">${this.announcement}</div>
         <div class=${classMap({ share: true, visible: this.transcriptedValue !== "" })}>
           <button
             class=${classMap({ "share-button": true, copy: true, busy: busy("copy") })}
@@ -258,6 +411,31 @@ export class ZizededadoveComponent extends LitElement {
         </div>
       </section>
     `;
+  }
+
+  /** An item of the VAF menu, described by the word «cerveza» as its letter writes it. */
+  private renderVafItem(letter: VafLetter) {
+    const id = `tip-vaf-${VAF_LETTERS.indexOf(letter)}`;
+    const description = `${this.i18n.t("SCREEN.VAF_LETTER")} ${letter}: «cerveza» → «${VAF_EXAMPLES.get(letter)}»`;
+    return html`<li class="tipped">
+      <button class="circle" aria-describedby=${id} @click=${() => this.changeVaf(letter)}>${letter.toUpperCase()}</button>
+      ${this.renderTip(id, description)}
+    </li>`;
+  }
+
+  /** A control's description, shown while the pointer is over the control or the control has the focus. */
+  private renderTip(id: string, text: string) {
+    return html`<span class="tip" role="tooltip" id=${id}>${text}</span>`;
+  }
+
+  /** The count of the input's characters and words, in the interface language's number format. */
+  private countText(): string {
+    const locale = countLocale();
+    const amount = (count: number, key: string) => {
+      const form = PLURAL_RULES[locale].select(count) === "one" ? "ONE" : "OTHER";
+      return `${NUMBER_FORMATS[locale].format(count)} ${this.i18n.t(`SCREEN.${key}.${form}`)}`;
+    };
+    return `${amount(this.count.characters, "CHARACTERS")} · ${amount(this.count.words, "WORDS")}`;
   }
 
   /** A language selector, whose list never opens. */
@@ -347,16 +525,61 @@ export class ZizededadoveComponent extends LitElement {
     return { "tooltip-clipboard": true, ...(this.animated ? { [this.animated]: true } : {}) };
   }
 
-  /** Pushes the input box's text: a key press, a key release, or any other change of its text. */
+  /**
+   * The one handler of the input box's events: a key press, a key release, or any other change of
+   * its text. A changed text is counted and kept across reloads; every event pushes the text.
+   */
   private onInputEvent(): void {
-    this.onKeyUp(this.textCasElement?.value ?? "");
+    const text = this.textCasElement?.value ?? "";
+    if (text !== this.seenText) {
+      this.edited = true;
+      this.see(text);
+      // A text that storage cannot take is forgotten rather than left to come back out of date.
+      if (!writeStored("text", text === "" ? undefined : text)) writeStored("text", undefined);
+    }
+    this.onKeyUp(text);
   }
 
-  /** Escape closes the open VAF menu and gives the focus back to its button. */
-  private onVafKeydown(event: KeyboardEvent): void {
-    if (event.key !== "Escape" || !this.showVafDrop) return;
+  /** Takes a text of the input box as the one shown, and counts it. */
+  private see(text: string): void {
+    this.seenText = text;
+    this.count = countText(text);
+  }
+
+  /**
+   * Escape closes the open VAF menu and gives the focus back to its button; with the menu
+   * closed, it puts the descriptions away until the focus or the pointer moves on.
+   */
+  private onLettersKeydown(event: KeyboardEvent): void {
+    if (event.key !== "Escape") return;
+    if (!this.showVafDrop) {
+      this.tipsDismissed = true;
+      return;
+    }
     this.dropdownToggle();
     this.renderRoot.querySelector<HTMLButtonElement>(".vaf > .circle")?.focus();
+  }
+
+  private showTips(): void {
+    if (this.tipsDismissed) this.tipsDismissed = false;
+  }
+
+  /** Enter or Space on the output box copies it, as a click does. */
+  private onOutputKeydown(event: KeyboardEvent): void {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    event.preventDefault();
+    this.copyToClipboard(event);
+  }
+
+  /** Scrolls the output box to the same share of its height as the input box. */
+  private followInputScroll(): void {
+    const source = this.textCasElement;
+    const target = this.outputElement;
+    if (!source || !target) return;
+    const range = source.scrollHeight - source.clientHeight;
+    const share = range > 0 ? source.scrollTop / range : 0;
+    target.scrollTop = share * (target.scrollHeight - target.clientHeight);
   }
 
   /** Pushes a text of the input box into the stream. */
@@ -367,6 +590,7 @@ export class ZizededadoveComponent extends LitElement {
   /** Sets the VAF letter, redoes the output and closes the VAF menu. */
   changeVaf(letter: VafLetter): void {
     this.vaf = letter;
+    writeStored("vaf", letter);
     this.pushInput();
     this.showVafDrop = false;
   }
@@ -374,6 +598,7 @@ export class ZizededadoveComponent extends LitElement {
   /** Switches the VVF letter between the default and «j», and redoes the output. */
   toggleVVF(): void {
     this.vvf = this.vvf ? undefined : "j";
+    writeStored("vvf", this.vvf);
     this.pushInput();
   }
 
@@ -381,7 +606,28 @@ export class ZizededadoveComponent extends LitElement {
   resetVafAndVvf(): void {
     this.vaf = "ç";
     this.vvf = undefined;
+    writeStored("vaf", undefined);
+    writeStored("vvf", undefined);
     this.pushInput();
+  }
+
+  /** Switches the keeping of links, mentions, hashtags and Roman numerals, and redoes the output. */
+  toggleEscapeLinks(): void {
+    this.escapeLinks = !this.escapeLinks;
+    writeStored("escape-links", this.escapeLinks ? "true" : undefined);
+    this.pushInput();
+  }
+
+  /** Empties the input box, the output box and the kept text; the emptying can be undone in the input box. */
+  clear(): void {
+    const box = this.textCasElement;
+    if (!box) return;
+    box.focus();
+    box.select();
+    // «delete» empties the box as typing would, into the box's undo history, with its input event.
+    if (box.value !== "") document.execCommand?.("delete");
+    if (box.value !== "") box.value = "";
+    this.onInputEvent();
   }
 
   /** Opens or closes the VAF menu. */
@@ -528,7 +774,8 @@ export class ZizededadoveComponent extends LitElement {
     const text = this.casFromUrl;
     if (text) this.startupFill.arm(STARTUP_FILL_DELAY, () => this.fill(text));
     this.subscription.subscribe((text) => {
-      this.transcriptedValue = text === "" ? "" : this.tessal.transcript(text, this.vaf, this.vvf);
+      this.transcriptedValue =
+        text === "" ? "" : this.tessal.transcript(text, this.vaf, this.vvf, this.escapeLinks);
     });
   }
 
@@ -542,11 +789,28 @@ export class ZizededadoveComponent extends LitElement {
     }
   }
 
-  /** Shows the text of the page address in the input box and its transcription in the output box. */
+  /**
+   * Shows the text of the page address in the input box and its transcription in the output box,
+   * unless the user has already changed the input box: what they typed stays.
+   */
   private fill(text: string): void {
+    if (this.edited) return;
     this.subscription.drop();
-    if (this.textCasElement) this.textCasElement.value = text;
-    this.transcriptedValue = this.tessal.transcript(text, this.vaf, this.vvf);
+    if (this.textCasElement) {
+      this.textCasElement.value = text;
+      this.see(text);
+    }
+    this.transcriptedValue = this.tessal.transcript(text, this.vaf, this.vvf, this.escapeLinks);
+  }
+
+  /** Puts the kept text back in the input box and transcribes it, when the page address brings none. */
+  private restoreText(): void {
+    const box = this.textCasElement;
+    const kept = readStored("text");
+    if (this.casFromUrl || !box || !kept || box.value !== "") return;
+    box.value = kept;
+    this.see(kept);
+    this.onKeyUp(kept);
   }
 
   private pushInput(): void {
