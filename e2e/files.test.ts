@@ -99,7 +99,7 @@ const FIXTURES: Fixture[] = [
     type: "text/plain",
     bytes: windows1252("El niño comió jamón con el señor García por 5 €.\r\n"),
     text: "El niño comió jamón con el señor García por 5 €.\n",
-    notice: "FILES.NOTICE.WINDOWS_1252",
+    notice: "FILES.NOTICE.LEGACY_ENCODING",
     encoding: "windows-1252",
   },
   {

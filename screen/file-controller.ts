@@ -38,7 +38,7 @@ export function sharedText(search: string): string | undefined {
 
 const NOTICES: Record<FileProblem | "opened" | "windows-1252", string> = {
   opened: "FILES.NOTICE.OPENED",
-  "windows-1252": "FILES.NOTICE.WINDOWS_1252",
+  "windows-1252": "FILES.NOTICE.LEGACY_ENCODING",
   "too-large": "FILES.NOTICE.TOO_LARGE",
   "not-text": "FILES.NOTICE.NOT_TEXT",
   unreadable: "FILES.NOTICE.UNREADABLE",
