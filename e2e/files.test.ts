@@ -70,6 +70,8 @@ interface Fixture {
   notice: string;
   /** The label of the tool's `--encoding` for the saved bytes' comparison; undefined for UTF-8. */
   encoding?: string;
+  /** The whole text of a file in another encoding, its byte-order mark included. */
+  source?: string;
 }
 
 const SUBTITLES =
@@ -92,6 +94,7 @@ const FIXTURES: Fixture[] = [
     text: "Querida Julia: la cigüeña volvió al campanario.\n",
     notice: "FILES.NOTICE.OPENED",
     encoding: "utf-16le",
+    source: "\uFEFFQuerida Julia: la cigüeña volvió al campanario.\n",
   },
   {
     what: "a Windows-1252 .txt",
@@ -101,6 +104,7 @@ const FIXTURES: Fixture[] = [
     text: "El niño comió jamón con el señor García por 5 €.\n",
     notice: "FILES.NOTICE.LEGACY_ENCODING",
     encoding: "windows-1252",
+    source: "El niño comió jamón con el señor García por 5 €.\r\n",
   },
   {
     what: "a 6 MB file",
@@ -227,6 +231,17 @@ describe("saving", () => {
       expect(saved.name).toBe(fixture.name.replace(/\.(\w+)$/, ".vld.$1"));
       const options = fixture.encoding ? ["--encoding", fixture.encoding] : [];
       expect(difference(saved.bytes, cli(fixture.bytes, fixture.name, options))).toBe("same");
+    });
+  }
+
+  // A file in another encoding saves as the UTF-8 transcription of its whole text, as the tool writes it.
+  for (const fixture of FIXTURES.filter((fixture) => fixture.source !== undefined)) {
+    it(`writes ${fixture.what} as UTF-8, byte-order mark and line ends included`, async () => {
+      const page = await open();
+      await pick(page, fixture);
+      await expect.poll(() => output(page).inputValue()).toBe(tessal.transcript(fixture.text!));
+      const saved = await save(page);
+      expect(difference(saved.bytes, Buffer.from(tessal.transcript(fixture.source!)))).toBe("same");
     });
   }
 
