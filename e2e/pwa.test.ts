@@ -126,7 +126,7 @@ describe("offline", () => {
       await expect.poll(() => output(page).inputValue()).toBe("Horhe tiene una caça");
       expect(await caption(page).innerText()).toBe("câtteyano");
       await page.getByRole("button", { name: "(EN)" }).click();
-      await expect.poll(() => caption(page).innerText()).toBe("spanish");
+      await expect.poll(() => caption(page).innerText()).toBe("Spanish");
       const logo = page.locator("header img").first();
       expect(await logo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
 
@@ -213,7 +213,7 @@ describe("a new deployment", () => {
 
       // The next deployment words the English caption differently and brings a worker of its own.
       const english = join(folder, "assets/i18n/en.json");
-      writeFileSync(english, readFileSync(english, "utf8").replace('"spanish"', '"Spanish (new)"'));
+      writeFileSync(english, readFileSync(english, "utf8").replace('"Spanish"', '"Spanish (new)"'));
       const worker = join(folder, "sw.js");
       writeFileSync(
         worker,
@@ -232,7 +232,7 @@ describe("a new deployment", () => {
 
       // The open page keeps its worker: its language switch reads the interface texts it started with.
       await open.getByRole("button", { name: "(EN)" }).click();
-      await expect.poll(() => caption(open).innerText()).toBe("spanish");
+      await expect.poll(() => caption(open).innerText()).toBe("Spanish");
       await input(open).pressSequentially("Jorge");
       await expect.poll(() => output(open).inputValue()).toBe("Horhe");
       expect(await versionOf(open)).toContain(first);
@@ -249,7 +249,7 @@ describe("a new deployment", () => {
         next = await context.newPage();
       }
       expect(await versionOf(next)).toEqual([`valduh ${deployment.url} 0000000000000001`]);
-      await next.getByRole("button", { name: "(EN)" }).click();
+      // The interface starts in English, the language chosen last.
       await expect.poll(() => caption(next).innerText()).toBe("Spanish (new)");
     } finally {
       await context.close();

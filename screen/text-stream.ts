@@ -1,5 +1,5 @@
-// The screen's timers as reactive controllers: the stream of input texts behind its zero-delay
-// coalescing stage, and a one-shot timer; both stop when their host leaves the page.
+// The stream of input texts behind its zero-delay coalescing stage, as a reactive controller that
+// stops when its host leaves the page.
 
 import type { ReactiveController, ReactiveControllerHost } from "lit";
 
@@ -47,28 +47,5 @@ export class TextStream implements ReactiveController {
   hostDisconnected(): void {
     this.drop();
     this.ended = true;
-  }
-}
-
-/** A one-shot timer that is cleared when its host leaves the page. */
-export class OneShotTimer implements ReactiveController {
-  private timer?: ReturnType<typeof setTimeout>;
-
-  constructor(host: ReactiveControllerHost) {
-    host.addController(this);
-  }
-
-  /** Runs `action` after `delay` milliseconds, in place of any action still waiting. */
-  arm(delay: number, action: () => void): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      action();
-    }, delay);
-  }
-
-  hostDisconnected(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
   }
 }
