@@ -442,8 +442,8 @@ describe("page and layout", () => {
         });
     });
     expect(names.filter((name) => !name)).toEqual([]);
-    // brand and language item, seven controls of the screen, Open and Save, fifteen footer links
-    expect(names.length).toBe(26);
+    // brand and language item, eight controls of the screen, Open and Save, fifteen footer links
+    expect(names.length).toBe(27);
     await page.getByRole("button", { name: "Tessal" }).focus();
     await page.keyboard.press("Tab");
     const outline = await vafButton(page).evaluate((button) => getComputedStyle(button).outlineStyle);

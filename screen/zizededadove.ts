@@ -240,7 +240,7 @@ export class ZizededadoveComponent extends LitElement {
       this.onInputEvent();
     },
     fill: (text) => this.fill(text),
-    transcript: (text) => this.tessal.transcript(text, this.vaf, this.vvf),
+    transcript: (text) => this.tessal.transcript(text, this.vaf, this.vvf, this.escapeLinks),
   });
 
   constructor() {
