@@ -849,7 +849,8 @@ describe("names and notices for screen readers", () => {
     const app = await open(withService);
     await write(app, "hola");
     expect(await app.page.getByRole("button", { name: "Copiâh con enlaçe" }).count()).toBe(1);
-    expect(await app.page.getByRole("status", { includeHidden: true }).count()).toBe(2);
+    // The copied notice, the link notice, and the notice of the last opened file.
+    expect(await app.page.getByRole("status", { includeHidden: true }).count()).toBe(3);
     expect(await notice(app).getAttribute("role")).toBe("status");
     expect(await linkNotice(app).getAttribute("role")).toBe("status");
     await app.close();
