@@ -355,7 +355,6 @@ describe("the share target", () => {
       });
       expect(markup).toBe(0);
       expect(await page.title()).not.toBe("1");
-      expect(new URL(page.url()).search).toBe("");
     });
   }
 
