@@ -358,12 +358,12 @@ describe("the share target", () => {
     });
   }
 
-  it("fills the boxes offline, from the service worker's copy of the page", async () => {
+  it("fills the boxes offline, from the service worker's copy of the page, which also opens files", async () => {
     const copy = mkdtempSync(join(tmpdir(), "valduh-share-"));
     execFileSync("cp", ["-r", `${WEB_DIST}/.`, copy]);
     const site = await serve(copy);
     try {
-      context = await shared.browser.newContext();
+      context = await shared.browser.newContext({ acceptDownloads: true });
       const page = await context.newPage();
       await page.goto(site.url);
       await page.evaluate(() => navigator.serviceWorker.ready);
@@ -374,6 +374,11 @@ describe("the share target", () => {
       await page.goto(site.url + address(SHARES[0][0]));
       await expect.poll(() => input(page).inputValue()).toBe(text);
       await expect.poll(() => output(page).inputValue()).toBe(tessal.transcript(text));
+
+      // The file-reading script, fetched on first use, comes from the same copy.
+      await pick(page, FIXTURES[1]);
+      await expect.poll(() => input(page).inputValue()).toBe(FIXTURES[1].text);
+      expect((await save(page)).name).toBe("carta.vld.txt");
     } finally {
       rmSync(copy, { recursive: true, force: true });
     }
