@@ -262,7 +262,7 @@ describe("start from a link", () => {
 describe("interface language", () => {
   const shown = (page: Page) =>
     Promise.all([
-      page.locator(".caption").allInnerTexts(),
+      page.locator(".caption").allTextContents(),
       page.locator(".share .tooltip").allTextContents(),
       page
         .locator(".share button")
