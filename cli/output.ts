@@ -28,12 +28,15 @@ export class OutputRefused extends Error {
 
 const bytes_of = (data: string | Uint8Array) => (typeof data === "string" ? Buffer.from(data, "utf8") : data);
 
-/** Writes to a stream such as standard output, waiting whenever its buffer is full. */
+/** Writes to a stream such as standard output, each write resolved once the stream has taken it. */
 export class StreamSink implements Sink {
   constructor(private readonly stream: Writable) {}
 
-  async write(data: string | Uint8Array): Promise<void> {
-    if (data.length > 0 && !this.stream.write(data)) await once(this.stream, "drain");
+  write(data: string | Uint8Array): Promise<void> {
+    if (data.length === 0) return Promise.resolve();
+    return new Promise((resolve, reject) =>
+      this.stream.write(data, (error) => (error ? reject(error) : resolve())),
+    );
   }
 
   async commit(): Promise<void> {}

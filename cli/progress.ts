@@ -34,7 +34,7 @@ export class Progress {
     const rate = done / Math.max(seconds, 1e-3);
     const left = rate > 0 ? duration((this.total - done) / rate) : "?";
     const line = `${this.name}: ${megabytes(done)} of ${megabytes(this.total)} MB, ${megabytes(rate)} MB/s, ${left} left`;
-    this.terminal.write(`\r\x1b[2K${line.slice(0, Math.max((this.terminal.columns ?? 80) - 1, 20))}`);
+    this.terminal.write(`\r\x1b[2K${line.slice(0, Math.max((this.terminal.columns || 80) - 1, 20))}`);
     this.drawn = true;
   }
 

@@ -250,13 +250,17 @@ async function open_sink(target: string): Promise<Sink | undefined> {
   }
 }
 
-/** Transcribes the inputs into one sink, and makes it final unless an input was cut short. */
+/**
+ * Transcribes the inputs into one sink, and makes it final unless an input was cut short, or,
+ * for the output of a single FILE, unless it was not read at all.
+ */
 async function into_sink(
   files: string[],
   command: Command,
   transcribers: Transcribers,
   sink: Sink,
   target: string | undefined,
+  single = false,
 ): Promise<number> {
   let status = 0;
   let damaged = false;
@@ -273,10 +277,14 @@ async function into_sink(
     if (damaged && target !== undefined) {
       await sink.abort();
       warn(`${target}: not written, since an input was not read to its end`);
-    } else await sink.commit();
+    } else if (single && status !== 0) await sink.abort();
+    else await sink.commit();
   } catch (error) {
     await sink.abort();
-    warn(`${target ?? "standard output"}: ${reason(error instanceof OutputError ? error.reason : error)}`);
+    const cause = error instanceof OutputError ? error.reason : error;
+    // A reader that goes away, as «valduh big.txt | head» does, ends the run without a word.
+    if (target === undefined && (cause as NodeJS.ErrnoException).code === "EPIPE") return status;
+    warn(`${target ?? "standard output"}: ${reason(cause)}`);
     return 1;
   }
   return status;
@@ -312,7 +320,7 @@ async function run(command: Command): Promise<number> {
     let status = 0;
     for (const [index, file] of command.files.entries()) {
       const sink = await open_sink(targets[index]);
-      const outcome = sink ? await into_sink([file], command, transcribers, sink, targets[index]) : 1;
+      const outcome = sink ? await into_sink([file], command, transcribers, sink, targets[index], true) : 1;
       status = Math.max(status, outcome);
     }
     return status;
