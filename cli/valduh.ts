@@ -166,7 +166,7 @@ async function transcribe_file(
       return "done";
     }
     const format = command.format ?? (file === "-" ? "txt" : format_of(file));
-    const raw = file === "-" ? process.stdin : createReadStream(file, { highWaterMark: 1 << 20 });
+    const raw = file === "-" ? process.stdin : createReadStream(file, { highWaterMark: 1 << 16 });
     const total = file !== "-" && !command.quiet && process.stderr.isTTY ? (await stat(file)).size : 0;
     if (total > PROGRESS_FROM) progress = new Progress(process.stderr, name, total);
     const tapped = (async function* () {
