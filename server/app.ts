@@ -37,7 +37,7 @@ const API_METHODS: Readonly<Record<string, string>> = {
 
 /** A JSON body too large for the main thread, handed to the worker threads as it came. */
 class LargeBody {
-  constructor(readonly json: string) {}
+  constructor(readonly bytes: Buffer) {}
 }
 
 export interface AppOptions {
@@ -144,6 +144,8 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
     },
   });
 
+  if (settings.maxConnections > 0) app.server.maxConnections = settings.maxConnections;
+
   // A listening socket that runs out of descriptors reports it and keeps listening.
   let lastAcceptError = 0;
   app.server.on("error", (error: NodeJS.ErrnoException) => {
@@ -236,12 +238,11 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
       }
 
       api.removeAllContentTypeParsers();
-      api.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
-        const json = body as string;
-        if (pool && Buffer.byteLength(json) > settings.workerThreshold)
-          return done(null, new LargeBody(json));
+      api.addContentTypeParser("application/json", { parseAs: "buffer" }, (_request, body, done) => {
+        const bytes = body as Buffer;
+        if (pool && bytes.length > settings.workerThreshold) return done(null, new LargeBody(bytes));
         try {
-          done(null, JSON.parse(json));
+          done(null, JSON.parse(bytes.toString("utf8")));
         } catch {
           done(new ApiError(400, "bad_json", "the body is not valid JSON"), undefined);
         }
@@ -257,8 +258,8 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
         const body = request.body;
         reply.type("application/json; charset=utf-8");
         if (body instanceof LargeBody) {
-          if (pool) return reply.send(await pool.run(body.json));
-          return reply.send(JSON.stringify(transcribe(parseBody(body.json))));
+          if (pool) return reply.send(await pool.run(body.bytes));
+          return reply.send(JSON.stringify(transcribe(parseBody(body.bytes.toString("utf8")))));
         }
         return reply.send(JSON.stringify(transcribe(readBody(body))));
       });
@@ -267,7 +268,7 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
         let body = request.body;
         if (body instanceof LargeBody) {
           try {
-            body = JSON.parse(body.json);
+            body = JSON.parse(body.bytes.toString("utf8"));
           } catch {
             throw new ApiError(400, "bad_json", "the body is not valid JSON");
           }

@@ -4,15 +4,18 @@ import { parentPort } from "node:worker_threads";
 import type { JobAnswer, JobRequest } from "./pool.js";
 import { ApiError, parseBody, transcribe } from "./request.js";
 
+const decoder = new TextDecoder();
+const encoder = new TextEncoder();
+
 parentPort?.on("message", ({ id, body }: JobRequest) => {
   let answer: JobAnswer;
   try {
-    answer = { id, json: JSON.stringify(transcribe(parseBody(body))) };
+    answer = { id, json: encoder.encode(JSON.stringify(transcribe(parseBody(decoder.decode(body))))) };
   } catch (error) {
     answer =
       error instanceof ApiError
         ? { id, error: { status: error.status, code: error.code, message: error.message } }
         : { id, error: { status: 500, code: "internal", message: "the transcription failed" } };
   }
-  parentPort?.postMessage(answer);
+  parentPort?.postMessage(answer, answer.json ? [answer.json.buffer as ArrayBuffer] : []);
 });
