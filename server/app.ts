@@ -28,12 +28,15 @@ export const API_HEADERS: Readonly<Record<string, string>> = {
 };
 
 /** The API's paths and the methods each one answers. */
-const API_METHODS: Readonly<Record<string, string>> = {
-  "/api/v1/transcribe": "GET, HEAD, POST",
-  "/api/v1/short-link": "POST",
-  "/api/v1/openapi.json": "GET, HEAD",
-  "/healthz": "GET, HEAD",
+const API_METHODS: Readonly<Record<string, ReadonlySet<string>>> = {
+  "/api/v1/transcribe": new Set(["GET", "HEAD", "POST"]),
+  "/api/v1/short-link": new Set(["POST"]),
+  "/api/v1/openapi.json": new Set(["GET", "HEAD"]),
+  "/healthz": new Set(["GET", "HEAD"]),
 };
+
+/** The methods of the web app's files. */
+const STATIC_METHODS: ReadonlySet<string> = new Set(["GET", "HEAD"]);
 
 /** A JSON body too large for the main thread, handed to the worker threads as it came. */
 class LargeBody {
@@ -156,19 +159,31 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
 
   // Every answer starts with the headers of its path, so that errors carry them too. A method
   // that a path does not answer is refused here, before any body is read.
-  app.addHook("onRequest", async (request, reply) => {
-    const path = pathOf(request.url);
-    if (isApi(path)) reply.headers(API_HEADERS);
-    else reply.headers(await files.headersFor(decodedPath(path) ?? path));
-    const allowed = API_METHODS[path] ?? (isApi(path) ? undefined : "GET, HEAD");
-    const preflight = request.method === "OPTIONS" && withCors && path.startsWith("/api/");
-    if (allowed && !preflight && !allowed.split(", ").includes(request.method)) {
-      reply.header("Allow", allowed).code(405);
-      if (!isApi(path)) return reply.type("text/plain; charset=utf-8").send("Method not allowed");
-      return reply
+  const refused = (request: FastifyRequest, reply: FastifyReply, path: string, api: boolean): boolean => {
+    const allowed = API_METHODS[path] ?? (api ? undefined : STATIC_METHODS);
+    if (!allowed || allowed.has(request.method)) return false;
+    if (request.method === "OPTIONS" && withCors && path.startsWith("/api/")) return false;
+    const list = [...allowed].join(", ");
+    reply.header("Allow", list).code(405);
+    if (!api) reply.type("text/plain; charset=utf-8").send("Method not allowed");
+    else {
+      reply
         .type("application/json; charset=utf-8")
-        .send(errorBody("method_not_allowed", `${request.method} is not allowed here; allowed: ${allowed}`));
+        .send(errorBody("method_not_allowed", `${request.method} is not allowed here; allowed: ${list}`));
     }
+    return true;
+  };
+  app.addHook("onRequest", (request, reply, done) => {
+    const path = pathOf(request.url);
+    if (isApi(path)) {
+      reply.headers(API_HEADERS);
+      if (!refused(request, reply, path, true)) done();
+      return;
+    }
+    files.headersFor(decodedPath(path) ?? path).then((headers) => {
+      reply.headers(headers);
+      if (!refused(request, reply, path, false)) done();
+    }, done);
   });
 
   if (settings.log) {

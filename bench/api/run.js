@@ -1,4 +1,4 @@
-// The API's benchmark, on loopback only, bounded in time and count (about two minutes):
+// The API's benchmark, on loopback only, bounded in time and count (about three minutes):
 //   1. throughput and latency of POST /api/v1/transcribe with 200-character texts, beside a
 //      bare route of the same framework that answers a constant to the same body, and their
 //      ratio (target: at least 0.5);
@@ -6,10 +6,13 @@
 //      (target: at most twice the idle value);
 //   3. the load run (bench/api/load.js): 200,000 requests at 1,000 clients under a descriptor
 //      limit of 1024, with a rebuild of the web app in the middle.
-// Run by `npm run bench:api`, which builds the server first. `--no-load` skips the load run.
+// Run by `npm run bench:api`, which builds the server first. `--no-load` skips the load run. The
+// server runs with its default settings but for the rate limit (off: one client sends it all)
+// and the request log (off).
 import { readFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { resolve } from "node:path";
+import { Worker } from "node:worker_threads";
 import autocannon from "autocannon";
 import { startProcess } from "../../server/testing/process.js";
 import { loadRun } from "./load.js";
@@ -17,7 +20,8 @@ import { loadRun } from "./load.js";
 const ROOT = resolve(import.meta.dirname, "..", "..");
 const MAIN = resolve(ROOT, "server", "dist", "server", "main.js");
 const PROSE = readFileSync(resolve(ROOT, "bench", "corpus", "fortunes-es.txt"), "utf8");
-const SECONDS = 10;
+const ROUNDS = 5;
+const SECONDS = 3;
 const CONNECTIONS = 50;
 
 /** 200-character texts from the corpus, 64 of them, each a JSON body. */
@@ -77,38 +81,63 @@ async function latencies(url, count, parallel) {
 
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
-/** Sends 1 MB requests one after another until `stop` resolves; gives how many completed. */
-async function largeLoop(url, stop) {
-  let stopped = false;
-  stop.then(() => {
-    stopped = true;
+/**
+ * Sends 1 MB requests one after another from a thread of its own, so that sending and reading
+ * them does not delay the measuring thread; `stop()` ends the loop and gives how many completed.
+ */
+function largeLoop(url) {
+  const worker = new Worker(
+    `const { workerData, parentPort } = require("node:worker_threads");
+    let stopped = false;
+    let done = 0;
+    parentPort.on("message", () => { stopped = true; });
+    (async () => {
+      while (!stopped) {
+        const answer = await fetch(workerData.url, { method: "POST", headers: { "content-type": "application/json" }, body: workerData.body });
+        await answer.arrayBuffer();
+        if (answer.status !== 200) throw new Error("large request: status " + answer.status);
+        done++;
+      }
+      parentPort.postMessage(done);
+    })();`,
+    { eval: true, workerData: { url, body: LARGE } },
+  );
+  const finished = new Promise((done, fail) => {
+    worker.once("message", done);
+    worker.once("error", fail);
   });
-  let done = 0;
-  while (!stopped) {
-    const answer = await fetch(url, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: LARGE,
-    });
-    await answer.arrayBuffer();
-    if (answer.status !== 200) throw new Error(`large request: status ${answer.status}`);
-    done++;
-  }
-  return done;
+  return {
+    stop: async () => {
+      worker.postMessage("stop");
+      const count = await finished;
+      await worker.terminate();
+      return count;
+    },
+  };
 }
 
 const fmt = (value, digits = 1) => value.toFixed(digits);
 
 async function main() {
-  console.log(`API benchmark: ${CONNECTIONS} connections, ${SECONDS} s a run, loopback`);
+  console.log(
+    `API benchmark on loopback: ${CONNECTIONS} connections, the best of ${ROUNDS} runs of ${SECONDS} s each, taken in turn`,
+  );
   const server = await startProcess(MAIN, { args: ["--rate-limit", "0", "--log", "off"] });
   const bare = await startProcess(resolve(import.meta.dirname, "bare.js"));
   try {
     const transcribeUrl = `${server.url}api/v1/transcribe`;
-    // Warm both up.
+    // Both are measured in turn, round after round, and each keeps its best round, so that a busy
+    // spell of the machine weighs on both sides of the ratio.
+    const best = (results) => results.reduce((a, b) => (b.requests.average > a.requests.average ? b : a));
+    const routedRounds = [];
+    const constantRounds = [];
     await cannon(transcribeUrl, BODIES.slice(0, 4)).then(() => cannon(bare.url, BODIES.slice(0, 4)));
-    const routed = await cannon(transcribeUrl, BODIES);
-    const constant = await cannon(bare.url, BODIES);
+    for (let round = 0; round < ROUNDS; round++) {
+      routedRounds.push(await cannon(transcribeUrl, BODIES));
+      constantRounds.push(await cannon(bare.url, BODIES));
+    }
+    const routed = best(routedRounds);
+    const constant = best(constantRounds);
     const row = (name, result) =>
       console.log(
         `  ${name.padEnd(40)} ${fmt(result.requests.average, 0).padStart(8)} req/s   p50 ${fmt(result.latency.p50)} ms   p99 ${fmt(result.latency.p99)} ms   non-2xx ${result.non2xx}, errors ${result.errors}`,
@@ -122,15 +151,10 @@ async function main() {
     const PARALLEL = 4;
     await latencies(transcribeUrl, 500, PARALLEL);
     const idle = await latencies(transcribeUrl, COUNT, PARALLEL);
-    let finish;
-    const stop = new Promise((done) => {
-      finish = done;
-    });
-    const loop = largeLoop(transcribeUrl, stop);
+    const loop = largeLoop(transcribeUrl);
     await new Promise((done) => setTimeout(done, 300));
     const busy = await latencies(transcribeUrl, COUNT, PARALLEL);
-    finish();
-    const larges = await loop;
+    const larges = await loop.stop();
     const idleP99 = percentile(idle, 99);
     const busyP99 = percentile(busy, 99);
     console.log(
