@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { gj_rules } from "./h-x-ch-gj.js";
-import { ll_rules_plain, v_rules_plain } from "./reference/consonants.js";
+import { ll_rules_plain, v_rules_plain, vaf_rules_plain } from "./reference/consonants.js";
 import {
   LL_RULES_EXCEPT,
   l_rules,
@@ -211,4 +211,22 @@ describe("ll_rules against its plain pattern", () => {
       { numRuns: 5000 },
     );
   });
+});
+
+describe("vaf_rules against its plain pattern", () => {
+  // The consonants and vowels of the pass in both cases, units whose low byte is one of them,
+  // and units whose upper case is an ASCII letter.
+  const UNITS = [..."cCzZsSçÇaAeEiIoOuUáÉíÓúâÊîÔûäyh1 \t.,-ſšťĳ\u0163\u0165\u0161\u017a"];
+  const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 40 }).map((units) => units.join(""));
+
+  for (const vaf of ["ç", "s", "h", "$&"]) {
+    it(`gives the same text with the VAF letter ${vaf}`, () => {
+      fc.assert(
+        fc.property(TEXT, (text) => {
+          expect(vaf_rules(text, vaf)).toBe(vaf_rules_plain(text, vaf));
+        }),
+        { numRuns: 2000 },
+      );
+    });
+  }
 });
