@@ -13,7 +13,6 @@ import {
   keep_case,
   longest_key,
   lookup,
-  SPACE_CODES_ABOVE_255,
 } from "./text.js";
 
 // The two vowel maps list every vowel in both cases, so they are read with the vowel as it stands.
@@ -296,9 +295,12 @@ const FINAL_ANY_CONSONANT = code_table("dsbcfgjklprtxz");
 /** The delimiters of passes 3 to 5 below 256: . , ; : ! ? ] ) } and the space characters. */
 const FINAL_AFTER = code_table(".,;:!?])}");
 for (let code = 0; code < 0x100; code++) if (is_space_code(code)) FINAL_AFTER[code] = 1;
-/** The same, and also the low byte of every space character above 255, which is then checked whole. */
-const FINAL_AFTER_BY_LOW_BYTE = FINAL_AFTER.slice();
-for (const code of SPACE_CODES_ABOVE_255) FINAL_AFTER_BY_LOW_BYTE[code & 0xff] = 1;
+
+/** By code below 256: 1 for a vowel of passes 3 to 5, 2 for one of their consonants, 4 for a delimiter. */
+const FINAL_FLAGS = new Uint8Array(256);
+for (let code = 0; code < 0x100; code++) {
+  FINAL_FLAGS[code] = FINAL_VOWEL[code] | (FINAL_ANY_CONSONANT[code] << 1) | (FINAL_AFTER[code] << 2);
+}
 
 /**
  * Passes 3 to 5 in one scan. Their matches stay within a run, a leading space excepted, so each
@@ -344,35 +346,21 @@ function final_consonants(text: string): string {
 /**
  * The position of the next vowel at or after `from` that a consonant of passes 3 to 5 and a
  * delimiter or the end of the text follow; -1 when there is none. Vowels and consonants are too
- * common for a pattern to skip ahead on either, so the text is read through code tables, one test
- * per unit: invariant "Code tables read low bytes".
+ * common for a pattern to skip ahead on either, so the text is read through a table of flags,
+ * those of the last three units kept side by side in `last`: invariant "Code tables read low bytes".
  */
 function next_final(text: string, from: number): number {
   const length = text.length;
-  let vowel = text.charCodeAt(from);
-  let consonant = text.charCodeAt(from + 1);
-  for (let at = from; at + 2 < length; at++) {
-    const after = text.charCodeAt(at + 2);
-    if (
-      (FINAL_VOWEL[vowel & 0xff] &
-        FINAL_ANY_CONSONANT[consonant & 0xff] &
-        FINAL_AFTER_BY_LOW_BYTE[after & 0xff]) ===
-        1 &&
-      (vowel | consonant) <= 0xff &&
-      (after <= 0xff ? FINAL_AFTER[after] === 1 : is_space_code(after))
-    ) {
-      return at;
-    }
-    vowel = consonant;
-    consonant = after;
+  let last = 0;
+  for (let at = from; at < length; at++) {
+    const code = text.charCodeAt(at);
+    const flags = code <= 0xff ? FINAL_FLAGS[code] : is_space_code(code) ? 4 : 0;
+    last = ((last << 3) | flags) & 0o777;
+    // A vowel two units back, a consonant one unit back, a delimiter here.
+    if ((last & 0o124) === 0o124) return at - 2;
   }
-  // At the end of the text.
-  const at = length - 2;
-  if (at < from) return -1;
-  vowel = text.charCodeAt(at);
-  consonant = text.charCodeAt(at + 1);
-  if ((vowel | consonant) > 0xff || (FINAL_VOWEL[vowel] & FINAL_ANY_CONSONANT[consonant]) === 0) return -1;
-  return at;
+  // A vowel and a consonant end the text.
+  return (last & 0o12) === 0o12 ? length - 2 : -1;
 }
 
 /** The passes, as bits 1 (pass 3), 2 (pass 4) and 4 (pass 5), with an ending in the run from `from` to `end`. */
