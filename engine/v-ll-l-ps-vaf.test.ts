@@ -1,7 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { gj_rules } from "./h-x-ch-gj.js";
-import { ll_rules_plain, v_rules_plain, vaf_rules_plain } from "./reference/consonants.js";
+import {
+  ll_rules_plain,
+  psico_pseudo_rules_plain,
+  v_rules_plain,
+  vaf_rules_plain,
+} from "./reference/consonants.js";
 import {
   LL_RULES_EXCEPT,
   l_rules,
@@ -229,4 +234,19 @@ describe("vaf_rules against its plain pattern", () => {
       );
     });
   }
+});
+
+describe("psico_pseudo_rules against its plain pattern", () => {
+  // The letters of the three groups in both cases, and the groups themselves.
+  const UNITS = [..."pPsSiIcCqQeEuUdDí ,", "psic", "PSIQ", "pseud", "ps", "pps"];
+  const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 30 }).map((units) => units.join(""));
+
+  it("gives the same text", () => {
+    fc.assert(
+      fc.property(TEXT, (text) => {
+        expect(psico_pseudo_rules(text)).toBe(psico_pseudo_rules_plain(text));
+      }),
+      { numRuns: 3000 },
+    );
+  });
 });

@@ -4,6 +4,7 @@ import {
   code_table,
   keep_case,
   lookup,
+  replace_at_literal,
   replace_in_runs,
   replace_pass,
   replace_units,
@@ -72,11 +73,11 @@ export function l_rules(text: string): string {
 }
 
 // The p of psic, psiq and pseud goes and hands its case to the s: «Psique» → «Sique»; «psíquico» stays.
-const PSIC_PSIQ_PSEUD = /(p)(s)(ic|iq|eud)/gi;
+const PSIC_PSIQ_PSEUD = /(p)(s)(ic|iq|eud)/iy;
 
 /** Drops the p of the letter groups psic, psiq and pseud. */
 export function psico_pseudo_rules(text: string): string {
-  return replace_pass(text, PSIC_PSIQ_PSEUD, ([, p, s, rest]) => keep_case(p, s) + rest);
+  return replace_at_literal(text, "ps", PSIC_PSIQ_PSEUD, ([, p, s, rest]) => keep_case(p, s) + rest);
 }
 
 // c before e or i, and z or s, before a plain, acute or circumflex vowel become the VAF
