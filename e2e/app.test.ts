@@ -275,7 +275,7 @@ describe("interface language", () => {
     "valdûh",
     "Copiâh",
     "Compartîh",
-    "Copiâh",
+    "Copiâh con enlaçe",
     "Compartîh",
     "Têtto copiao!",
     "Valdûh Apps",
@@ -286,19 +286,19 @@ describe("interface language", () => {
     "Çomô una comunidá de deçarroyo de software libre. Contribuye dêdde GitHub y únete a la comberçaçión en Slack.",
   ];
   const EN = [
-    "spanish",
-    "valdûh",
+    "Spanish",
+    "Valdûh",
     "Copy",
     "Share",
-    "Copy",
+    "Copy with link",
     "Share",
-    "Translation copied!",
+    "Text copied!",
     "Valdûh Apps",
     "Social networks",
-    "OpenSource",
-    "Download apps for Android, Windows o Linux. Write Valdûh with our predictive keyboard. Use our Telegram bot.",
-    "Follow us if you want to be updated with our latest news! We've almost all of them.",
-    "We are an Open Source software development community. Feel free to contribute from GitHub and join our talks in Slack.",
+    "Open Source",
+    "Download apps for Android, Windows or Linux. Write in Valdûh with our predictive keyboard. Use our Telegram bot.",
+    "Follow us if you want to keep up with our latest news! We are on almost every social network.",
+    "We are an open-source software development community. Feel free to contribute on GitHub and join the conversation on Slack.",
   ];
 
   it("switches every shown text between Valdûh and English without a reload, keeping the typed text", async () => {
@@ -316,7 +316,7 @@ describe("interface language", () => {
     await dialog.waitFor();
     expect([await dialog.locator("h2").innerText(), await dialog.locator("p").innerText()]).toEqual([
       "Spread the Valdûh",
-      "Use the buttons to share on your social networks. A link will be appended to review the translation.",
+      "Use the buttons to share on your social networks. A link to review the text in Spanish and Valdûh will be appended.",
     ]);
     await page.mouse.click(5, 5);
     await dialog.waitFor({ state: "detached" });
@@ -354,7 +354,7 @@ describe("interface language", () => {
 describe("page and layout", () => {
   it("has its language, title, viewport, icon and logo", async () => {
     const page = await open();
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("es");
     expect(await page.evaluate(() => document.characterSet)).toBe("UTF-8");
     expect(await page.title()).toBe("Valduh transcriptor - Valdûh");
     expect(await page.locator('meta[name="viewport"]').getAttribute("content")).toBe(
@@ -398,7 +398,7 @@ describe("page and layout", () => {
 
   it("opens and closes the menu on a narrow screen, and keeps it open across a language change", async () => {
     const page = await open("", { width: 360, height: 740 });
-    const burger = page.getByRole("button", { name: "menu" });
+    const burger = page.getByRole("button", { name: /^men[uú]$/ });
     const item = page.getByRole("button", { name: "(EN)" });
     expect(await item.isVisible()).toBe(false);
     await burger.click();
@@ -443,8 +443,8 @@ describe("page and layout", () => {
         });
     });
     expect(names.filter((name) => !name)).toEqual([]);
-    // brand and language item, seven controls of the screen, fifteen footer links
-    expect(names.length).toBe(24);
+    // brand and language item, seven controls of the screen, Open and Save, fifteen footer links
+    expect(names.length).toBe(26);
     await page.getByRole("button", { name: "Tessal" }).focus();
     await page.keyboard.press("Tab");
     const outline = await vafButton(page).evaluate((button) => getComputedStyle(button).outlineStyle);

@@ -64,9 +64,7 @@ const KEY_WORD = new RegExp(
 /** Replaces every whole word listed in `ENDING_RULES_EXCEPTION` by its form, in the case of the word. */
 export function exception_rules(text: string): string {
   const lower = text.toLowerCase();
-  // Lower-casing keeps each code point in its place, and a letter a letter, except for İ, which
-  // becomes i and a combining dot; so unless the text holds one, a word of the text stands where
-  // its lower case stands in the lower-cased text.
+  // Invariant "Lower-casing keeps each letter in its place, but İ" (engine/README.md).
   if (lower.length !== text.length) {
     return text.replace(WORD, (word: string) => lookup(ENDING_RULES_EXCEPTION, word) ?? word);
   }

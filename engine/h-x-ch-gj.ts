@@ -19,8 +19,7 @@ export const GJ_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
   ["jet", "yêh"],
 ]);
 
-// Every match of the three passes holds an h and no space character, so they run on each run
-// of non-space characters that holds an h, one run after another.
+// The three passes run on the runs that hold an h: invariant "Matches stay within a run".
 const H_CORE = /h/gi;
 
 // h before ua becomes g, unless a c stands before it: «huaca» → «guaca»; «Huáscar» → «Guáscar».
@@ -60,8 +59,7 @@ function drop_h(word: string): string {
   );
 }
 
-// Both passes match an x and no space character, so they run on each run of non-space
-// characters that holds an x.
+// Both passes run on the runs that hold an x: invariant "Matches stay within a run".
 const X_CORE = /x/gi;
 
 // x between vowels becomes the doubled VAF letter, and a plain vowel before it takes a
@@ -115,10 +113,9 @@ const B_BEFORE_UEN = /(b)(uen)/gi;
 // b before ue and l or s becomes g, unless an m stands before it: «abuelo» → «aguelo»; «ambuelo» stays.
 const B_BEFORE_UE_L_S = /([sa]?)(m?)(b)(ue[ls])/gi;
 
-// Every match of the step's passes holds one of these and no space character, and the whole
-// run that `GJ_RULES_EXCEPT` is looked up with holds a soft g or j: a run of non-space
-// characters that holds none of them is left as it is. So the three groups of passes run on
-// each run that holds one, one run after another, each group where its own letters stand.
+// The three groups of passes run on the runs that hold one of these, each group where its own
+// letters stand: invariant "Matches stay within a run", h-x-ch-gj.test.ts «gj_rules against
+// its plain patterns».
 const G_J_CORE = /g[eiéíuü]|j[aeiouáéíóú]|bue/gi;
 
 /**

@@ -195,14 +195,10 @@ export function replace_units(text: string, pattern: RegExp, replacer: (unit: st
 const NEXT_SPACE = /\s/g;
 
 /**
- * Runs one replacement pass of a sticky pattern whose matches never cross a space character,
- * in time linear in the text. It gives the same matches as the pattern run with the `g` flag.
- *
- * A start position inside a run of non-space characters can only end a match that an earlier
- * start in the same run could end too, by taking the units in between into its leading run.
- * So once an attempt fails at a non-space position, every later start up to the next space
- * character fails as well, and the scan jumps there. For a pattern that begins with a word
- * boundary that holds only when the failed position was itself a boundary.
+ * Runs one replacement pass of a sticky pattern that begins with a run of non-space characters
+ * and never takes a space character, in time linear in the text; it gives the matches of the
+ * pattern run with the `g` flag. Invariant "A later start in a run ends no new match"
+ * (engine/README.md), v-ll-l-ps-vaf.test.ts «v_rules against its plain patterns».
  */
 export function replace_in_runs(
   text: string,
@@ -235,11 +231,8 @@ export function replace_in_runs(
 /**
  * Rewrites only those runs of non-space characters that hold a match of `core`, a non-empty
  * global pattern that never takes a space character, and copies every other unit as it is.
- * A pass whose every match lies inside one run and holds a match of `core` gives the same
- * text run by run as over the whole text: a run ends at a space character or an end of the
- * text, neither of them a word character, so `\b` holds at its ends as it does in the text.
- * Several such passes in a row then cost one new text instead of one each, and no time in the
- * runs without `core`.
+ * Passes whose every match holds a match of `core` give the same text run by run: invariant
+ * "Matches stay within a run" (engine/README.md), each step's differential test.
  */
 export function rewrite_runs_holding(text: string, core: RegExp, rewrite: (run: string) => string): string {
   let out = "";

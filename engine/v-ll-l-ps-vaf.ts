@@ -18,8 +18,7 @@ export const V_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
 /** Runs of word characters that `ll_rules` writes as listed, in the case of the run. */
 export const LL_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([["grill", "grîh"]]);
 
-// Both passes match a v and no space character, so they run on each run of non-space
-// characters that holds a v.
+// Both passes run on the runs that hold a v: invariant "Matches stay within a run".
 const V_CORE = /v/gi;
 
 // n before v becomes m, and the v becomes b, each in its own case: «enviar» → «embiar», «nV» → «mB».
@@ -49,8 +48,7 @@ const HAS_LL = /ll/i;
 // A whole run of word characters that holds two l's in a row: «calle», «all» of «allá».
 const WORD_WITH_LL = /\b\w*?ll\w*?\b/gi;
 
-// The pass matches two l's in a row and no space character, so it runs on each run of
-// non-space characters that holds them.
+// The pass runs on the runs that hold an ll: invariant "Matches stay within a run".
 const LL_CORE = /ll/gi;
 
 const LL = /ll/gi;

@@ -249,14 +249,11 @@ function replace_pass(text: string, pass: Pass): string {
 }
 
 /**
- * Finds the leftmost match at or after the scan position `at` and records where it lies.
- *
- * Since the prefix is a shortest-first run of non-space characters, a match ends at the first
- * ending that fits in its run, and a later start in the same run can only end a match that the
- * first start could end too, by taking the units in between into its prefix. So each run is tried
- * once, from its first start: the scan position, or else the space character before the run (the
- * leading delimiter), the first unit of the run, or its first word boundary. The run to try is the
- * one holding the next ending; when its first start fails, the scan moves past it.
+ * Finds the leftmost match at or after the scan position `at` and records where it lies. The run
+ * that holds the next ending is tried once, from its first start (the scan position, the space
+ * before the run, its first unit or its first word boundary), then the scan moves past it:
+ * invariant "A later start in a run ends no new match" (engine/README.md), word-ending.test.ts
+ * «word_ending_rules in linear time».
  */
 function next_match(text: string, pass: Pass, at: number, match: Match): boolean {
   while (at < text.length) {
@@ -301,11 +298,8 @@ for (const code of SPACE_CODES_ABOVE_255) PASS_5_AFTER_BY_LOW_BYTE[code & 0xff] 
 
 /**
  * Pass 5's search, for what the pattern [aeiouáéíóú][bcfgjklprtxz](?=[\s.,;:!?\])}]|$) with the
- * `i` flag finds: a plain or acute vowel, one of the consonants, then a delimiter or the end of
- * the text. Vowels and consonants are too common for a pattern to skip ahead on either, so the
- * text is read through tables of the codes below 256, with one test for every unit on the low
- * bytes of three units in a row. A unit above 255 that passes it on its low byte is then ruled
- * out, unless it is a space character after the consonant.
+ * `i` flag finds. Vowels and consonants are too common for a pattern to skip ahead on either, so
+ * the text is read through code tables, one test per unit: invariant "Code tables read low bytes".
  */
 function vowel_consonant_delimiter(text: string, from: number, match: Match): boolean {
   const length = text.length;
