@@ -276,7 +276,9 @@ export class ZizededadoveComponent extends LitElement {
   }
 
   protected override updated(changed: PropertyValues<this>): void {
-    if (changed.has("transcriptedValue")) this.followInputScroll();
+    // In the next frame's callbacks: the sizes it reads then come from the layout that drawing the
+    // frame needs anyway, not from a layout of their own in the middle of the input event.
+    if (changed.has("transcriptedValue")) requestAnimationFrame(() => this.followInputScroll());
   }
 
   override render() {
