@@ -258,6 +258,12 @@ export class ZizededadoveComponent extends LitElement {
     this.classList.toggle("columns", this.grid);
   }
 
+  /** A text waiting in the live path comes through first, so that one update shows it with the rest. */
+  protected override scheduleUpdate() {
+    this.subscription.flush();
+    return super.scheduleUpdate();
+  }
+
   protected override firstUpdated(): void {
     this.restoreText();
   }
