@@ -26,6 +26,8 @@ describe("countText", () => {
     ["— 😀 ¡!", 6, 0],
     ["a-b c_d 3,5 x", 13, 4],
     ["uno\ndos\u00a0tres", 12, 3],
+    // a letter outside the first plane is one character, and part of a word
+    ["𝒜𝒷 c", 4, 2],
     // a lone surrogate counts as a character of its own
     ["\ud83d a", 3, 1],
   ];
@@ -483,13 +485,12 @@ describe("ZizededadoveComponent", () => {
   });
 
   it("keeps links, mentions, hashtags and Roman numerals with the switch on", async () => {
-    const text = "Mira #SevillaEnVerano @jorgegil https://ejemplo.es jorge.gil@ejemplo.es Capítulo XIV";
-    await type(text);
-    expect(output().value).not.toContain("#SevillaEnVerano");
+    const post =
+      "Mira #SevillaEnVerano @jorgegil https://ejemplo.es/cosas/casa?id=12 jorge.gil@ejemplo.es Capítulo XIV";
+    await type(`${post} y Jorge`);
+    expect(output().value).toContain("#ÇebiyaEmBerano @horhehîh");
     await click(".switch input");
-    expect(output().value).toBe(
-      "Mira #SevillaEnVerano @jorgegil https://ejemplo.es jorge.gil@ejemplo.es Capítulo XIV",
-    );
+    expect(output().value).toBe(`${post} y Horhe`);
     expect(root().querySelector<HTMLInputElement>(".switch input")!.getAttribute("role")).toBe("switch");
   });
 
