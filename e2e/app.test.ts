@@ -107,10 +107,11 @@ describe("transcriber screen", () => {
     const page = await open();
     const calls = await page.evaluate(async () => {
       const screen = document.querySelector("app-root")!.shadowRoot!.querySelector("app-zizededadove")!;
-      const tessal = (screen as unknown as { tessal: { transcript: (...args: unknown[]) => string } }).tessal;
+      const live = (screen as unknown as { incremental: { transcript: (...args: unknown[]) => string } })
+        .incremental;
       const seen: unknown[][] = [];
-      const transcript = tessal.transcript.bind(tessal);
-      tessal.transcript = (...args: unknown[]) => {
+      const transcript = live.transcript.bind(live);
+      live.transcript = (...args: unknown[]) => {
         seen.push(args);
         return transcript(...args);
       };
@@ -261,7 +262,7 @@ describe("start from a link", () => {
 describe("interface language", () => {
   const shown = (page: Page) =>
     Promise.all([
-      page.locator(".caption").allInnerTexts(),
+      page.locator(".caption").allTextContents(),
       page.locator(".share .tooltip").allTextContents(),
       page
         .locator(".share button")

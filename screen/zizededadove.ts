@@ -4,6 +4,7 @@
 import { html, LitElement, nothing, type PropertyValues } from "lit";
 import { customElement, query, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
+import { IncrementalTranscriber } from "../engine/incremental.js";
 import { Tessal, VAF_LETTERS, type VafLetter } from "../engine/index.js";
 import { fragmentParam } from "../shell/fragment.js";
 import { type HttpClient, http } from "../shell/http.js";
@@ -18,6 +19,7 @@ import { readStored, writeStored } from "../shell/storage.js";
 import { TranslateController, translations } from "../shell/translation.js";
 import { FileController } from "./file-controller.js";
 import { fileStyles } from "./files.styles.js";
+import { LiveTranscription } from "./live-transcription.js";
 import {
   BUSY_DELAY,
   type Fetch,
@@ -34,7 +36,6 @@ import {
   writeClipboard,
 } from "./sharing.js";
 import { shareDialogStyles } from "./sharing.styles.js";
-import { TextStream } from "./text-stream.js";
 import { OneShotTimer, TimerController } from "./timers.js";
 import { styles } from "./zizededadove.styles.js";
 
@@ -153,7 +154,7 @@ export class ZizededadoveComponent extends LitElement {
   readonly grid = true;
 
   /** The stream into which every input event and option change pushes the input box's whole text. */
-  readonly subscription = new TextStream(this);
+  readonly subscription = new LiveTranscription(this, () => [this.vaf, this.vvf, this.escapeLinks]);
 
   /** Whether or not the VAF menu is open. */
   @state() showVafDrop = false;
@@ -211,6 +212,9 @@ export class ZizededadoveComponent extends LitElement {
   @state() linkNotice = "";
 
   private readonly tessal = new Tessal();
+
+  /** The screen's transcriber, kept between keys so that a key transcribes again only what it changed. */
+  private readonly incremental = new IncrementalTranscriber(this.tessal);
 
   /** The current source language. */
   from!: LanguageOption;
@@ -799,7 +803,7 @@ export class ZizededadoveComponent extends LitElement {
     if (text) this.startupFill.arm(STARTUP_FILL_DELAY, () => this.fill(text));
     this.subscription.subscribe((text) => {
       this.transcriptedValue =
-        text === "" ? "" : this.tessal.transcript(text, this.vaf, this.vvf, this.escapeLinks);
+        text === "" ? "" : this.incremental.transcript(text, this.vaf, this.vvf, this.escapeLinks);
     });
   }
 
