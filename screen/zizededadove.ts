@@ -228,8 +228,11 @@ export class ZizededadoveComponent extends LitElement {
   /** Whether or not links, mentions, hashtags and Roman numerals are kept as they are; kept across reloads. */
   @state() escapeLinks = readStored("escape-links") === "true";
 
+  /** The input text kept from an earlier visit, which the input box shows at start when the page address brings none. */
+  private readonly keptText = this.casFromUrl ? undefined : readStored("text");
+
   /** The characters and words of the input box's text. */
-  @state() private count: TextCount = { characters: 0, words: 0 };
+  @state() private count: TextCount = countText(this.keptText ?? "");
 
   /** What the polite live region last told screen readers of the output. */
   @state() private announcement = "";
@@ -244,7 +247,7 @@ export class ZizededadoveComponent extends LitElement {
   @query("textarea.output") private outputElement!: HTMLTextAreaElement | null;
 
   /** The input box's text as the screen last saw it. */
-  private seenText = "";
+  private seenText = this.keptText ?? "";
 
   /** Whether or not the user has changed the input box's text since the screen was built. */
   private edited = false;
@@ -836,14 +839,11 @@ export class ZizededadoveComponent extends LitElement {
     this.transcriptedValue = this.tessal.transcript(text, this.vaf, this.vvf, this.escapeLinks);
   }
 
-  /** Puts the kept text back in the input box and transcribes it, when the page address brings none. */
+  /** Puts the kept text back in the input box and transcribes it. */
   private restoreText(): void {
-    const box = this.textCasElement;
-    const kept = readStored("text");
-    if (this.casFromUrl || !box || !kept || box.value !== "") return;
-    box.value = kept;
-    this.see(kept);
-    this.onKeyUp(kept);
+    if (!this.textCasElement || !this.keptText) return;
+    this.textCasElement.value = this.keptText;
+    this.onKeyUp(this.keptText);
   }
 
   private pushInput(): void {
