@@ -4,6 +4,7 @@ import { readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
+import fc from "fast-check";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { XML_CASES } from "../screen/sharing.cases.js";
@@ -348,22 +349,78 @@ describe("the short-link test peer", () => {
 });
 
 describe("the answer reader beside the browser's XML parser", () => {
-  it("tells well-formed from malformed bodies as Chromium's parser does", async () => {
+  /** What Chromium's own parser makes of each body: well-formed or not, and the first shorturl's text. */
+  async function parse(bodies: string[]): Promise<{ wellFormed: boolean; text?: string }[]> {
     const page = await browser.newPage();
-    const bodies = XML_CASES.map(([body]) => body);
-    const parsed = await page.evaluate(
-      (all) =>
-        all.map((body) => {
-          const document = new DOMParser().parseFromString(body, "text/xml");
-          return document.getElementsByTagNameNS("*", "parsererror").length === 0;
-        }),
-      bodies,
+    try {
+      return await page.evaluate(
+        (all) =>
+          all.map((body) => {
+            const document = new DOMParser().parseFromString(body, "text/xml");
+            if (document.getElementsByTagNameNS("*", "parsererror").length > 0) return { wellFormed: false };
+            const element = document.getElementsByTagName("shorturl")[0];
+            return element ? { wellFormed: true, text: element.textContent ?? "" } : { wellFormed: true };
+          }),
+        bodies,
+      );
+    } finally {
+      await page.close();
+    }
+  }
+
+  const compare = async (bodies: string[]) => {
+    const browserSays = await parse(bodies);
+    const readerSays = bodies.map((body) => readXmlElement(body, "shorturl"));
+    expect(bodies.map((body, index) => [body, readerSays[index]])).toEqual(
+      bodies.map((body, index) => [body, browserSays[index]]),
     );
-    await page.close();
-    const read = bodies.map((body) => readXmlElement(body, "shorturl").wellFormed);
-    expect(read.map((wellFormed, index) => [bodies[index], wellFormed])).toEqual(
-      parsed.map((wellFormed, index) => [bodies[index], wellFormed]),
+  };
+
+  it("tells well-formed from malformed bodies as Chromium's parser does", () =>
+    compare(XML_CASES.map(([body]) => body)));
+
+  it("agrees with Chromium's parser on bodies built from pieces of markup", async () => {
+    // Pieces that keep a body well-formed when they nest, and pieces that break it; the first
+    // kind comes more often, so that a good share of the bodies is well-formed.
+    const WELL = [
+      "<shorturl>https://s.example/1</shorturl>",
+      "<a b='1'><shorturl>x</shorturl></a>",
+      '<a b="&amp;"> &lt;&#65;&#x1F600; é😀</a>',
+      "<a/>",
+      "<shorturl/>",
+      "<!-- c -->",
+      "<![CDATA[<x>&]]>",
+      "<?p q?>",
+      " \n",
+    ];
+    const BROKEN = [
+      "<shorturl>",
+      "</a>",
+      "<a b='1' b='2'>",
+      "<a b=1>",
+      "&#0;",
+      "&nope;",
+      "&",
+      "<",
+      "]]>",
+      "<!-- a -- b -->",
+      "<?xml version='1.0'?>",
+      "<!DOCTYPE root>",
+    ];
+    const piece = fc.oneof(
+      { arbitrary: fc.constantFrom(...WELL), weight: 12 },
+      { arbitrary: fc.constantFrom(...BROKEN), weight: 1 },
     );
+    const bodies = fc.sample(
+      fc
+        .array(piece, { maxLength: 10 })
+        .map((pieces) => pieces.join(""))
+        .chain((inner) =>
+          fc.constantFrom(inner, `<root>${inner}</root>`, `<?xml version="1.0"?><root>${inner}</root>`),
+        ),
+      { numRuns: 2000, seed: 12 },
+    );
+    await compare(bodies);
   });
 });
 
