@@ -70,6 +70,8 @@ interface Fixture {
   notice: string;
   /** The label of the tool's `--encoding` for the saved bytes' comparison; undefined for UTF-8. */
   encoding?: string;
+  /** The whole text of a file in another encoding, its byte-order mark included. */
+  source?: string;
 }
 
 const SUBTITLES =
@@ -92,6 +94,7 @@ const FIXTURES: Fixture[] = [
     text: "Querida Julia: la cigüeña volvió al campanario.\n",
     notice: "FILES.NOTICE.OPENED",
     encoding: "utf-16le",
+    source: "\uFEFFQuerida Julia: la cigüeña volvió al campanario.\n",
   },
   {
     what: "a Windows-1252 .txt",
@@ -101,6 +104,7 @@ const FIXTURES: Fixture[] = [
     text: "El niño comió jamón con el señor García por 5 €.\n",
     notice: "FILES.NOTICE.LEGACY_ENCODING",
     encoding: "windows-1252",
+    source: "El niño comió jamón con el señor García por 5 €.\r\n",
   },
   {
     what: "a 6 MB file",
@@ -230,6 +234,17 @@ describe("saving", () => {
     });
   }
 
+  // A file in another encoding saves as the UTF-8 transcription of its whole text, as the tool writes it.
+  for (const fixture of FIXTURES.filter((fixture) => fixture.source !== undefined)) {
+    it(`writes ${fixture.what} as UTF-8, byte-order mark and line ends included`, async () => {
+      const page = await open();
+      await pick(page, fixture);
+      await expect.poll(() => output(page).inputValue()).toBe(tessal.transcript(fixture.text!));
+      const saved = await save(page);
+      expect(difference(saved.bytes, Buffer.from(tessal.transcript(fixture.source!)))).toBe("same");
+    });
+  }
+
   it("keeps the byte-order mark and CRLF line ends of an edited file, with the chosen VAF letter", async () => {
     const page = await open();
     await pick(page, FIXTURES[0]);
@@ -340,16 +355,15 @@ describe("the share target", () => {
       });
       expect(markup).toBe(0);
       expect(await page.title()).not.toBe("1");
-      expect(new URL(page.url()).search).toBe("");
     });
   }
 
-  it("fills the boxes offline, from the service worker's copy of the page", async () => {
+  it("fills the boxes offline, from the service worker's copy of the page, which also opens files", async () => {
     const copy = mkdtempSync(join(tmpdir(), "valduh-share-"));
     execFileSync("cp", ["-r", `${WEB_DIST}/.`, copy]);
     const site = await serve(copy);
     try {
-      context = await shared.browser.newContext();
+      context = await shared.browser.newContext({ acceptDownloads: true });
       const page = await context.newPage();
       await page.goto(site.url);
       await page.evaluate(() => navigator.serviceWorker.ready);
@@ -360,6 +374,11 @@ describe("the share target", () => {
       await page.goto(site.url + address(SHARES[0][0]));
       await expect.poll(() => input(page).inputValue()).toBe(text);
       await expect.poll(() => output(page).inputValue()).toBe(tessal.transcript(text));
+
+      // The file-reading script, fetched on first use, comes from the same copy.
+      await pick(page, FIXTURES[1]);
+      await expect.poll(() => input(page).inputValue()).toBe(FIXTURES[1].text);
+      expect((await save(page)).name).toBe("carta.vld.txt");
     } finally {
       rmSync(copy, { recursive: true, force: true });
     }

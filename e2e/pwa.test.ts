@@ -124,9 +124,9 @@ describe("offline", () => {
       await page.reload();
       await input(page).pressSequentially("Jorge tiene una casa");
       await expect.poll(() => output(page).inputValue()).toBe("Horhe tiene una caça");
-      expect(await caption(page).innerText()).toBe("câtteyano");
+      expect(await caption(page).textContent()).toBe("câtteyano");
       await page.getByRole("button", { name: "(EN)" }).click();
-      await expect.poll(() => caption(page).innerText()).toBe("Spanish");
+      await expect.poll(() => caption(page).textContent()).toBe("Spanish");
       const logo = page.locator("header img").first();
       expect(await logo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
 
@@ -232,7 +232,7 @@ describe("a new deployment", () => {
 
       // The open page keeps its worker: its language switch reads the interface texts it started with.
       await open.getByRole("button", { name: "(EN)" }).click();
-      await expect.poll(() => caption(open).innerText()).toBe("Spanish");
+      await expect.poll(() => caption(open).textContent()).toBe("Spanish");
       await input(open).pressSequentially("Jorge");
       await expect.poll(() => output(open).inputValue()).toBe("Horhe");
       expect(await versionOf(open)).toContain(first);
@@ -250,7 +250,7 @@ describe("a new deployment", () => {
       }
       expect(await versionOf(next)).toEqual([`valduh ${deployment.url} 0000000000000001`]);
       // The interface starts in English, the language chosen last.
-      await expect.poll(() => caption(next).innerText()).toBe("Spanish (new)");
+      await expect.poll(() => caption(next).textContent()).toBe("Spanish (new)");
     } finally {
       await context.close();
       await deployment.close();
@@ -305,7 +305,9 @@ describe("deployments side by side", () => {
       for (const address of [a, b, a]) {
         const page = await context.newPage();
         await page.goto(address);
-        await input(page).pressSequentially("Jorge");
+        // The second visit to /a/ finds the text kept from the first one; the new text replaces it.
+        await input(page).fill("Jorge");
+        await input(page).press("End");
         await expect.poll(() => output(page).inputValue(), { message: address }).toBe("Horhe");
         await page.close();
       }

@@ -1,6 +1,13 @@
 // Steps 1 to 4: h, x, ch, and the soft g and j.
 import { VAF, VVF } from "./letters.js";
-import { get_vowel_circumflex, keep_case, lookup, replace_pass, rewrite_runs_holding } from "./text.js";
+import {
+  get_vowel_circumflex,
+  keep_case,
+  lookup,
+  replace_pass,
+  rewrite_runs_holding,
+  rewrite_runs_with,
+} from "./text.js";
 
 /** Whole runs of word characters that `h_rules` writes as listed, in the case of the run. */
 export const H_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
@@ -20,7 +27,6 @@ export const GJ_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
 ]);
 
 // The three passes run on the runs that hold an h: invariant "Matches stay within a run".
-const H_CORE = /h/gi;
 
 // h before ua becomes g, unless a c stands before it: «huaca» → «guaca»; «Huáscar» → «Guáscar».
 const H_BEFORE_UA = /(c?)(h)(ua|úa|uá)/gi;
@@ -39,7 +45,7 @@ const H_AND_NEXT = /(c?)(h)(\S?)/gi;
 
 /** Drops every h not after c, writes g for h before ua and ue, and keeps the words of `H_RULES_EXCEPT`. */
 export function h_rules(text: string): string {
-  return rewrite_runs_holding(text, H_CORE, (run) => {
+  return rewrite_runs_with(text, "h", (run) => {
     if (H_BEFORE_U.test(run)) {
       run = replace_pass(run, H_BEFORE_UA, ([match, c, h, vowels]) =>
         c ? match : keep_case(h, "g") + vowels,
@@ -60,7 +66,6 @@ function drop_h(word: string): string {
 }
 
 // Both passes run on the runs that hold an x: invariant "Matches stay within a run".
-const X_CORE = /x/gi;
 
 // x between vowels becomes the doubled VAF letter, and a plain vowel before it takes a
 // circumflex: «taxi» → «tâççi», «éxito» → «éççito»; the second vowel is consumed: «axaxa» → «âççaxa».
@@ -71,7 +76,7 @@ const X_STARTS_WORD = /\b(x)/gi;
 
 /** Writes the VAF letter for x: doubled between vowels, once at the start of a word. */
 export function x_rules(text: string, vaf: string = VAF): string {
-  return rewrite_runs_holding(text, X_CORE, (run) => {
+  return rewrite_runs_with(text, "x", (run) => {
     run = replace_pass(run, X_BETWEEN_VOWELS, ([, before, x, after]) => {
       const letter = keep_case(x, vaf);
       return get_vowel_circumflex(before) + letter + letter + after;

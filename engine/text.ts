@@ -11,7 +11,9 @@ export const VOWELS_ALL_NOTILDE = "aeiouâêîôûAEIOUÂÊÎÔÛ";
 /** Acute and circumflex vowels of both cases, position for position with `VOWELS_ALL_NOTILDE`. */
 export const VOWELS_ALL_TILDE = "áéíóúâêîôûÁÉÍÓÚÂÊÎÔÛ";
 
-const ACUTE = /[áéíóú]/i;
+/** Marks, by code, the acute vowels of both cases. */
+const IS_ACUTE = new Uint8Array(256);
+for (const vowel of "áéíóúÁÉÍÓÚ") IS_ACUTE[vowel.charCodeAt(0)] = 1;
 
 /**
  * Whether a UTF-16 code is a space character, the class of `\s`: tab, line feed, vertical tab,
@@ -77,9 +79,13 @@ export function code_table(units: string): Uint8Array {
   return table;
 }
 
-/** Whether the text holds at least one acute vowel (á, é, í, ó, ú in either case). */
-export function has_acute(text: string): boolean {
-  return ACUTE.test(text);
+/** Whether the text, from `from` up to `to`, holds an acute vowel (á, é, í, ó, ú in either case). */
+export function has_acute(text: string, from = 0, to = text.length): boolean {
+  for (let at = from; at < to; at++) {
+    const code = text.charCodeAt(at);
+    if (code <= 0xff && IS_ACUTE[code] === 1) return true;
+  }
+  return false;
 }
 
 /** Returns the text with the case pattern of the model applied. */
@@ -134,7 +140,7 @@ let last_table: ReadonlyMap<string, string> | undefined;
 let last_longest = 0;
 
 /** The length of the longest key of a table, measured once per table. */
-function longest_key(table: ReadonlyMap<string, string>): number {
+export function longest_key(table: ReadonlyMap<string, string>): number {
   if (table === last_table) return last_longest;
   let longest = LONGEST_KEY.get(table);
   if (longest === undefined) {
@@ -240,13 +246,60 @@ export function rewrite_runs_holding(text: string, core: RegExp, rewrite: (run: 
   core.lastIndex = 0;
   while (core.test(text)) {
     // The last unit of the match lies in the run, as the match takes no space character.
-    let start = core.lastIndex - 1;
-    while (start > copied && !is_space_code(text.charCodeAt(start - 1))) start--;
-    NEXT_SPACE.lastIndex = core.lastIndex;
-    const end = NEXT_SPACE.test(text) ? NEXT_SPACE.lastIndex - 1 : text.length;
+    const start = run_start(text, copied, core.lastIndex - 1);
+    const end = run_end(text, core.lastIndex);
     out += text.slice(copied, start) + rewrite(text.slice(start, end));
     copied = end;
     core.lastIndex = end;
   }
   return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** The case forms of an ASCII literal: «ll» → «ll», «lL», «Ll», «LL». */
+function case_variants(literal: string): string[] {
+  let forms = [""];
+  for (const unit of literal) {
+    const cases = unit.toLowerCase() === unit.toUpperCase() ? [unit] : case_forms(unit);
+    forms = forms.flatMap((form) => cases.map((form_unit) => form + form_unit));
+  }
+  return forms;
+}
+
+/**
+ * `rewrite_runs_holding` for a core that is an ASCII literal in either case, such as «h» or
+ * «ll»: each case form is searched as a plain text, which is faster than a pattern that ignores
+ * case.
+ */
+export function rewrite_runs_with(text: string, literal: string, rewrite: (run: string) => string): string {
+  const forms = case_variants(literal);
+  const next = forms.map((form) => text.indexOf(form));
+  let out = "";
+  let copied = 0;
+  for (;;) {
+    let found = -1;
+    for (let form = 0; form < forms.length; form++) {
+      if (next[form] !== -1 && next[form] < copied) next[form] = text.indexOf(forms[form], copied);
+      if (next[form] !== -1 && (found === -1 || next[form] < found)) found = next[form];
+    }
+    if (found === -1) break;
+    const start = run_start(text, copied, found);
+    const end = run_end(text, found + literal.length);
+    out += text.slice(copied, start) + rewrite(text.slice(start, end));
+    copied = end;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** Where the run of non-space characters that holds the unit at `at` starts, not before `from`. */
+function run_start(text: string, from: number, at: number): number {
+  let start = at;
+  while (start > from && !is_space_code(text.charCodeAt(start - 1))) start--;
+  return start;
+}
+
+/** The position of the first space character at or after `from`, or the end of the text. */
+function run_end(text: string, from: number): number {
+  let end = from;
+  while (end < text.length && !is_space_code(text.charCodeAt(end))) end++;
+  return end;
 }

@@ -77,10 +77,7 @@ export class FileController implements ReactiveController {
     host.addController(this);
     this.i18n = new TranslateController(host);
     const shared = sharedText(location.search);
-    if (shared !== undefined) {
-      history.replaceState(history.state, "", location.pathname + location.hash);
-      void host.updateComplete.then(() => screen.fill(shared));
-    }
+    if (shared !== undefined) void host.updateComplete.then(() => screen.fill(shared));
     window.launchQueue?.setConsumer(({ files = [] }) => {
       const [handle] = files;
       if (!handle) return;

@@ -10,13 +10,11 @@ export const fileStyles = css`
   }
 
   .file-button {
-    min-height: 2.75rem;
-    padding: 0 1.1rem;
-    border: 1px solid var(--color-accent);
-    border-radius: 1.375rem;
+    min-height: 2.5rem;
+    padding: 0 1rem;
+    border: 1px solid var(--color-border);
+    border-radius: 1.25rem;
     background: var(--color-surface);
-    color: var(--color-text);
-    font-weight: 600;
   }
 
   .file-button:hover {

@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Tessal } from "../engine/index.js";
+import { IncrementalTranscriber } from "../engine/incremental.js";
 import { translations } from "../shell/translation.js";
 import { countText, firstWords, type ZizededadoveComponent } from "./zizededadove.js";
 
@@ -26,6 +26,8 @@ describe("countText", () => {
     ["— 😀 ¡!", 6, 0],
     ["a-b c_d 3,5 x", 13, 4],
     ["uno\ndos\u00a0tres", 12, 3],
+    // a letter outside the first plane is one character, and part of a word
+    ["𝒜𝒷 c", 4, 2],
     // a lone surrogate counts as a character of its own
     ["\ud83d a", 3, 1],
   ];
@@ -66,19 +68,25 @@ describe("ZizededadoveComponent", () => {
   const button = (selector: string) => root().querySelector<HTMLButtonElement>(selector)!;
   const vafItems = () => [...root().querySelectorAll(".dropdown button")].map((item) => item.textContent);
 
+  /** Lets the events that ran come to their end, when the live path delivers, and the update it causes. */
+  async function settle() {
+    await Promise.resolve();
+    await screen.updateComplete;
+  }
+
   /** Types a text as a key press, the change and the key release deliver it, and lets the stream run. */
   async function type(text: string) {
     input().dispatchEvent(new KeyboardEvent("keydown"));
     input().value = text;
     input().dispatchEvent(new Event("input"));
     input().dispatchEvent(new KeyboardEvent("keyup"));
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     await screen.updateComplete;
   }
 
   async function click(selector: string) {
     button(selector).click();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     await screen.updateComplete;
   }
 
@@ -108,17 +116,29 @@ describe("ZizededadoveComponent", () => {
   });
 
   it("transcribes once per burst, the latest text with the letters current when it runs", async () => {
-    const transcript = vi.spyOn(Tessal.prototype, "transcript");
+    const transcript = vi.spyOn(IncrementalTranscriber.prototype, "transcript");
     for (const text of ["c", "ca", "cas", "casa"]) screen.onKeyUp(text);
     screen.vaf = "z";
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(transcript.mock.calls).toEqual([["casa", "z", undefined, false]]);
+  });
+
+  it("transcribes nothing for key events that change neither the text nor the letters, once for an option change", async () => {
+    await type("casa");
+    const transcript = vi.spyOn(IncrementalTranscriber.prototype, "transcript");
+    for (const event of ["keydown", "keyup", "keydown", "keyup"])
+      input().dispatchEvent(new KeyboardEvent(event));
+    await settle();
+    expect(transcript.mock.calls).toEqual([]);
+    await click(".vvf");
+    await settle();
+    expect([transcript.mock.calls, output().value]).toEqual([[["casa", "ç", "j", false]], "caça"]);
   });
 
   it("transcribes a text that changes without key events, such as a paste", async () => {
     input().value = "verdad";
     input().dispatchEvent(new Event("input"));
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     await screen.updateComplete;
     expect(output().value).toBe("berdá");
   });
@@ -151,7 +171,7 @@ describe("ZizededadoveComponent", () => {
           (candidate) => candidate.textContent === letter.toUpperCase(),
         );
         item!.click();
-        await vi.advanceTimersByTimeAsync(0);
+        await settle();
         await screen.updateComplete;
       }
       expect([button(".vaf > .circle").textContent, vafItems(), output().value]).toEqual([
@@ -195,7 +215,7 @@ describe("ZizededadoveComponent", () => {
     await type("Jorge casa");
     await click(".vvf");
     screen.changeVaf("s");
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     await screen.updateComplete;
     expect(output().value).toBe("Jorje casa");
     await click(".reset");
@@ -456,13 +476,12 @@ describe("ZizededadoveComponent", () => {
   });
 
   it("keeps links, mentions, hashtags and Roman numerals with the switch on", async () => {
-    const text = "Mira #SevillaEnVerano @jorgegil https://ejemplo.es jorge.gil@ejemplo.es Capítulo XIV";
-    await type(text);
-    expect(output().value).not.toContain("#SevillaEnVerano");
+    const post =
+      "Mira #SevillaEnVerano @jorgegil https://ejemplo.es/cosas/casa?id=12 jorge.gil@ejemplo.es Capítulo XIV";
+    await type(`${post} y Jorge`);
+    expect(output().value).toContain("#ÇebiyaEmBerano @horhehîh");
     await click(".switch input");
-    expect(output().value).toBe(
-      "Mira #SevillaEnVerano @jorgegil https://ejemplo.es jorge.gil@ejemplo.es Capítulo XIV",
-    );
+    expect(output().value).toBe(`${post} y Horhe`);
     expect(root().querySelector<HTMLInputElement>(".switch input")!.getAttribute("role")).toBe("switch");
   });
 
