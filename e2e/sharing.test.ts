@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { XML_CASES } from "../screen/sharing.cases.js";
 import { readXmlElement } from "../screen/sharing.js";
+import { defaultSettings, startServer } from "../server/index.js";
 import { buildWith, launchBrowser, type Served, serve } from "./harness.js";
 import { type PeerMode, type ShortLinkPeer, startShortLinkPeer } from "./short-link-peer.js";
 
@@ -994,6 +995,60 @@ describe("with a short-link proxy", () => {
     expect(await clipboard(app)).toBe(`${shown} ${besideProxy.url}s/1`);
     const headers = readFileSync(join(builds[3], "_headers"), "utf8");
     expect(headers).toContain("connect-src 'self';");
+    await app.close();
+  });
+});
+
+describe("with the server's own short-link proxy", () => {
+  const EDITION = "https://example.org/zizededadove/";
+  let server: Awaited<ReturnType<typeof startServer>>;
+  let folder: string;
+  const lines: string[] = [];
+
+  beforeAll(async () => {
+    folder = buildWith({ ...NO_SERVICE, SHORT_LINK_PROXY_ADDRESS: ".", WEB_EDITION_ADDRESS: EDITION });
+    server = await startServer(
+      {
+        ...defaultSettings(folder),
+        port: 0,
+        host: "127.0.0.1",
+        webEditionAddress: EDITION,
+        shortLinkServiceAddress: peer.url,
+        shortLinkSignature: peer.signature,
+      },
+      (line) => lines.push(line),
+    );
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("copies the service's short link, asked by the server with its token, the page holding none", async () => {
+    const app = await open({ url: server.url, close: async () => undefined });
+    const shown = await write(app, "hola, qué tal");
+    const before = peer.requests.length;
+    await copyButton(app).click();
+    await expect.poll(() => writes(app)).toBe(1);
+    const long = `${EDITION}#?text=hola%2C%20qu%C3%A9%20tal`;
+    const short = peer.shortLinkFor(long);
+    expect(short).toBeDefined();
+    expect(await clipboard(app)).toBe(`${shown} ${short}`);
+    const [asked] = peer.requests.slice(before);
+    expect([asked.params.url, asked.params.signature, asked.origin]).toEqual([
+      long,
+      peer.signature,
+      undefined,
+    ]);
+    const script = await app.page.evaluate(async () => {
+      const sources = Array.from(document.scripts, (element) => element.src).filter(Boolean);
+      return (await Promise.all(sources.map(async (source) => (await fetch(source)).text()))).join("");
+    });
+    expect(script).not.toContain(peer.signature);
+    expect(lines.join("\n")).not.toContain(peer.signature);
+    expect(app.errors).toEqual([]);
+    expect(await app.violations()).toEqual([]);
     await app.close();
   });
 });
