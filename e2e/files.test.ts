@@ -271,6 +271,16 @@ describe("saving", () => {
     expect(difference(readFileSync(await download.path()), saved.bytes)).toBe("same");
   });
 
+  it("keeps links, mentions and hashtags as the tool's --escape-links does, with the screen's switch on", async () => {
+    const page = await open();
+    const text = "Hola @ana, mira www.ejemplo.es y #Sevilla en el siglo XXI";
+    await type(page, text);
+    await page.locator("label.switch").click();
+    await expect.poll(() => output(page).inputValue()).toBe(tessal.transcript(text, "ç", "h", true));
+    const saved = await save(page);
+    expect(difference(saved.bytes, cli(Buffer.from(text), "enlaces.txt", ["--escape-links"]))).toBe("same");
+  });
+
   it("offers the saved file to the share sheet where the system takes files", async () => {
     const page = await open(shared.site.url, () => {
       const sharedFiles: File[] = [];
