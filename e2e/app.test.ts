@@ -107,10 +107,11 @@ describe("transcriber screen", () => {
     const page = await open();
     const calls = await page.evaluate(async () => {
       const screen = document.querySelector("app-root")!.shadowRoot!.querySelector("app-zizededadove")!;
-      const tessal = (screen as unknown as { tessal: { transcript: (...args: unknown[]) => string } }).tessal;
+      const live = (screen as unknown as { incremental: { transcript: (...args: unknown[]) => string } })
+        .incremental;
       const seen: unknown[][] = [];
-      const transcript = tessal.transcript.bind(tessal);
-      tessal.transcript = (...args: unknown[]) => {
+      const transcript = live.transcript.bind(live);
+      live.transcript = (...args: unknown[]) => {
         seen.push(args);
         return transcript(...args);
       };
@@ -124,7 +125,7 @@ describe("transcriber screen", () => {
       await new Promise((done) => setTimeout(done, 50));
       return seen;
     });
-    expect(calls).toEqual([["casa", "ç", undefined]]);
+    expect(calls).toEqual([["casa", "ç", undefined, false]]);
     expect(await output(page).inputValue()).toBe("caça");
   });
 
@@ -190,11 +191,13 @@ describe("transcriber screen", () => {
     expect(await vafItems(page).first().isVisible()).toBe(false);
   });
 
-  it("announces the output politely", async () => {
+  it("announces the output politely, once it has settled", async () => {
     const page = await open();
     await input(page).pressSequentially("hola");
     expect(await outputBecomes(page, "ola")).toBe("ola");
-    expect(await page.locator('[aria-live="polite"]').innerText()).toBe("ola");
+    await expect
+      .poll(() => page.locator('[aria-live="polite"]').textContent())
+      .toBe("Trâccrîççión âttualiçá: ola");
   });
 
   it("runs without logging an error or a refused resource", async () => {
@@ -259,7 +262,7 @@ describe("start from a link", () => {
 describe("interface language", () => {
   const shown = (page: Page) =>
     Promise.all([
-      page.locator(".caption").allInnerTexts(),
+      page.locator(".caption").allTextContents(),
       page.locator(".share .tooltip").allTextContents(),
       page
         .locator(".share button")

@@ -305,6 +305,7 @@ describe("deployments side by side", () => {
       for (const address of [a, b, a]) {
         const page = await context.newPage();
         await page.goto(address);
+        // The second visit to /a/ finds the text kept from the first one; the new text replaces it.
         await input(page).fill("Jorge");
         await input(page).press("End");
         await expect.poll(() => output(page).inputValue(), { message: address }).toBe("Horhe");

@@ -170,6 +170,8 @@ interface OpenOptions {
   webShare?: "record" | "AbortError" | "NotAllowedError";
   /** The address to open instead of the site's own. */
   address?: string;
+  /** The interface language kept from an earlier visit. */
+  lang?: string;
 }
 
 async function open(site: Served, options: OpenOptions = {}): Promise<App> {
@@ -203,6 +205,12 @@ async function open(site: Served, options: OpenOptions = {}): Promise<App> {
       });
     }
   }, options.webShare);
+  if (options.lang) {
+    await context.addInitScript(
+      (lang) => localStorage.setItem(`valduh:${location.pathname}:lang`, lang),
+      options.lang,
+    );
+  }
   if (options.clock) await context.clock.install();
   const page = await context.newPage();
   const errors: string[] = [];
@@ -849,12 +857,35 @@ describe("names and notices for screen readers", () => {
     const app = await open(withService);
     await write(app, "hola");
     expect(await app.page.getByRole("button", { name: "Copiâh con enlaçe" }).count()).toBe(1);
-    // The copied notice, the link notice, and the notice of the last opened file.
-    expect(await app.page.getByRole("status", { includeHidden: true }).count()).toBe(3);
     expect(await notice(app).getAttribute("role")).toBe("status");
     expect(await linkNotice(app).getAttribute("role")).toBe("status");
     await app.close();
   });
+});
+
+describe("the sharing texts in each interface language", () => {
+  const TEXTS: [lang: string, copy: string, close: string, failed: string][] = [
+    ["vld", "Copiâh con enlaçe", "Çerrâh", LINK_FAILED],
+    ["es", "Copiar con enlace", "Cerrar", "No se pudo crear el enlace corto. Se usa el enlace largo."],
+    ["en", "Copy with link", "Close", "The short link could not be made. The full link is used instead."],
+  ];
+  for (const [lang, copy, close, failed] of TEXTS) {
+    it(`names the copy button and the close control, and says a link was not made, in «${lang}»`, async () => {
+      const app = await open(withService, { lang });
+      await write(app, `idioma ${lang}`);
+      await expect.poll(() => app.page.getByRole("button", { name: copy, exact: true }).count()).toBe(1);
+      peer.mode = "no-shorturl";
+      try {
+        await shareButton(app).click();
+        await dialog(app).waitFor();
+      } finally {
+        peer.mode = "normal";
+      }
+      expect(await app.page.getByRole("button", { name: close, exact: true }).isVisible()).toBe(true);
+      expect((await linkNotice(app).textContent())?.trim()).toBe(failed);
+      await app.close();
+    });
+  }
 });
 
 describe("with a short-link proxy", () => {

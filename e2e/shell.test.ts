@@ -38,7 +38,9 @@ const state = (page: Page) =>
     page.evaluate(() => document.documentElement.lang),
     selector(page).inputValue(),
     item(page).textContent(),
-    caption(page).innerText(),
+    caption(page)
+      .textContent()
+      .then((text) => text?.trim()),
     page.locator("app-footer h2").nth(1).innerText(),
   ]);
 

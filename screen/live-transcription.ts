@@ -1,17 +1,18 @@
 // The live path from the input box to the output box, as a reactive controller: the texts that
-// input events and option changes push, coalesced to one delivery per animation frame.
+// input events and option changes push, coalesced to one delivery per burst.
 
 import type { ReactiveController, ReactiveControllerHost } from "lit";
 
 /**
- * A stream of the input box's texts. The latest text pushed is delivered once, in the next
- * animation frame, before that frame is drawn; texts pushed before it are dropped. A text is
- * delivered only when it, or one of the options that the host reads for it, differs from what
- * was delivered last, so a key that changes nothing costs nothing.
+ * A stream of the input box's texts. The latest text pushed is delivered once, when the event
+ * that pushed it has run to its end, in the same task, so that the output is drawn in the frame
+ * that draws the input; texts pushed before it are dropped. A text is delivered only when it, or
+ * one of the options that the host reads for it, differs from what was delivered last, so a key
+ * that changes nothing costs nothing.
  */
 export class LiveTranscription implements ReactiveController {
   private consumer?: (text: string) => void;
-  private frame?: number;
+  private waiting = false;
   private latest = "";
   private delivered?: { text: string; options: readonly unknown[] };
   private ended = false;
@@ -33,16 +34,18 @@ export class LiveTranscription implements ReactiveController {
   push(text: string): void {
     if (this.ended) return;
     this.latest = text;
-    this.frame ??= requestAnimationFrame(() => {
-      this.frame = undefined;
+    if (this.waiting) return;
+    this.waiting = true;
+    queueMicrotask(() => {
+      if (!this.waiting) return;
+      this.waiting = false;
       this.deliver();
     });
   }
 
   /** Drops the text waiting to be delivered, if any, and forgets what was delivered last. */
   drop(): void {
-    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
-    this.frame = undefined;
+    this.waiting = false;
     this.delivered = undefined;
   }
 

@@ -5,6 +5,11 @@ import { css } from "lit";
  * busy mark of the share buttons; and the notice that the short link could not be made.
  */
 export const shareDialogStyles = css`
+  #modal-wrapper,
+  .modal {
+    box-sizing: border-box;
+  }
+
   #modal-wrapper {
     position: fixed;
     inset: 0;

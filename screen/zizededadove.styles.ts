@@ -68,9 +68,15 @@ export const styles = css`
     white-space: normal;
   }
 
-  .tipped:hover > .tip,
-  .tipped:focus-within > .tip {
+  /* Shown under a pointer that can hover and on keyboard focus; a tap on a phone shows nothing over the output. */
+  .tipped:has(:focus-visible) > .tip {
     display: block;
+  }
+
+  @media (hover: hover) {
+    .tipped:hover > .tip {
+      display: block;
+    }
   }
 
   /* While the VAF menu is open, the descriptions of its items show and the others stay away. */
@@ -169,10 +175,20 @@ export const styles = css`
   .caption {
     display: inline-block;
     color: var(--color-muted);
-    font-size: 0.875rem;
+    font-size: 1rem;
     font-weight: 700;
-    letter-spacing: 0.06em;
-    text-transform: uppercase;
+  }
+
+  /* Under the output box, the switch and the share area share a row. */
+  .target-block {
+    display: grid;
+    grid-template-columns: minmax(0, 1fr) auto;
+    align-items: start;
+    column-gap: 0.75rem;
+  }
+
+  .target-block > :not(.switch, .share) {
+    grid-column: 1 / -1;
   }
 
   .clear {
@@ -205,6 +221,7 @@ export const styles = css`
 
   .switch input {
     position: absolute;
+    z-index: 1;
     width: 2.75rem;
     height: 1.5rem;
     margin: 0;
@@ -290,7 +307,6 @@ export const styles = css`
 
   .share {
     display: none;
-    justify-content: flex-end;
     gap: 0.75rem;
   }
 

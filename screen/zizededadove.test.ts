@@ -26,6 +26,8 @@ describe("countText", () => {
     ["— 😀 ¡!", 6, 0],
     ["a-b c_d 3,5 x", 13, 4],
     ["uno\ndos\u00a0tres", 12, 3],
+    // a letter outside the first plane is one character, and part of a word
+    ["𝒜𝒷 c", 4, 2],
     // a lone surrogate counts as a character of its own
     ["\ud83d a", 3, 1],
   ];
@@ -66,9 +68,9 @@ describe("ZizededadoveComponent", () => {
   const button = (selector: string) => root().querySelector<HTMLButtonElement>(selector)!;
   const vafItems = () => [...root().querySelectorAll(".dropdown button")].map((item) => item.textContent);
 
-  /** Runs the next animation frame, in which the live path delivers, and the update it causes. */
-  async function nextFrame() {
-    vi.advanceTimersToNextFrame();
+  /** Lets the events that ran come to their end, when the live path delivers, and the update it causes. */
+  async function settle() {
+    await Promise.resolve();
     await screen.updateComplete;
   }
 
@@ -78,13 +80,13 @@ describe("ZizededadoveComponent", () => {
     input().value = text;
     input().dispatchEvent(new Event("input"));
     input().dispatchEvent(new KeyboardEvent("keyup"));
-    await nextFrame();
+    await settle();
     await screen.updateComplete;
   }
 
   async function click(selector: string) {
     button(selector).click();
-    await nextFrame();
+    await settle();
     await screen.updateComplete;
   }
 
@@ -97,9 +99,7 @@ describe("ZizededadoveComponent", () => {
 
   beforeEach(async () => {
     localStorage.clear();
-    vi.useFakeTimers({
-      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
-    });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await open("");
   });
   afterEach(() => {
@@ -119,7 +119,7 @@ describe("ZizededadoveComponent", () => {
     const transcript = vi.spyOn(IncrementalTranscriber.prototype, "transcript");
     for (const text of ["c", "ca", "cas", "casa"]) screen.onKeyUp(text);
     screen.vaf = "z";
-    await nextFrame();
+    await settle();
     expect(transcript.mock.calls).toEqual([["casa", "z", undefined, false]]);
   });
 
@@ -128,17 +128,17 @@ describe("ZizededadoveComponent", () => {
     const transcript = vi.spyOn(IncrementalTranscriber.prototype, "transcript");
     for (const event of ["keydown", "keyup", "keydown", "keyup"])
       input().dispatchEvent(new KeyboardEvent(event));
-    await nextFrame();
+    await settle();
     expect(transcript.mock.calls).toEqual([]);
     await click(".vvf");
-    await nextFrame();
+    await settle();
     expect([transcript.mock.calls, output().value]).toEqual([[["casa", "ç", "j", false]], "caça"]);
   });
 
   it("transcribes a text that changes without key events, such as a paste", async () => {
     input().value = "verdad";
     input().dispatchEvent(new Event("input"));
-    await nextFrame();
+    await settle();
     await screen.updateComplete;
     expect(output().value).toBe("berdá");
   });
@@ -171,7 +171,7 @@ describe("ZizededadoveComponent", () => {
           (candidate) => candidate.textContent === letter.toUpperCase(),
         );
         item!.click();
-        await nextFrame();
+        await settle();
         await screen.updateComplete;
       }
       expect([button(".vaf > .circle").textContent, vafItems(), output().value]).toEqual([
@@ -215,7 +215,7 @@ describe("ZizededadoveComponent", () => {
     await type("Jorge casa");
     await click(".vvf");
     screen.changeVaf("s");
-    await nextFrame();
+    await settle();
     await screen.updateComplete;
     expect(output().value).toBe("Jorje casa");
     await click(".reset");
@@ -334,7 +334,8 @@ describe("ZizededadoveComponent", () => {
     async function reload(hash = "") {
       screen.remove();
       await open(hash);
-      await nextFrame();
+      await vi.advanceTimersByTimeAsync(0);
+      await screen.updateComplete;
     }
 
     it("brings back the text, both letters and the switch", async () => {
@@ -475,13 +476,12 @@ describe("ZizededadoveComponent", () => {
   });
 
   it("keeps links, mentions, hashtags and Roman numerals with the switch on", async () => {
-    const text = "Mira #SevillaEnVerano @jorgegil https://ejemplo.es jorge.gil@ejemplo.es Capítulo XIV";
-    await type(text);
-    expect(output().value).not.toContain("#SevillaEnVerano");
+    const post =
+      "Mira #SevillaEnVerano @jorgegil https://ejemplo.es/cosas/casa?id=12 jorge.gil@ejemplo.es Capítulo XIV";
+    await type(`${post} y Jorge`);
+    expect(output().value).toContain("#ÇebiyaEmBerano @horhehîh");
     await click(".switch input");
-    expect(output().value).toBe(
-      "Mira #SevillaEnVerano @jorgegil https://ejemplo.es jorge.gil@ejemplo.es Capítulo XIV",
-    );
+    expect(output().value).toBe(`${post} y Horhe`);
     expect(root().querySelector<HTMLInputElement>(".switch input")!.getAttribute("role")).toBe("switch");
   });
 

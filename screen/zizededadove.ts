@@ -5,7 +5,7 @@ import { html, LitElement, nothing, type PropertyValues } from "lit";
 import { customElement, query, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
 import { IncrementalTranscriber } from "../engine/incremental.js";
-import { Tessal } from "../engine/index.js";
+import { Tessal, VAF_LETTERS, type VafLetter } from "../engine/index.js";
 import { fragmentParam } from "../shell/fragment.js";
 import { type HttpClient, http } from "../shell/http.js";
 import {
@@ -45,12 +45,6 @@ export interface LanguageOption {
   id: string;
 }
 
-/** The VAF letters, in the order of the VAF menu. */
-export const VAF_LETTERS = ["ç", "s", "z", "h"] as const;
-
-/** A VAF letter: the letter written for c before e or i, for z, for s before a vowel and for x. */
-export type VafLetter = (typeof VAF_LETTERS)[number];
-
 /** How long after the screen is built the text of the page address fills the boxes, in milliseconds. */
 export const STARTUP_FILL_DELAY = 750;
 
@@ -66,23 +60,50 @@ export interface TextCount {
   words: number;
 }
 
-// A word: a run of non-space characters holding a letter or a digit. «¿Es verdad?» holds two, «— 😀» none.
-const WORD = /(?:^|\s)[^\s\p{L}\p{N}]*[\p{L}\p{N}]/gu;
+// What a character is to the count: a space character, a letter or digit, or anything else.
+const SPACE = 1;
+const LETTER_OR_DIGIT = 2;
+const OTHER = 3;
 
-/** Counts the characters and the words of a text: «Los niños, 😀» → 12 characters, 2 words. */
+function kindOf(character: string): number {
+  if (/\s/.test(character)) return SPACE;
+  return /[\p{L}\p{N}]/u.test(character) ? LETTER_OR_DIGIT : OTHER;
+}
+
+// The kind of each code unit, looked up on first sight; a surrogate pair is looked up each time.
+const KINDS = new Uint8Array(0x10000);
+
+/**
+ * Counts the characters and the words of a text: «Los niños, 😀» → 12 characters, 2 words. A
+ * character is a code point, so that «😀» counts once; a word is a run of non-space characters
+ * holding a letter or a digit, so that «¿Es verdad?» holds two and «— 😀» none.
+ */
 export function countText(text: string): TextCount {
-  let characters = text.length;
-  for (let at = 0; at < text.length - 1; at++) {
+  let characters = 0;
+  let words = 0;
+  let inWord = false;
+  for (let at = 0; at < text.length; at++) {
     const unit = text.charCodeAt(at);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(at + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        characters--;
-        at++;
+    const next = text.charCodeAt(at + 1);
+    let kind: number;
+    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      kind = kindOf(text.slice(at, at + 2));
+      at++;
+    } else {
+      kind = KINDS[unit];
+      if (kind === 0) {
+        kind = kindOf(text.charAt(at));
+        KINDS[unit] = kind;
       }
     }
+    characters++;
+    if (kind === SPACE) inWord = false;
+    else if (kind === LETTER_OR_DIGIT && !inWord) {
+      words++;
+      inWord = true;
+    }
   }
-  return { characters, words: text.match(WORD)?.length ?? 0 };
+  return { characters, words };
 }
 
 /**
@@ -367,16 +388,6 @@ export class ZizededadoveComponent extends LitElement {
           </div>
           ${this.renderSelector("target", this.to, this.to_options)}
         </div>
-        <label class="switch">
-          <input
-            type="checkbox"
-            role="switch"
-            .checked=${this.escapeLinks}
-            @change=${this.toggleEscapeLinks}
-          />
-          <span class="track" aria-hidden="true"></span>
-          <span class="switch-label">${this.i18n.t("SCREEN.ESCAPE_LINKS")}</span>
-        </label>
         <textarea
           class="box output"
           aria-labelledby="target-caption"
@@ -393,6 +404,16 @@ export class ZizededadoveComponent extends LitElement {
         ${this.files.renderSave()}
         <span class="hidden-text" id="output-hint">${this.i18n.t("SCREEN.OUTPUT_HINT")}</span>
         <div class="announcer" aria-live="polite">${this.announcement}</div>
+        <label class="switch">
+          <input
+            type="checkbox"
+            role="switch"
+            .checked=${this.escapeLinks}
+            @change=${this.toggleEscapeLinks}
+          />
+          <span class="track" aria-hidden="true"></span>
+          <span class="switch-label">${this.i18n.t("SCREEN.ESCAPE_LINKS")}</span>
+        </label>
         <div class=${classMap({ share: true, visible: this.transcriptedValue !== "" })}>
           <button
             class=${classMap({ "share-button": true, copy: true, busy: busy("copy") })}

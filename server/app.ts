@@ -28,16 +28,19 @@ export const API_HEADERS: Readonly<Record<string, string>> = {
 };
 
 /** The API's paths and the methods each one answers. */
-const API_METHODS: Readonly<Record<string, string>> = {
-  "/api/v1/transcribe": "GET, HEAD, POST",
-  "/api/v1/short-link": "POST",
-  "/api/v1/openapi.json": "GET, HEAD",
-  "/healthz": "GET, HEAD",
+const API_METHODS: Readonly<Record<string, ReadonlySet<string>>> = {
+  "/api/v1/transcribe": new Set(["GET", "HEAD", "POST"]),
+  "/api/v1/short-link": new Set(["POST"]),
+  "/api/v1/openapi.json": new Set(["GET", "HEAD"]),
+  "/healthz": new Set(["GET", "HEAD"]),
 };
+
+/** The methods of the web app's files. */
+const STATIC_METHODS: ReadonlySet<string> = new Set(["GET", "HEAD"]);
 
 /** A JSON body too large for the main thread, handed to the worker threads as it came. */
 class LargeBody {
-  constructor(readonly json: string) {}
+  constructor(readonly bytes: Buffer) {}
 }
 
 export interface AppOptions {
@@ -144,6 +147,8 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
     },
   });
 
+  if (settings.maxConnections > 0) app.server.maxConnections = settings.maxConnections;
+
   // A listening socket that runs out of descriptors reports it and keeps listening.
   let lastAcceptError = 0;
   app.server.on("error", (error: NodeJS.ErrnoException) => {
@@ -154,19 +159,31 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
 
   // Every answer starts with the headers of its path, so that errors carry them too. A method
   // that a path does not answer is refused here, before any body is read.
-  app.addHook("onRequest", async (request, reply) => {
-    const path = pathOf(request.url);
-    if (isApi(path)) reply.headers(API_HEADERS);
-    else reply.headers(await files.headersFor(decodedPath(path) ?? path));
-    const allowed = API_METHODS[path] ?? (isApi(path) ? undefined : "GET, HEAD");
-    const preflight = request.method === "OPTIONS" && withCors && path.startsWith("/api/");
-    if (allowed && !preflight && !allowed.split(", ").includes(request.method)) {
-      reply.header("Allow", allowed).code(405);
-      if (!isApi(path)) return reply.type("text/plain; charset=utf-8").send("Method not allowed");
-      return reply
+  const refused = (request: FastifyRequest, reply: FastifyReply, path: string, api: boolean): boolean => {
+    const allowed = API_METHODS[path] ?? (api ? undefined : STATIC_METHODS);
+    if (!allowed || allowed.has(request.method)) return false;
+    if (request.method === "OPTIONS" && withCors && path.startsWith("/api/")) return false;
+    const list = [...allowed].join(", ");
+    reply.header("Allow", list).code(405);
+    if (!api) reply.type("text/plain; charset=utf-8").send("Method not allowed");
+    else {
+      reply
         .type("application/json; charset=utf-8")
-        .send(errorBody("method_not_allowed", `${request.method} is not allowed here; allowed: ${allowed}`));
+        .send(errorBody("method_not_allowed", `${request.method} is not allowed here; allowed: ${list}`));
     }
+    return true;
+  };
+  app.addHook("onRequest", (request, reply, done) => {
+    const path = pathOf(request.url);
+    if (isApi(path)) {
+      reply.headers(API_HEADERS);
+      if (!refused(request, reply, path, true)) done();
+      return;
+    }
+    files.headersFor(decodedPath(path) ?? path).then((headers) => {
+      reply.headers(headers);
+      if (!refused(request, reply, path, false)) done();
+    }, done);
   });
 
   if (settings.log) {
@@ -236,12 +253,11 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
       }
 
       api.removeAllContentTypeParsers();
-      api.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
-        const json = body as string;
-        if (pool && Buffer.byteLength(json) > settings.workerThreshold)
-          return done(null, new LargeBody(json));
+      api.addContentTypeParser("application/json", { parseAs: "buffer" }, (_request, body, done) => {
+        const bytes = body as Buffer;
+        if (pool && bytes.length > settings.workerThreshold) return done(null, new LargeBody(bytes));
         try {
-          done(null, JSON.parse(json));
+          done(null, JSON.parse(bytes.toString("utf8")));
         } catch {
           done(new ApiError(400, "bad_json", "the body is not valid JSON"), undefined);
         }
@@ -257,8 +273,8 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
         const body = request.body;
         reply.type("application/json; charset=utf-8");
         if (body instanceof LargeBody) {
-          if (pool) return reply.send(await pool.run(body.json));
-          return reply.send(JSON.stringify(transcribe(parseBody(body.json))));
+          if (pool) return reply.send(await pool.run(body.bytes));
+          return reply.send(JSON.stringify(transcribe(parseBody(body.bytes.toString("utf8")))));
         }
         return reply.send(JSON.stringify(transcribe(readBody(body))));
       });
@@ -267,7 +283,7 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
         let body = request.body;
         if (body instanceof LargeBody) {
           try {
-            body = JSON.parse(body.json);
+            body = JSON.parse(body.bytes.toString("utf8"));
           } catch {
             throw new ApiError(400, "bad_json", "the body is not valid JSON");
           }

@@ -6,17 +6,18 @@ import { ApiError } from "./request.js";
 
 export interface JobRequest {
   id: number;
-  body: string;
+  /** The body as it came, in UTF-8. */
+  body: Uint8Array;
 }
 
 export type JobAnswer =
-  | { id: number; json: string; error?: undefined }
+  | { id: number; json: Uint8Array; error?: undefined }
   | { id: number; json?: undefined; error: { status: number; code: string; message: string } };
 
 interface Job {
   id: number;
-  body: string;
-  resolve(json: string): void;
+  body: Uint8Array;
+  resolve(json: Buffer): void;
   reject(error: ApiError): void;
 }
 
@@ -48,8 +49,12 @@ export class TranscriptionPool {
     for (let index = 0; index < options.size; index++) this.#slots.push(this.#start());
   }
 
-  /** Transcribes a JSON body; gives the answer's JSON, or fails with the request's ApiError. */
-  run(body: string): Promise<string> {
+  /**
+   * Transcribes a JSON body; gives the answer's JSON in UTF-8, or fails with the request's
+   * ApiError. The body's memory moves to the worker when it is a buffer of its own, and the
+   * answer's memory moves back, so that the main thread copies neither.
+   */
+  run(body: Uint8Array): Promise<Buffer> {
     if (this.#closed) return Promise.reject(new ApiError(503, "shutting_down", "the server is stopping"));
     if (this.#queue.length >= this.#options.queueLimit) {
       return Promise.reject(new ApiError(503, "busy", "too many large texts are waiting; try again shortly"));
@@ -85,7 +90,7 @@ export class TranscriptionPool {
       slot.job = undefined;
       if (answer.error)
         job.reject(new ApiError(answer.error.status, answer.error.code, answer.error.message));
-      else job.resolve(answer.json);
+      else job.resolve(Buffer.from(answer.json.buffer, answer.json.byteOffset, answer.json.byteLength));
       this.#dispatch();
     });
     // A worker that fails or ends takes its job with it; a new worker takes its place.
@@ -119,7 +124,9 @@ export class TranscriptionPool {
         void slot.worker.terminate();
         this.#dispatch();
       }, this.#options.timeLimit);
-      slot.worker.postMessage({ id: job.id, body: job.body } satisfies JobRequest);
+      const whole = job.body.byteOffset === 0 && job.body.byteLength === job.body.buffer.byteLength;
+      const body = whole ? job.body : job.body.slice();
+      slot.worker.postMessage({ id: job.id, body } satisfies JobRequest, [body.buffer as ArrayBuffer]);
     }
   }
 }

@@ -2,6 +2,7 @@
 // help text. A flag wins over its environment variable; an unset or empty variable keeps the
 // default. Every value is checked at start, so that a wrong setting stops the server before it
 // listens instead of failing later.
+import { readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 
 export interface Settings {
@@ -25,6 +26,8 @@ export interface Settings {
   requestTimeout: number;
   /** The largest request head (request line and headers), in bytes. */
   maxHeaderSize: number;
+  /** The most connections at once; 0 leaves it to the system. */
+  maxConnections: number;
   /** Milliseconds that requests in flight get to finish after SIGTERM. */
   shutdownGrace: number;
   /** Whether a line is written for each request. */
@@ -108,6 +111,26 @@ function onOff(text: string, name: string): boolean {
 }
 
 const DEFAULT_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+/** Descriptors kept free of connections, for the files, the workers and the log. */
+const RESERVED_DESCRIPTORS = 128;
+
+/** The process's descriptor limit, where the system tells it (Linux), else 0. */
+function descriptorLimit(): number {
+  try {
+    const limits = readFileSync("/proc/self/limits", "utf8");
+    const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+    return soft ? Number(soft) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Connections beyond the descriptor limit would leave none for the files they ask for: every
+ * file would then be answered 503. The default keeps some descriptors free of connections.
+ */
+const DEFAULT_CONNECTIONS = Math.max(0, descriptorLimit() - RESERVED_DESCRIPTORS);
 
 /** Every setting, in the order of the help. */
 export const OPTIONS: readonly Option[] = [
@@ -200,6 +223,14 @@ export const OPTIONS: readonly Option[] = [
     read: integer(1024, 1_048_576),
   },
   {
+    key: "maxConnections",
+    flag: "max-connections",
+    env: "VALDUH_MAX_CONNECTIONS",
+    value: "N",
+    help: `the most connections at once (default ${DEFAULT_CONNECTIONS || "no limit"}: the descriptor limit less ${RESERVED_DESCRIPTORS}; 0 for no limit)`,
+    read: integer(0),
+  },
+  {
     key: "shutdownGrace",
     flag: "shutdown-grace",
     env: "VALDUH_SHUTDOWN_GRACE",
@@ -259,6 +290,7 @@ export function defaultSettings(root: string): Settings {
     corsOrigins: [],
     requestTimeout: 30_000,
     maxHeaderSize: 16_384,
+    maxConnections: DEFAULT_CONNECTIONS,
     shutdownGrace: 10_000,
     log: true,
     webEditionAddress: "",
