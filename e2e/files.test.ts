@@ -250,10 +250,10 @@ describe("saving", () => {
     await pick(page, FIXTURES[0]);
     await expect.poll(() => input(page).inputValue()).toBe(FIXTURES[0].text);
     await input(page).press("ControlOrMeta+End");
-    await input(page).pressSequentially("\n3\nCiao, Zoe.");
+    await input(page).pressSequentially("\n3\n00:00:07,000 --> 00:00:09,000\nCiao, Zoe.");
     await page.locator(".vaf > .circle").click();
     await page.locator(".dropdown button", { hasText: "S" }).click();
-    const edited = Buffer.concat([FIXTURES[0].bytes, Buffer.from("\r\n3\r\nCiao, Zoe.")]);
+    const edited = Buffer.concat([FIXTURES[0].bytes, Buffer.from("\r\n3\r\n00:00:07,000 --> 00:00:09,000\r\nCiao, Zoe.")]);
     const saved = await save(page);
     expect(saved.name).toBe("escena.vld.srt");
     expect(saved.bytes.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
