@@ -59,7 +59,7 @@ const WINDOWS_1252_80_TO_9F =
   "\u20AC\u0081\u201A\u0192\u201E\u2026\u2020\u2021\u02C6\u2030\u0160\u2039\u0152\u008D\u017D\u008F" +
   "\u0090\u2018\u2019\u201C\u201D\u2022\u2013\u2014\u02DC\u2122\u0161\u203A\u0153\u009D\u017E\u0178";
 
-/** Reads bytes as Windows-1252, the same on every platform (Node's own decoder reads 80 to 9F as control characters). */
+/** Reads bytes as Windows-1252, the same everywhere (Node 20's decoder, asked for a whole text at once, reads 80 to 9F as control characters). */
 function windows1252(bytes: Uint8Array): string {
   const units = new Uint16Array(bytes.length);
   for (let at = 0; at < bytes.length; at++) {
