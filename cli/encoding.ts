@@ -18,20 +18,26 @@ function sniff(bytes: Uint8Array): string {
   return "utf-8";
 }
 
-/** Reads the first chunks until at least `count` bytes are at hand, or the input ends. */
+/**
+ * Reads the first chunks until at least `count` bytes are at hand, or the input ends. Chunks
+ * held while the next is read are copied, since a source may fill one buffer again and again.
+ */
 async function peek(
   source: AsyncIterator<Uint8Array>,
   count: number,
 ): Promise<{ head: Uint8Array; ended: boolean }> {
   const chunks: Uint8Array[] = [];
   let length = 0;
-  while (length < count) {
+  for (;;) {
     const next = await source.next();
     if (next.done) return { head: Buffer.concat(chunks), ended: true };
-    chunks.push(next.value);
     length += next.value.length;
+    if (length >= count) {
+      const head = chunks.length === 0 ? next.value : Buffer.concat([...chunks, next.value]);
+      return { head, ended: false };
+    }
+    chunks.push(new Uint8Array(next.value));
   }
-  return { head: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks), ended: false };
 }
 
 /**
@@ -53,7 +59,7 @@ function fault_offset(encoding: string, bytes: Uint8Array): number {
 }
 
 /**
- * The input as UTF-8 bytes. With no label, UTF-8 unless a UTF-16 byte-order mark starts the
+ * The input as UTF-8 bytes, each chunk valid until the next is asked for. With no label, UTF-8 unless a UTF-16 byte-order mark starts the
  * input. UTF-8 passes through as it is, to be checked where it is decoded; any other encoding
  * is decoded here and a fault throws `DecodeError` with its byte offset. A byte-order mark is
  * kept, as the character U+FEFF.
@@ -93,7 +99,7 @@ export async function* utf8_bytes(
     }
     read(chunk.length);
     if (text !== "") yield encoder.encode(text);
-    previous = chunk;
+    previous = new Uint8Array(chunk);
     offset += chunk.length;
   }
   try {
