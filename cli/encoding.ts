@@ -40,22 +40,39 @@ async function peek(
   }
 }
 
-/**
- * The offset of the first byte of the sequence that makes `bytes` invalid, found by decoding
- * them one byte at a time: the place after the last byte that completed a character.
- */
-function fault_offset(encoding: string, bytes: Uint8Array): number {
+/** The place after the last character that decoding `bytes` from `skip` on completes before a fault, or -1. */
+function scan(encoding: string, bytes: Uint8Array, skip: number): number {
   const decoder = new TextDecoder(encoding, { fatal: true, ignoreBOM: true });
-  let boundary = 0;
+  let boundary = skip;
   try {
-    for (let at = 0; at < bytes.length; at++) {
+    for (let at = skip; at < bytes.length; at++) {
       if (decoder.decode(bytes.subarray(at, at + 1), { stream: true }) !== "") boundary = at + 1;
     }
     decoder.decode();
-    return bytes.length;
+    return -1;
   } catch {
     return boundary;
   }
+}
+
+/**
+ * Where the fault lies in `bytes`, which begin `start` bytes into the input and hold the chunk
+ * in which the decoder met it from `from` on. UTF-16 is read from an even offset. In another
+ * encoding the bytes may begin inside a character: a fault found well before the chunk, where
+ * the decoder met none, is taken for such a start, and the next byte is tried.
+ */
+function fault_offset(encoding: string, bytes: Uint8Array, from: number, start: number): number {
+  if (encoding.startsWith("utf-16")) {
+    const found = scan(encoding, bytes, start % 2);
+    return found === -1 ? from : found;
+  }
+  let first = -1;
+  for (let skip = 0; skip < 4; skip++) {
+    const found = scan(encoding, bytes, skip);
+    if (found >= from - 4) return found;
+    if (first === -1) first = found;
+  }
+  return first === -1 ? from : first;
 }
 
 /**
@@ -86,7 +103,8 @@ export async function* utf8_bytes(
   }
   const decoder = new TextDecoder(encoding, { fatal: true, ignoreBOM: true });
   const encoder = new TextEncoder();
-  // The chunk before the current one, from which a fault is looked for again.
+  // The last bytes read: the chunk before the current one and some bytes before it, from which
+  // a fault is looked for again, since the decoder may hold a character begun that far back.
   let previous: Uint8Array = new Uint8Array(0);
   let offset = 0;
   let text: string;
@@ -94,18 +112,21 @@ export async function* utf8_bytes(
     try {
       text = decoder.decode(chunk, { stream: true });
     } catch {
+      const start = offset - previous.length;
       const window = Buffer.concat([previous, chunk]);
-      throw new DecodeError(offset - previous.length + fault_offset(encoding, window), encoding);
+      throw new DecodeError(start + fault_offset(encoding, window, previous.length, start), encoding);
     }
     read(chunk.length);
     if (text !== "") yield encoder.encode(text);
-    previous = new Uint8Array(chunk);
+    const kept = Math.min(previous.length, 16);
+    previous = Buffer.concat([previous.subarray(previous.length - kept), chunk]);
     offset += chunk.length;
   }
   try {
     text = decoder.decode();
   } catch {
-    throw new DecodeError(offset - previous.length + fault_offset(encoding, previous), encoding);
+    const start = offset - previous.length;
+    throw new DecodeError(start + fault_offset(encoding, previous, 0, start), encoding);
   }
   if (text !== "") yield encoder.encode(text);
 }
