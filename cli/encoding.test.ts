@@ -51,14 +51,15 @@ describe("utf8_bytes", () => {
       fc.asyncProperty(words, words, places, async (before, after, at) => {
         // A high surrogate that no low one follows.
         const bytes = Buffer.concat([utf16le(before), Buffer.from([0x00, 0xd8]), utf16le(`a${after}`)]);
-        expect(await decoded(cut(bytes, at), "utf-16le")).toBe(
-          bytes.length - utf16le(`a${after}`).length - 2,
-        );
+        const offset = utf16le(before).length;
+        expect(await decoded(cut(bytes, at), "utf-16le")).toBe(offset);
+        expect(await decoded(cut(Buffer.from(bytes).swap16(), at), "utf-16be")).toBe(offset);
         // 0xA5 stands for nothing in ISO-8859-3.
         const plain = Buffer.from(ascii(before));
         const single = Buffer.concat([plain, Buffer.from([0xa5]), Buffer.from(ascii(after))]);
         expect(await decoded(cut(single, at), "iso-8859-3")).toBe(plain.length);
       }),
+      { numRuns: 1000 },
     );
   });
 

@@ -57,13 +57,19 @@ function scan(encoding: string, bytes: Uint8Array, skip: number): number {
 
 /**
  * Where the fault lies in `bytes`, which begin `start` bytes into the input and hold the chunk
- * in which the decoder met it from `from` on. UTF-16 is read from an even offset. In another
+ * in which the decoder met it from `from` on. UTF-16 is read from a whole code unit and never
+ * from the second half of a surrogate pair. In another
  * encoding the bytes may begin inside a character: a fault found well before the chunk, where
  * the decoder met none, is taken for such a start, and the next byte is tried.
  */
 function fault_offset(encoding: string, bytes: Uint8Array, from: number, start: number): number {
   if (encoding.startsWith("utf-16")) {
-    const found = scan(encoding, bytes, start % 2);
+    let skip = start % 2;
+    // A low surrogate first is the second half of a pair that the decoder has read whole.
+    const unit =
+      encoding === "utf-16le" ? bytes[skip] | (bytes[skip + 1] << 8) : (bytes[skip] << 8) | bytes[skip + 1];
+    if (unit >= 0xdc00 && unit <= 0xdfff && skip + 2 <= from) skip += 2;
+    const found = scan(encoding, bytes, skip);
     return found === -1 ? from : found;
   }
   let first = -1;
