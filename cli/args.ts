@@ -1,6 +1,9 @@
-// The command line of valduh: options, files and the words of --text.
+// The command line of valduh: one table of options drives both the parser and the help.
 
-import type { TranscriptOptions } from "./stream.js";
+import { availableParallelism } from "node:os";
+import { encoding_name } from "./encoding.js";
+import { FORMATS, type Format } from "./formats.js";
+import type { TranscriptOptions } from "./piece.js";
 
 /** What the command line asks for. */
 export interface Command extends TranscriptOptions {
@@ -11,6 +14,18 @@ export interface Command extends TranscriptOptions {
   words: string[] | undefined;
   /** The file to write, or undefined for standard output. */
   output: string | undefined;
+  /** The folder that each FILE is written to under its own name. */
+  output_dir: string | undefined;
+  /** The suffix that each FILE's output is named with, «name.SUFFIX.ext». */
+  suffix: string | undefined;
+  /** The format of every input, or undefined to take it from each file's extension. */
+  format: Format | undefined;
+  /** The encoding label of every input, or undefined for UTF-8 or UTF-16 by its byte-order mark. */
+  encoding: string | undefined;
+  /** How many pieces are transcribed at once; 1 is this thread alone. */
+  jobs: number;
+  /** Whether the progress line is silenced. */
+  quiet: boolean;
 }
 
 /** A command line that cannot be carried out; the tool prints it with a usage line and exits with 2. */
@@ -18,7 +33,7 @@ export class UsageError extends Error {
   override name = "UsageError";
 }
 
-export const USAGE = "Usage: valduh [options] [FILE...]";
+export const USAGE = "Usage: valduh [options] [FILE...]\n       valduh serve [options]";
 
 const VAF_LETTERS = ["ç", "s", "z", "h"];
 const VVF_LETTERS = ["h", "j"];
@@ -30,6 +45,162 @@ function letter(option: string, value: string, choices: string[]): string {
   throw new UsageError(`invalid letter '${value}' for ${option}: choose ${choices.join(", ")}`);
 }
 
+function non_empty(option: string, value: string, what: string): string {
+  if (value === "") throw new UsageError(`option '${option}' needs ${what}`);
+  return value;
+}
+
+/** One option of the command line. */
+export interface Option {
+  name: string;
+  short?: string;
+  /** The value's name in the help, or undefined for an option without a value. */
+  value?: string;
+  /** What the value must be, for the message when it is missing. */
+  needs?: string;
+  help: string;
+  /** Applies the option, with its value when it takes one. */
+  apply(command: Command, value: string, rest: string[]): void;
+}
+
+/** The options, in the order of the help. */
+export const OPTIONS: readonly Option[] = [
+  {
+    name: "output",
+    short: "o",
+    value: "FILE",
+    needs: "a file name",
+    help: "write to FILE instead, completely or not at all",
+    apply: (command, value) => (command.output = non_empty("--output", value, "a file name")),
+  },
+  {
+    name: "output-dir",
+    short: "d",
+    value: "DIR",
+    needs: "a folder",
+    help: "write each FILE to DIR under its own name",
+    apply: (command, value) => (command.output_dir = non_empty("--output-dir", value, "a folder")),
+  },
+  {
+    name: "suffix",
+    value: "SUFFIX",
+    needs: "a suffix",
+    help: "write each FILE beside it as name.SUFFIX.ext",
+    apply: (command, value) => {
+      if (value === "" || value.includes("/")) throw new UsageError(`invalid suffix '${value}'`);
+      command.suffix = value;
+    },
+  },
+  {
+    name: "text",
+    short: "t",
+    value: "WORDS...",
+    help: "transcribe the words that follow instead of reading files",
+    apply: (command, _value, rest) => {
+      command.words = rest.splice(0);
+    },
+  },
+  {
+    name: "format",
+    value: "FORMAT",
+    needs: "a format: txt, md, srt or vtt",
+    help: "txt, md (Markdown), srt or vtt (subtitles); by default from each FILE's extension, else txt",
+    apply: (command, value) => {
+      if (!(FORMATS as readonly string[]).includes(value)) {
+        throw new UsageError(`invalid format '${value}': choose ${FORMATS.join(", ")}`);
+      }
+      command.format = value as Format;
+    },
+  },
+  {
+    name: "encoding",
+    value: "LABEL",
+    needs: "an encoding label",
+    help: "read input in this encoding, such as windows-1252 or utf-16le (default UTF-8, or UTF-16 by its byte-order mark); output is UTF-8",
+    apply: (command, value) => {
+      if (encoding_name(value) === undefined) throw new UsageError(`unknown encoding '${value}'`);
+      command.encoding = value;
+    },
+  },
+  {
+    name: "jobs",
+    short: "j",
+    value: "N",
+    needs: "a number",
+    help: "transcribe in N threads (default: as many as the machine offers)",
+    apply: (command, value) => {
+      if (!/^[0-9]+$/.test(value) || Number(value) < 1 || Number(value) > 1024) {
+        throw new UsageError(`invalid number of jobs '${value}': give a whole number from 1 to 1024`);
+      }
+      command.jobs = Number(value);
+    },
+  },
+  {
+    name: "vaf",
+    value: "LETTER",
+    needs: "a letter: ç, s, z or h",
+    help: "the VAF letter, written for c before e or i, for z, for s before a vowel and for x: ç, s, z or h (default ç)",
+    apply: (command, value) => (command.vaf = letter("--vaf", value, VAF_LETTERS)),
+  },
+  {
+    name: "vvf",
+    value: "LETTER",
+    needs: "a letter: h or j",
+    help: "the VVF letter, written for j and for g before e or i: h or j (default h)",
+    apply: (command, value) => (command.vvf = letter("--vvf", value, VVF_LETTERS)),
+  },
+  {
+    name: "escape-links",
+    help: "keep links, mentions, hashtags and Roman numerals as they are",
+    apply: (command) => (command.escape_links = true),
+  },
+  {
+    name: "quiet",
+    short: "q",
+    help: "show no progress line",
+    apply: (command) => (command.quiet = true),
+  },
+  {
+    name: "help",
+    short: "h",
+    help: "show this help and exit",
+    apply: (command) => (command.action = "help"),
+  },
+  {
+    name: "version",
+    short: "V",
+    help: "show the version and exit",
+    apply: (command) => {
+      if (command.action !== "help") command.action = "version";
+    },
+  },
+];
+
+const BY_NAME = new Map(OPTIONS.map((option) => [option.name, option]));
+const BY_SHORT = new Map(OPTIONS.filter((option) => option.short).map((option) => [option.short!, option]));
+
+/** The options part of the help, wrapped to `width` columns. */
+export function options_help(width = 96): string {
+  const heads = OPTIONS.map(
+    (option) =>
+      `${option.short ? `-${option.short}, ` : "    "}--${option.name}${option.value ? ` ${option.value}` : ""}`,
+  );
+  const column = Math.max(...heads.map((head) => head.length)) + 4;
+  return OPTIONS.map((option, index) => {
+    const lines: string[] = [];
+    let line = `  ${heads[index]}`.padEnd(column);
+    for (const word of option.help.split(" ")) {
+      if (line.trim().length > heads[index].length && line.length + 1 + word.length > width) {
+        lines.push(line.trimEnd());
+        line = " ".repeat(column);
+      }
+      line += line.endsWith(" ") ? word : ` ${word}`;
+    }
+    lines.push(line);
+    return lines.join("\n");
+  }).join("\n");
+}
+
 /** Reads the arguments after the program name into a command. */
 export function parse_args(args: readonly string[]): Command {
   const command: Command = {
@@ -37,68 +208,67 @@ export function parse_args(args: readonly string[]): Command {
     files: [],
     words: undefined,
     output: undefined,
+    output_dir: undefined,
+    suffix: undefined,
+    format: undefined,
+    encoding: undefined,
+    jobs: availableParallelism(),
+    quiet: false,
     vaf: "ç",
     vvf: "h",
     escape_links: false,
   };
-  let at = 0;
-  // The value of an option, written as «--vaf=s» or as the next argument: «--vaf s».
-  const value_of = (name: string, inline: string | undefined, what: string): string => {
+  const rest = [...args];
+  // The value of an option, written inline («--vaf=s», «-j4») or as the next argument.
+  const value_of = (option: Option, inline: string | undefined): string => {
     if (inline !== undefined) return inline;
-    if (at + 1 >= args.length) throw new UsageError(`option '${name}' needs ${what}`);
-    at += 1;
-    return args[at];
+    if (rest.length === 0) throw new UsageError(`option '--${option.name}' needs ${option.needs}`);
+    return rest.shift()!;
   };
-  for (; at < args.length; at++) {
-    const arg = args[at];
+  while (rest.length > 0) {
+    const arg = rest.shift()!;
     if (arg === "--") {
-      command.files.push(...args.slice(at + 1));
+      command.files.push(...rest.splice(0));
       break;
     }
     if (arg === "-" || !arg.startsWith("-")) {
       command.files.push(arg);
       continue;
     }
-    const equals = arg.startsWith("--") ? arg.indexOf("=") : -1;
-    const name = equals === -1 ? arg : arg.slice(0, equals);
-    const inline = equals === -1 ? undefined : arg.slice(equals + 1);
-    if (inline !== undefined && !["--output", "--vaf", "--vvf"].includes(name)) {
-      throw new UsageError(`option '${name}' takes no value`);
+    if (arg.startsWith("--")) {
+      const equals = arg.indexOf("=");
+      const name = equals === -1 ? arg.slice(2) : arg.slice(2, equals);
+      const inline = equals === -1 ? undefined : arg.slice(equals + 1);
+      const option = BY_NAME.get(name);
+      if (option === undefined) throw new UsageError(`unknown option '--${name}'`);
+      if (inline !== undefined && (option.value === undefined || option.needs === undefined)) {
+        throw new UsageError(`option '--${name}' takes no value`);
+      }
+      option.apply(command, option.needs ? value_of(option, inline) : "", rest);
+      continue;
     }
-    switch (name) {
-      case "-h":
-      case "--help":
-        command.action = "help";
+    // Short options combine: «-Vh», «-qj4», «-o out.txt».
+    for (let at = 1; at < arg.length; at++) {
+      const option = BY_SHORT.get(arg[at]);
+      if (option === undefined) throw new UsageError(`unknown option '-${arg[at]}'`);
+      if (option.needs) {
+        const inline = at + 1 < arg.length ? arg.slice(at + 1) : undefined;
+        option.apply(command, value_of(option, inline), rest);
         break;
-      case "-V":
-      case "--version":
-        if (command.action !== "help") command.action = "version";
-        break;
-      case "-o":
-      case "--output":
-        command.output = value_of("--output", inline, "a file name");
-        if (command.output === "") throw new UsageError("option '--output' needs a file name");
-        break;
-      case "--vaf":
-        command.vaf = letter("--vaf", value_of("--vaf", inline, "a letter: ç, s, z or h"), VAF_LETTERS);
-        break;
-      case "--vvf":
-        command.vvf = letter("--vvf", value_of("--vvf", inline, "a letter: h or j"), VVF_LETTERS);
-        break;
-      case "--escape-links":
-        command.escape_links = true;
-        break;
-      case "-t":
-      case "--text":
-        command.words = args.slice(at + 1);
-        at = args.length;
-        break;
-      default:
-        throw new UsageError(`unknown option '${name}'`);
+      }
+      option.apply(command, "", rest);
     }
   }
-  if (command.action === "transcribe" && command.words !== undefined && command.files.length > 0) {
+  if (command.action !== "transcribe") return command;
+  if (command.words !== undefined && command.files.length > 0) {
     throw new UsageError("give either FILE arguments or --text, not both");
+  }
+  const per_file = command.output_dir !== undefined || command.suffix !== undefined;
+  if (per_file && command.output !== undefined) {
+    throw new UsageError("give either --output or --output-dir and --suffix, not both");
+  }
+  if (per_file && (command.files.length === 0 || command.files.includes("-"))) {
+    throw new UsageError("--output-dir and --suffix need FILE arguments, not standard input or --text");
   }
   return command;
 }

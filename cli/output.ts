@@ -1,10 +1,11 @@
 // Where the transcription goes: standard output, or a file that is written completely or not
-// at all.
+// at all, without ever replacing what is not a plain file of its own.
 
 import { randomBytes } from "node:crypto";
 import { once } from "node:events";
-import { type FileHandle, open, rename, stat, unlink } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
+import { type FileHandle, lstat, open, readlink, rename, stat, unlink } from "node:fs/promises";
+import { createConnection, type Socket } from "node:net";
+import { basename, dirname, join, resolve } from "node:path";
 import type { Writable } from "node:stream";
 
 /** The temporary files that are being written, for removal when the process is stopped. */
@@ -12,20 +13,30 @@ export const temporary_files = new Set<string>();
 
 /** A destination for the transcribed text. */
 export interface Sink {
-  /** Writes text as UTF-8 and resolves once the destination can take more. */
-  write(text: string): Promise<void>;
+  /** Writes text or UTF-8 bytes and resolves once the destination can take more. */
+  write(data: string | Uint8Array): Promise<void>;
   /** Makes everything written final. */
   commit(): Promise<void>;
   /** Drops everything written, as far as the destination allows. */
   abort(): Promise<void>;
 }
 
-/** Writes to a stream such as standard output, waiting whenever its buffer is full. */
+/** An output that cannot be opened, with the reason in words. */
+export class OutputRefused extends Error {
+  override name = "OutputRefused";
+}
+
+const bytes_of = (data: string | Uint8Array) => (typeof data === "string" ? Buffer.from(data, "utf8") : data);
+
+/** Writes to a stream such as standard output, each write resolved once the stream has taken it. */
 export class StreamSink implements Sink {
   constructor(private readonly stream: Writable) {}
 
-  async write(text: string): Promise<void> {
-    if (text !== "" && !this.stream.write(text, "utf8")) await once(this.stream, "drain");
+  write(data: string | Uint8Array): Promise<void> {
+    if (data.length === 0) return Promise.resolve();
+    return new Promise((resolve, reject) =>
+      this.stream.write(data, (error) => (error ? reject(error) : resolve())),
+    );
   }
 
   async commit(): Promise<void> {}
@@ -33,53 +44,118 @@ export class StreamSink implements Sink {
   async abort(): Promise<void> {}
 }
 
+async function write_all(handle: FileHandle, data: string | Uint8Array): Promise<void> {
+  const bytes = bytes_of(data);
+  for (let written = 0; written < bytes.length; ) {
+    written += (await handle.write(bytes, written)).bytesWritten;
+  }
+}
+
+/** Writes straight into a device or a FIFO, which is never replaced. */
+class ThroughSink implements Sink {
+  constructor(private readonly handle: FileHandle) {}
+
+  write(data: string | Uint8Array): Promise<void> {
+    return write_all(this.handle, data);
+  }
+
+  commit(): Promise<void> {
+    return this.handle.close();
+  }
+
+  async abort(): Promise<void> {
+    await this.handle.close().catch(() => undefined);
+  }
+}
+
+/** Writes into a Unix-domain socket that something listens on. */
+class SocketSink extends StreamSink {
+  constructor(private readonly socket: Socket) {
+    super(socket);
+  }
+
+  static async open(path: string): Promise<SocketSink> {
+    const socket = createConnection(path);
+    await once(socket, "connect");
+    return new SocketSink(socket);
+  }
+
+  override async commit(): Promise<void> {
+    this.socket.end();
+    await once(this.socket, "close");
+  }
+
+  override async abort(): Promise<void> {
+    this.socket.destroy();
+  }
+}
+
 /**
- * Writes to a temporary file beside the target and renames it into place on commit, so that
- * the target holds either its old content or the whole new text, never a part of it.
+ * Writes to a temporary file beside the target. On commit, the temporary file is renamed into
+ * place, so that the target holds either its old content or the whole new text, never a part
+ * of it; or, for a file with several names, copied into the target, so that every name keeps
+ * seeing the same file.
  */
-export class FileSink implements Sink {
+class TemporarySink implements Sink {
   private constructor(
     private readonly target: string,
     private readonly temporary: string,
     private readonly handle: FileHandle,
+    private readonly in_place: boolean,
   ) {}
 
-  /** Creates the temporary file for the target; fails as the target would if it cannot be written. */
-  static async open(target: string): Promise<FileSink> {
-    const existing = await stat(target).catch(() => undefined);
-    if (existing?.isDirectory()) {
-      throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${target}'`), {
-        code: "EISDIR",
-      });
-    }
+  static async open(target: string, mode: number | undefined, in_place: boolean): Promise<TemporarySink> {
     const temporary = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString("hex")}.tmp`);
     temporary_files.add(temporary);
-    const handle = await open(temporary, "wx", 0o666).catch((error) => {
+    const handle = await open(temporary, in_place ? "wx+" : "wx", 0o666).catch((error) => {
       temporary_files.delete(temporary);
       throw error;
     });
-    const sink = new FileSink(target, temporary, handle);
+    const sink = new TemporarySink(target, temporary, handle, in_place);
     // A file that is replaced keeps its permissions.
-    if (existing) await handle.chmod(existing.mode & 0o7777).catch((error) => sink.fail(error));
+    if (mode !== undefined && !in_place) await handle.chmod(mode & 0o7777).catch((error) => sink.fail(error));
     return sink;
   }
 
-  async write(text: string): Promise<void> {
-    const bytes = Buffer.from(text, "utf8");
-    for (let written = 0; written < bytes.length; ) {
-      written += (await this.handle.write(bytes, written)).bytesWritten;
-    }
+  write(data: string | Uint8Array): Promise<void> {
+    return write_all(this.handle, data);
   }
 
   async commit(): Promise<void> {
     try {
-      await this.handle.sync();
-      await this.handle.close();
-      await rename(this.temporary, this.target);
+      if (this.in_place) await this.copy_into_target();
+      else {
+        await this.handle.sync();
+        await this.handle.close();
+        await rename(this.temporary, this.target);
+      }
       temporary_files.delete(this.temporary);
     } catch (error) {
       await this.fail(error);
     }
+  }
+
+  private async copy_into_target(): Promise<void> {
+    const target = await open(this.target, "r+");
+    try {
+      const buffer = Buffer.allocUnsafe(1 << 20);
+      let position = 0;
+      for (;;) {
+        const { bytesRead } = await this.handle.read(buffer, 0, buffer.length, position);
+        if (bytesRead === 0) break;
+        for (let written = 0; written < bytesRead; ) {
+          written += (await target.write(buffer, written, bytesRead - written, position + written))
+            .bytesWritten;
+        }
+        position += bytesRead;
+      }
+      await target.truncate(position);
+      await target.sync();
+    } finally {
+      await target.close();
+    }
+    await this.handle.close();
+    await unlink(this.temporary);
   }
 
   private async fail(error: unknown): Promise<never> {
@@ -92,4 +168,41 @@ export class FileSink implements Sink {
     await unlink(this.temporary).catch(() => undefined);
     temporary_files.delete(this.temporary);
   }
+}
+
+/** The path that a chain of symbolic links ends at, whether or not anything stands there. */
+async function follow_links(path: string): Promise<string> {
+  for (let hops = 0; hops < 40; hops++) {
+    const link = await readlink(path).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === "EINVAL" || error.code === "ENOENT") return undefined;
+      throw error;
+    });
+    if (link === undefined) return path;
+    path = resolve(dirname(path), link);
+  }
+  throw Object.assign(new Error(`ELOOP: too many symbolic links, open '${path}'`), { code: "ELOOP" });
+}
+
+/**
+ * Opens the output file `path`. A plain file is replaced atomically and keeps its permissions,
+ * or, when it has several names, rewritten in place once the whole text is ready; a symbolic
+ * link is followed, and what it leads to is treated so; a character device, a FIFO or a socket
+ * is written into; a directory or a block device is refused.
+ */
+export async function open_output(path: string): Promise<Sink> {
+  const target = await follow_links(path);
+  const found = await lstat(target).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ENOENT") return undefined;
+    throw error;
+  });
+  if (found === undefined) {
+    // The folder must exist, or the message names the target as the system would.
+    await stat(dirname(target));
+    return TemporarySink.open(target, undefined, false);
+  }
+  if (found.isDirectory()) throw Object.assign(new Error("Is a directory"), { code: "EISDIR" });
+  if (found.isBlockDevice()) throw new OutputRefused("Is a block device; refusing to write to it");
+  if (found.isCharacterDevice() || found.isFIFO()) return new ThroughSink(await open(target, "w"));
+  if (found.isSocket()) return SocketSink.open(target);
+  return TemporarySink.open(target, found.mode, found.nlink > 1);
 }

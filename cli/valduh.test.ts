@@ -3,10 +3,13 @@ import {
   chmodSync,
   copyFileSync,
   existsSync,
+  linkSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -43,6 +46,9 @@ beforeAll(() => {
   } catch {
     // Type errors still leave the compiled files; the type check reports them on its own.
   }
+  execFileSync(process.execPath, [join(checkout, "cli/bundle-markdown.mjs"), join(root, "dist")], {
+    stdio: "pipe",
+  });
   copyFileSync(join(checkout, "package.json"), join(root, "package.json"));
   tool = join(root, "dist/cli/valduh.js");
   chmodSync(tool, 0o755);
@@ -98,6 +104,10 @@ describe("valduh transcribes", () => {
     [["--vaf", "s", "--text", "¿Es", "verdad?"], "", "¿Ê berdá?\n"],
     [["--text", "-V"], "", "-B\n"],
     [["-t"], "", "\n"],
+    // short options combined, with a value inline or next
+    [["-qj2"], "casa\n", "caça\n"],
+    [["-j1", "-qt", "casa"], "", "caça\n"],
+    [["-qj", "3", "--jobs=1"], "casa\n", "caça\n"],
     // the escape step
     [["-t", "#hola"], "", "#ola\n"],
     [["--escape-links", "-t", "#hola"], "", "#hola\n"],
@@ -127,15 +137,20 @@ describe("valduh transcribes", () => {
     });
   });
 
-  it("a large input in pieces, as one call on the whole text would", () => {
+  it("a large input in pieces, as one call on the whole text would, in any number of threads", () => {
     const words = ["Jorge", "tiene", "una", "casa", "el", "coche", "¿Es", "verdad?", "todos", "muy", "bien"];
     const gaps = [" ", " ", " ", "\n", "\r\n", "\n\n", ", "];
     const parts: string[] = [];
     for (let index = 0; index < 2_000_000; index++) parts.push(words[index % 11], gaps[index % 7]);
     const text = parts.join("");
-    const result = spawnSync(tool, [], { input: text, maxBuffer: 1 << 30 });
-    expect(result.status).toBe(0);
-    expect(result.stdout.toString() === new Tessal().transcript(text)).toBe(true);
+    const expected = new Tessal().transcript(text);
+    writeFileSync(join(work, "large.txt"), text);
+    for (const jobs of ["1", "2", "4", "8"]) {
+      const piped = spawnSync(tool, ["-j", jobs], { input: text, maxBuffer: 1 << 30 });
+      const read = spawnSync(tool, ["-j", jobs, "large.txt"], { cwd: work, maxBuffer: 1 << 30 });
+      expect([jobs, piped.status, piped.stdout.toString() === expected]).toEqual([jobs, 0, true]);
+      expect([jobs, read.status, read.stdout.toString() === expected]).toEqual([jobs, 0, true]);
+    }
   });
 
   it("a large input in little memory", () => {
@@ -219,7 +234,8 @@ describe("valduh --output", () => {
 });
 
 describe("valduh fails", () => {
-  const usage = "Usage: valduh [options] [FILE...]\nTry 'valduh --help' for more information.\n";
+  const usage =
+    "Usage: valduh [options] [FILE...]\n       valduh serve [options]\nTry 'valduh --help' for more information.\n";
   // [arguments, the problem]
   const USAGE_ERRORS: [string[], string][] = [
     [["--bogus"], "unknown option '--bogus'"],
@@ -232,6 +248,16 @@ describe("valduh fails", () => {
     [["--output="], "option '--output' needs a file name"],
     [["--escape-links=yes"], "option '--escape-links' takes no value"],
     [["a.txt", "-t", "casa"], "give either FILE arguments or --text, not both"],
+    [["-Vx"], "unknown option '-x'"],
+    [["-j", "0"], "invalid number of jobs '0': give a whole number from 1 to 1024"],
+    [["--jobs=many"], "invalid number of jobs 'many': give a whole number from 1 to 1024"],
+    [["-j"], "option '--jobs' needs a number"],
+    [["--format", "doc"], "invalid format 'doc': choose txt, md, srt, vtt"],
+    [["--encoding", "latin9"], "unknown encoding 'latin9'"],
+    [["-d", "out"], "--output-dir and --suffix need FILE arguments, not standard input or --text"],
+    [["--suffix", "vld", "-"], "--output-dir and --suffix need FILE arguments, not standard input or --text"],
+    [["--suffix", "a/b", "a.txt"], "invalid suffix 'a/b'"],
+    [["-o", "x.txt", "-d", "out", "a.txt"], "give either --output or --output-dir and --suffix, not both"],
   ];
   for (const [args, problem] of USAGE_ERRORS) {
     it(`${JSON.stringify(args)} exits with 2: ${problem}`, () => {
@@ -299,10 +325,302 @@ describe("valduh fails", () => {
   });
 });
 
+/** Runs a command in a terminal of its own, through script(1), with the given keystrokes. */
+async function in_terminal(
+  command: string,
+  keys: (output: () => string, type: (text: string) => void) => Promise<void>,
+) {
+  const child = spawn("script", ["-qec", command, "/dev/null"], {
+    cwd: work,
+    env: { ...process.env, PATH: `${bin}:${process.env.PATH}`, TERM: "dumb" },
+    stdio: "pipe",
+  });
+  let output = "";
+  child.stdout.setEncoding("utf8");
+  child.stdout.on("data", (text: string) => {
+    output += text;
+  });
+  const closed = new Promise<number | null>((resolve) => child.on("close", resolve));
+  await keys(
+    () => output,
+    (text) => child.stdin.write(text),
+  );
+  child.stdin.end();
+  return { status: await closed, output };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition(); waited += 20) {
+    if (waited > 20_000) throw new Error("timed out waiting for the terminal");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const has_script = spawnSync("script", ["--version"]).status === 0;
+
+describe.skipIf(!has_script)("valduh on a terminal", () => {
+  it("transcribes each line as soon as Enter is pressed", async () => {
+    const result = await in_terminal("valduh", async (output, type) => {
+      type("hola\n");
+      await until(() => output().includes("ola\r\n", output().indexOf("hola") + 4));
+      expect(output()).not.toContain("caça");
+      type("Jorge tiene una casa\n");
+      await until(() => output().includes("Horhe tiene una caça"));
+      type("\x04");
+    });
+    expect(result.status).toBe(0);
+  });
+
+  it("shows the progress on a large file and clears it; --quiet silences it", async () => {
+    writeFileSync(join(work, "big.txt"), "Jorge tiene una casa y el coche es muy bueno.\n".repeat(200_000));
+    const shown = await in_terminal("valduh -j 1 -o out.txt big.txt", async () => {});
+    expect(shown.status).toBe(0);
+    expect(shown.output).toMatch(/big\.txt: [0-9.]+ of 9\.2 MB, [0-9.]+ MB\/s, [0-9]+ s left/);
+    expect(shown.output.endsWith("\r\x1b[2K")).toBe(true);
+    const quiet = await in_terminal("valduh -q -j 1 -o out.txt big.txt", async () => {});
+    expect(quiet).toEqual({ status: 0, output: "" });
+    expect(read("out.txt").startsWith("Horhe tiene una caça y er coxe êh mu gueno.\n")).toBe(true);
+  });
+});
+
+describe("valduh formats", () => {
+  const fixture = (name: string) => join(checkout, "cli/fixtures", name);
+  // [file, arguments, the expected output]
+  const CASES: [string, string[], string][] = [
+    ["capitulo.md", [], "capitulo.vld.md"],
+    ["pelicula.srt", [], "pelicula.vld.srt"],
+    ["crlf.srt", [], "crlf.vld.srt"],
+    ["pelicula.vtt", [], "pelicula.vld.vtt"],
+    ["capitulo.md", ["--format", "md", "-"], "capitulo.vld.md"],
+  ];
+  for (const [file, args, expected] of CASES) {
+    it(`${file} ${args.join(" ")} gives ${expected}`, () => {
+      const input = args.includes("-") ? readFileSync(fixture(file)) : "";
+      const result = valduh(args.includes("-") ? args : [...args, fixture(file)], input);
+      expect(result).toEqual({ status: 0, stdout: readFileSync(fixture(expected), "utf8"), stderr: "" });
+    });
+  }
+
+  // [input, format, output]
+  const SNIPPETS: [string, string, string][] = [
+    ["```bash\ncasa\n```\n", "md", "```bash\ncasa\n```\n"],
+    ["Usa `valduh --help`, es verdad\n", "md", "Uça `valduh --help`, êh berdá\n"],
+    ["[texto](https://ejemplo.es/casa)\n", "md", "[têtto](https://ejemplo.es/casa)\n"],
+    ["Usa `valduh --help`, es verdad\n", "txt", "Uça `bardu --erp`, êh berdá\n"],
+    ["\ufeff---\ncasa: verdad\n---\ncasa\n", "md", "\ufeff---\ncasa: verdad\n---\ncaça\n"],
+    [
+      "WEBVTT\n\n00:01.000 --> 00:02.000\n<i>casa</i>\n",
+      "vtt",
+      "WEBVTT\n\n00:01.000 --> 00:02.000\n<i>caça</i>\n",
+    ],
+  ];
+  for (const [input, format, output] of SNIPPETS) {
+    it(`--format ${format}: ${JSON.stringify(input)} → ${JSON.stringify(output)}`, () => {
+      expect(valduh(["--format", format], input)).toEqual({ status: 0, stdout: output, stderr: "" });
+    });
+  }
+
+  it("takes the format from the extension, in either case, and --format overrides it", () => {
+    writeFileSync(join(work, "nota.MD"), "`casa` casa\n");
+    writeFileSync(join(work, "nota.txt"), "`casa` casa\n");
+    expect(valduh(["nota.MD", "nota.txt"]).stdout).toBe("`casa` caça\n`caça` caça\n");
+    expect(valduh(["--format=txt", "nota.MD"]).stdout).toBe("`caça` caça\n");
+  });
+});
+
+describe("valduh --encoding", () => {
+  const fixture = (name: string) => join(checkout, "cli/fixtures", name);
+  const expected = () => valduh([fixture("carta.txt")]).stdout;
+
+  // [file, arguments, whether a byte-order mark comes first]
+  const CASES: [string, string[], boolean][] = [
+    ["carta.windows-1252.txt", ["--encoding", "windows-1252"], false],
+    ["carta.windows-1252.txt", ["--encoding=latin1"], false],
+    ["carta.iso-8859-15.txt", ["--encoding", "iso-8859-15"], false],
+    ["carta.utf-16le.txt", [], true],
+    ["carta.utf-16be.txt", [], true],
+    ["carta.utf-16le.txt", ["--encoding", "utf-16le"], true],
+    ["carta.txt", ["--encoding", "utf8"], false],
+  ];
+  for (const [file, args, mark] of CASES) {
+    it(`${file} ${args.join(" ")} comes out as UTF-8`, () => {
+      expect(valduh([...args, fixture(file)])).toEqual({
+        status: 0,
+        stdout: (mark ? "\ufeff" : "") + expected(),
+        stderr: "",
+      });
+    });
+  }
+
+  it("decodes a large input in another encoding as its UTF-8 form would be", () => {
+    const text = "El niño come piñas junto al río,\r\ny su año es bueno.\n".repeat(60_000);
+    writeFileSync(join(work, "utf8.txt"), text);
+    writeFileSync(
+      join(work, "utf16.txt"),
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, "utf16le")]),
+    );
+    writeFileSync(join(work, "latin1.txt"), Buffer.from(text, "latin1"));
+    const utf8 = valduh(["utf8.txt"]).stdout;
+    expect(valduh(["utf16.txt"]).stdout === `\ufeff${utf8}`).toBe(true);
+    expect(valduh(["--encoding", "windows-1252", "latin1.txt"]).stdout === utf8).toBe(true);
+  });
+
+  // [file, arguments, message]
+  const FAULTS: [string, string[], string][] = [
+    ["mala.utf-16le.txt", [], "invalid utf-16le at byte offset 12"],
+    ["mala.iso-8859-3.txt", ["--encoding", "iso-8859-3"], "invalid iso-8859-3 at byte offset 5"],
+    ["carta.windows-1252.txt", [], "invalid UTF-8 at byte offset 1"],
+  ];
+  for (const [file, args, message] of FAULTS) {
+    it(`${file} ${args.join(" ")} fails: ${message}`, () => {
+      const result = valduh([...args, "-o", "out.txt", fixture(file)]);
+      expect([result.status, result.stderr]).toEqual([
+        1,
+        `valduh: ${fixture(file)}: ${message}\nvalduh: out.txt: not written, since an input was not read to its end\n`,
+      ]);
+      expect(files()).toEqual(["a.txt", "b.txt", "sub"]);
+    });
+  }
+});
+
+describe("valduh --output-dir and --suffix", () => {
+  it("writes each FILE to DIR under its own name, creating DIR", () => {
+    writeFileSync(join(work, "sub/c.md"), "`casa` casa\n");
+    expect(valduh(["-d", "out/vld", "a.txt", "sub/c.md"])).toEqual({ status: 0, stdout: "", stderr: "" });
+    expect(readdirSync(join(work, "out/vld")).sort()).toEqual(["a.txt", "c.md"]);
+    expect([read("out/vld/a.txt"), read("out/vld/c.md")]).toEqual(["ola\n", "`casa` caça\n"]);
+  });
+
+  it("writes name.SUFFIX.ext beside each FILE, or into DIR with both", () => {
+    writeFileSync(join(work, "sub/nota"), "verdad\n");
+    expect(valduh(["--suffix", "vld", "a.txt", "sub/nota"]).status).toBe(0);
+    expect([read("a.vld.txt"), read("sub/nota.vld")]).toEqual(["ola\n", "berdá\n"]);
+    expect(valduh(["--suffix=vld", "-d", "sub", "b.txt"]).status).toBe(0);
+    expect(read("sub/b.vld.txt")).toBe("caça\n");
+  });
+
+  it("goes on with the other files when one cannot be read, and writes nothing for it", () => {
+    expect(valduh(["-d", "out", "missing.txt", "b.txt"])).toEqual({
+      status: 1,
+      stdout: "",
+      stderr: "valduh: missing.txt: No such file or directory\n",
+    });
+    expect(readdirSync(join(work, "out"))).toEqual(["b.txt"]);
+  });
+
+  it("refuses two FILEs of the same name, before writing anything", () => {
+    writeFileSync(join(work, "sub/a.txt"), "casa\n");
+    expect(valduh(["-d", "out", "a.txt", "sub/a.txt"])).toEqual({
+      status: 2,
+      stdout: "",
+      stderr: "valduh: two FILEs would be written to out/a.txt\n",
+    });
+    expect(existsSync(join(work, "out"))).toBe(false);
+  });
+});
+
+describe("valduh --output never destroys what it does not own", () => {
+  it("writes through a FIFO", async () => {
+    execFileSync("mkfifo", [join(work, "fifo")]);
+    const reader = spawn("cat", [join(work, "fifo")], { stdio: ["ignore", "pipe", "inherit"] });
+    let got = "";
+    reader.stdout.setEncoding("utf8").on("data", (text: string) => {
+      got += text;
+    });
+    const child = spawn(tool, ["-o", "fifo", "a.txt"], { cwd: work });
+    const [status] = await Promise.all([
+      new Promise((resolve) => child.on("close", resolve)),
+      new Promise((resolve) => reader.on("close", resolve)),
+    ]);
+    expect([status, got, statSync(join(work, "fifo")).isFIFO()]).toEqual([0, "ola\n", true]);
+  });
+
+  it("writes through a socket that something listens on", async () => {
+    const { createServer } = await import("node:net");
+    let got = "";
+    const server = createServer((socket) =>
+      socket.setEncoding("utf8").on("data", (text: string) => (got += text)),
+    );
+    const path = join(work, "sock");
+    await new Promise<void>((resolve) => server.listen(path, resolve));
+    const child = spawn(tool, ["-o", "sock", "a.txt", "b.txt"], { cwd: work });
+    const status = await new Promise((resolve) => child.on("close", resolve));
+    await until(() => got.endsWith("caça\n"));
+    expect([status, got, statSync(path).isSocket()]).toEqual([0, "ola\ncaça\n", true]);
+    server.close();
+  });
+
+  it("writes through a character device, reached through a link too, and leaves it a device", () => {
+    symlinkSync("/dev/null", join(work, "null"));
+    expect(valduh(["-o", "null", "a.txt"])).toEqual({ status: 0, stdout: "", stderr: "" });
+    expect(valduh(["-o", "/dev/null", "a.txt"])).toEqual({ status: 0, stdout: "", stderr: "" });
+    expect([
+      statSync("/dev/null").isCharacterDevice(),
+      lstatSync(join(work, "null")).isSymbolicLink(),
+    ]).toEqual([true, true]);
+  });
+
+  it("follows a link and replaces its target atomically, in the target's folder", () => {
+    writeFileSync(join(work, "sub/real.txt"), "old\n");
+    chmodSync(join(work, "sub/real.txt"), 0o600);
+    symlinkSync("sub/real.txt", join(work, "link.txt"));
+    symlinkSync("sub/missing.txt", join(work, "dangling.txt"));
+    expect(valduh(["-o", "link.txt", "a.txt"]).status).toBe(0);
+    expect(valduh(["-o", "dangling.txt", "b.txt"]).status).toBe(0);
+    expect([read("sub/real.txt"), read("sub/missing.txt")]).toEqual(["ola\n", "caça\n"]);
+    expect(lstatSync(join(work, "link.txt")).isSymbolicLink()).toBe(true);
+    expect(lstatSync(join(work, "dangling.txt")).isSymbolicLink()).toBe(true);
+    expect(statSync(join(work, "sub/real.txt")).mode & 0o777).toBe(0o600);
+    expect(readdirSync(join(work, "sub")).sort()).toEqual(["missing.txt", "real.txt"]);
+  });
+
+  it("rewrites a file with several names in place, so that every name sees the new text", () => {
+    writeFileSync(join(work, "one.txt"), "old text, longer than the new one\n");
+    linkSync(join(work, "one.txt"), join(work, "two.txt"));
+    const inode = statSync(join(work, "one.txt")).ino;
+    expect(valduh(["-o", "one.txt", "a.txt"]).status).toBe(0);
+    expect([read("one.txt"), read("two.txt"), statSync(join(work, "two.txt")).ino]).toEqual([
+      "ola\n",
+      "ola\n",
+      inode,
+    ]);
+    // Read whole before it is rewritten, the file may be its own input.
+    expect(valduh(["-o", "two.txt", "two.txt"]).status).toBe(0);
+    expect(read("one.txt")).toBe("ola\n");
+    expect(files()).toEqual(["a.txt", "b.txt", "one.txt", "sub", "two.txt"]);
+  });
+
+  it("fails with a message when standard output is closed", () => {
+    expect(shell("valduh a.txt >&-")).toEqual({
+      status: 1,
+      stdout: "",
+      stderr: "valduh: standard output: Bad file descriptor\n",
+    });
+    expect(shell("valduh a.txt >/dev/null")).toEqual({ status: 0, stdout: "", stderr: "" });
+  });
+});
+
+describe("valduh serve", () => {
+  it("says so when the server is not part of the installation", () => {
+    const module = join(root, "dist/cli/serve.js");
+    const aside = `${module}.aside`;
+    if (existsSync(module)) renameSync(module, aside);
+    try {
+      expect(valduh(["serve"])).toEqual({
+        status: 2,
+        stdout: "",
+        stderr: "valduh: serve: the server is not part of this installation\n",
+      });
+    } finally {
+      if (existsSync(aside)) renameSync(aside, module);
+    }
+  });
+});
+
 describe("valduh --help and --version", () => {
   const help = () => valduh(["--help"]).stdout;
 
-  for (const args of [["-h"], ["--help"], ["--vaf", "s", "--help"]]) {
+  for (const args of [["-h"], ["--help"], ["--vaf", "s", "--help"], ["-Vh"], ["-qh"]]) {
     it(`${JSON.stringify(args)} shows the usage`, () => {
       const result = valduh(args);
       expect([result.status, result.stderr]).toEqual([0, ""]);

@@ -2,30 +2,32 @@
 // valduh: transcribes Spanish files, standard input or words given on the command line into
 // Valdûh, the phonetic spelling of the Tessal standard.
 
-import { createReadStream, readFileSync, unlinkSync } from "node:fs";
-import { Tessal } from "../engine/tessal.js";
-import { type Command, parse_args, USAGE, UsageError } from "./args.js";
-import { FileSink, type Sink, StreamSink, temporary_files } from "./output.js";
-import { StreamTranscriber, type TranscriptOptions } from "./stream.js";
-import { Utf8Decoder, Utf8Error } from "./utf8.js";
+import { createReadStream, readFileSync, readlinkSync, unlinkSync } from "node:fs";
+import { mkdir, stat } from "node:fs/promises";
+import { basename, dirname, extname, join, resolve } from "node:path";
+import { createInterface } from "node:readline";
+import { type Command, options_help, parse_args, USAGE, UsageError } from "./args.js";
+import { utf8_bytes } from "./encoding.js";
+import { format_of, prose, transcribe_spans } from "./formats.js";
+import { OutputRefused, open_output, type Sink, StreamSink, temporary_files } from "./output.js";
+import { PieceTranscriber } from "./piece.js";
+import { DecodeError, transcribe_stream } from "./pipeline.js";
+import { engine, InlineEngine, type PieceEngine } from "./pool.js";
+import { PROGRESS_FROM, Progress } from "./progress.js";
+import { first_invalid } from "./utf8.js";
 
 const HELP = `${USAGE}
 
 Transcribes Spanish into Valdûh, the phonetic spelling of the Tessal standard. Reads each FILE
 in turn, or standard input when there is no FILE or a FILE is "-", and writes the
-transcription to standard output. Text is read and written as UTF-8; a byte-order mark and
-CRLF line ends come back as they went in.
+transcription to standard output. On a terminal, each line is transcribed when Enter is
+pressed. Output is UTF-8; a byte-order mark and CRLF line ends come back as they went in.
 
 Options:
-  -o, --output FILE    write to FILE instead, completely or not at all
-  -t, --text WORDS...  transcribe the words that follow instead of reading files
-      --vaf LETTER     the VAF letter, written for c before e or i, for z, for s before a
-                       vowel and for x: ç, s, z or h (default ç)
-      --vvf LETTER     the VVF letter, written for j and for g before e or i: h or j
-                       (default h)
-      --escape-links   keep links, mentions, hashtags and Roman numerals as they are
-  -h, --help           show this help and exit
-  -V, --version        show the version and exit
+${options_help()}
+
+Commands:
+  serve [options]       run the transcription server (valduh serve --help)
 
 Examples:
   $ echo "Jorge tiene una casa" | valduh
@@ -34,14 +36,18 @@ Examples:
   Jorje tiene una casa
   $ valduh --escape-links -t "Hola @ana, mira www.ejemplo.es"
   Ola @ana, mira www.ejemplo.es
+  $ echo 'Una [casa](https://ejemplo.es/casa) y \`valduh --help\`' | valduh --format md
+  Una [caça](https://ejemplo.es/casa) y \`valduh --help\`
 
-Exit status: 0 on success, 1 when a file cannot be read or written or is not valid UTF-8,
-2 for a wrong command line.
+Exit status: 0 on success, 1 when a file cannot be read or written or is not valid in its
+encoding, 2 for a wrong command line.
 `;
 
 // Messages for the system errors that files commonly meet, in the words of the C library.
 const REASONS: ReadonlyMap<string, string> = new Map([
   ["EACCES", "Permission denied"],
+  ["EBADF", "Bad file descriptor"],
+  ["ECONNREFUSED", "Connection refused"],
   ["EISDIR", "Is a directory"],
   ["ELOOP", "Too many levels of symbolic links"],
   ["EMFILE", "Too many open files"],
@@ -51,6 +57,7 @@ const REASONS: ReadonlyMap<string, string> = new Map([
   ["ENOTDIR", "Not a directory"],
   ["EIO", "Input/output error"],
   ["EPERM", "Operation not permitted"],
+  ["EPIPE", "Broken pipe"],
   ["EROFS", "Read-only file system"],
 ]);
 
@@ -68,6 +75,21 @@ function version(): string {
   return manifest.version;
 }
 
+/**
+ * Whether standard output was closed when the process started («valduh a.txt >&-»). Node then
+ * puts /dev/null open for reading and writing in its place, which no redirection by a shell
+ * does; only Linux shows this.
+ */
+function stdout_closed(): boolean {
+  try {
+    if (readlinkSync("/proc/self/fd/1") !== "/dev/null") return false;
+    const flags = /^flags:\s*([0-7]+)$/m.exec(readFileSync("/proc/self/fdinfo/1", "utf8"));
+    return flags !== null && (Number.parseInt(flags[1], 8) & 3) === 2;
+  } catch {
+    return false;
+  }
+}
+
 /** A failure to write the output, told apart from failures to read an input. */
 class OutputError extends Error {
   constructor(readonly reason: unknown) {
@@ -75,8 +97,8 @@ class OutputError extends Error {
   }
 }
 
-async function emit(sink: Sink, text: string): Promise<void> {
-  await sink.write(text).catch((error) => {
+async function emit(sink: Sink, data: string | Uint8Array): Promise<void> {
+  await sink.write(data).catch((error) => {
     throw new OutputError(error);
   });
 }
@@ -87,23 +109,111 @@ async function emit(sink: Sink, text: string): Promise<void> {
  */
 type Outcome = "done" | "unread" | "damaged";
 
-async function transcribe_file(file: string, options: TranscriptOptions, sink: Sink): Promise<Outcome> {
+/** What the inputs of one run share: the transcribers, started when first needed. */
+class Transcribers {
+  readonly inline: InlineEngine;
+  readonly text: PieceTranscriber;
+  private pool: PieceEngine | undefined;
+
+  constructor(private readonly command: Command) {
+    this.inline = new InlineEngine(command);
+    this.text = new PieceTranscriber(command);
+  }
+
+  get engine(): PieceEngine {
+    this.pool ??= this.command.jobs === 1 ? this.inline : engine(this.command.jobs, this.command);
+    return this.pool;
+  }
+
+  /** How many pieces may be in flight: enough to keep every job busy while results go out. */
+  get in_flight(): number {
+    return this.command.jobs === 1 ? 1 : 2 * this.command.jobs;
+  }
+
+  close(): Promise<void> {
+    return this.pool?.close() ?? Promise.resolve();
+  }
+}
+
+/** Transcribes each line typed on a terminal as soon as Enter is pressed. */
+async function transcribe_lines(transcribers: Transcribers, sink: Sink): Promise<void> {
+  const lines = createInterface({
+    input: process.stdin,
+    crlfDelay: Number.POSITIVE_INFINITY,
+    terminal: false,
+  });
+  for await (const line of lines) await emit(sink, `${transcribers.text.text(line)}\n`);
+}
+
+async function* concatenated(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const all: Uint8Array[] = [];
+  for await (const chunk of chunks) all.push(chunk);
+  yield Buffer.concat(all);
+}
+
+async function transcribe_file(
+  file: string,
+  command: Command,
+  transcribers: Transcribers,
+  sink: Sink,
+): Promise<Outcome> {
   const name = file === "-" ? "standard input" : file;
-  const decoder = new Utf8Decoder();
-  const transcriber = new StreamTranscriber(options);
   let read = false;
+  let progress: Progress | undefined;
   try {
-    for await (const chunk of file === "-" ? process.stdin : createReadStream(file)) {
-      read = true;
-      await emit(sink, transcriber.push(decoder.decode(chunk)));
+    if (file === "-" && process.stdin.isTTY) {
+      await transcribe_lines(transcribers, sink);
+      return "done";
     }
-    decoder.end();
-    await emit(sink, transcriber.end());
+    const format = command.format ?? (file === "-" ? "txt" : format_of(file));
+    const raw = file === "-" ? process.stdin : createReadStream(file, { highWaterMark: 1 << 16 });
+    const total = file !== "-" && !command.quiet && process.stderr.isTTY ? (await stat(file)).size : 0;
+    if (total > PROGRESS_FROM) progress = new Progress(process.stderr, name, total);
+    const tapped = (async function* () {
+      for await (const chunk of raw) {
+        read = true;
+        yield chunk as Uint8Array;
+      }
+    })();
+    let raw_read = 0;
+    let utf8_made = 0;
+    const utf8 = (async function* () {
+      for await (const chunk of utf8_bytes(tapped, command.encoding, (bytes) => (raw_read += bytes))) {
+        utf8_made += chunk.length;
+        yield chunk;
+      }
+    })();
+    if (format === "txt") {
+      await transcribe_stream(
+        utf8,
+        transcribers.engine,
+        transcribers.in_flight,
+        (bytes) => emit(sink, bytes),
+        (done) => progress?.update(utf8_made > 0 ? (done * raw_read) / utf8_made : 0),
+        transcribers.inline,
+      );
+      return "done";
+    }
+    // Markdown and subtitles are transcribed as a whole file.
+    let bytes: Uint8Array = new Uint8Array(0);
+    for await (const chunk of concatenated(utf8)) bytes = chunk;
+    let text: string;
+    try {
+      text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
+    } catch {
+      throw new DecodeError(Math.max(first_invalid(bytes), 0));
+    }
+    const mark = text.startsWith("\ufeff") ? "\ufeff" : "";
+    const body = text.slice(mark.length);
+    const spans = await prose(body, format);
+    await emit(sink, mark + transcribe_spans(body, spans, (part) => transcribers.text.text(part)));
     return "done";
   } catch (error) {
     if (error instanceof OutputError) throw error;
-    warn(`${name}: ${reason(error)}`);
-    return read || error instanceof Utf8Error ? "damaged" : "unread";
+    warn(`${name}: ${error instanceof DecodeError ? error.message : reason(error)}`);
+    return read || error instanceof DecodeError ? "damaged" : "unread";
+  } finally {
+    progress?.end();
   }
 }
 
@@ -121,45 +231,122 @@ function remove_on_signal(): void {
   }
 }
 
-async function run(command: Command): Promise<number> {
-  let sink: Sink;
-  if (command.output === undefined) sink = new StreamSink(process.stdout);
-  else {
-    try {
-      sink = await FileSink.open(command.output);
-    } catch (error) {
-      warn(`${command.output}: ${reason(error)}`);
-      return 1;
-    }
+/** Where each FILE goes with --output-dir and --suffix: «DIR/name.SUFFIX.ext». */
+function output_path(file: string, command: Command): string {
+  let name = basename(file);
+  if (command.suffix !== undefined) {
+    const extension = extname(name);
+    name = `${name.slice(0, name.length - extension.length)}.${command.suffix}${extension}`;
   }
+  return join(command.output_dir ?? dirname(file), name);
+}
+
+async function open_sink(target: string): Promise<Sink | undefined> {
+  try {
+    return await open_output(target);
+  } catch (error) {
+    warn(`${target}: ${error instanceof OutputRefused ? error.message : reason(error)}`);
+    return undefined;
+  }
+}
+
+/**
+ * Transcribes the inputs into one sink, and makes it final unless an input was cut short, or,
+ * for the output of a single FILE, unless it was not read at all.
+ */
+async function into_sink(
+  files: string[],
+  command: Command,
+  transcribers: Transcribers,
+  sink: Sink,
+  target: string | undefined,
+  single = false,
+): Promise<number> {
   let status = 0;
   let damaged = false;
   try {
     if (command.words !== undefined) {
-      const text = command.words.join(" ");
-      await emit(sink, `${new Tessal().transcript(text, command.vaf, command.vvf, command.escape_links)}\n`);
+      await emit(sink, `${transcribers.text.text(command.words.join(" "))}\n`);
     } else {
-      for (const file of command.files.length > 0 ? command.files : ["-"]) {
-        const outcome = await transcribe_file(file, command, sink);
-        if (outcome !== "done") process.exitCode = status = 1;
+      for (const file of files) {
+        const outcome = await transcribe_file(file, command, transcribers, sink);
+        if (outcome !== "done") status = 1;
         if (outcome === "damaged") damaged = true;
       }
     }
-    if (damaged && command.output !== undefined) {
+    if (damaged && target !== undefined) {
       await sink.abort();
-      warn(`${command.output}: not written, since an input was not read to its end`);
-    } else await sink.commit();
+      warn(`${target}: not written, since an input was not read to its end`);
+    } else if (single && status !== 0) await sink.abort();
+    else await sink.commit();
   } catch (error) {
     await sink.abort();
-    warn(
-      `${command.output ?? "standard output"}: ${reason(error instanceof OutputError ? error.reason : error)}`,
-    );
+    const cause = error instanceof OutputError ? error.reason : error;
+    // A reader that goes away, as «valduh big.txt | head» does, ends the run without a word.
+    if (target === undefined && (cause as NodeJS.ErrnoException).code === "EPIPE") return status;
+    warn(`${target ?? "standard output"}: ${reason(cause)}`);
     return 1;
   }
   return status;
 }
 
+async function run(command: Command): Promise<number> {
+  const transcribers = new Transcribers(command);
+  try {
+    if (command.output_dir === undefined && command.suffix === undefined) {
+      const files = command.files.length > 0 ? command.files : ["-"];
+      if (command.output === undefined) {
+        return await into_sink(files, command, transcribers, new StreamSink(process.stdout), undefined);
+      }
+      const sink = await open_sink(command.output);
+      return sink ? await into_sink(files, command, transcribers, sink, command.output) : 1;
+    }
+    const targets = command.files.map((file) => output_path(file, command));
+    const twice = targets.find(
+      (target, index) => targets.findIndex((other) => resolve(other) === resolve(target)) !== index,
+    );
+    if (twice !== undefined) {
+      warn(`two FILEs would be written to ${twice}`);
+      return 2;
+    }
+    if (command.output_dir !== undefined) {
+      try {
+        await mkdir(command.output_dir, { recursive: true });
+      } catch (error) {
+        warn(`${command.output_dir}: ${reason(error)}`);
+        return 1;
+      }
+    }
+    let status = 0;
+    for (const [index, file] of command.files.entries()) {
+      const sink = await open_sink(targets[index]);
+      const outcome = sink ? await into_sink([file], command, transcribers, sink, targets[index], true) : 1;
+      status = Math.max(status, outcome);
+    }
+    return status;
+  } finally {
+    await transcribers.close();
+  }
+}
+
+/** Runs `valduh serve`, from the server module when this installation has it. */
+async function serve(args: string[]): Promise<number> {
+  const specifier = "./serve.js";
+  let module: { serve(args: string[]): Promise<number> };
+  try {
+    module = await import(specifier);
+  } catch (error) {
+    const missing =
+      (error as NodeJS.ErrnoException).code === "ERR_MODULE_NOT_FOUND" &&
+      String((error as Error).message).includes(new URL(specifier, import.meta.url).pathname);
+    warn(missing ? "serve: the server is not part of this installation" : `serve: ${reason(error)}`);
+    return 2;
+  }
+  return module.serve(args);
+}
+
 async function main(args: string[]): Promise<number> {
+  if (args[0] === "serve") return serve(args.slice(1));
   // A reader that goes away, as «valduh big.txt | head» does, ends the run without a word.
   process.stdout.on("error", (error: NodeJS.ErrnoException) => {
     if (error.code === "EPIPE") process.exit(process.exitCode ?? 0);
@@ -174,6 +361,13 @@ async function main(args: string[]): Promise<number> {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`valduh: ${error.message}\n${USAGE}\nTry 'valduh --help' for more information.\n`);
     return 2;
+  }
+  const to_stdout =
+    command.action !== "transcribe" ||
+    (command.output === undefined && command.output_dir === undefined && command.suffix === undefined);
+  if (to_stdout && stdout_closed()) {
+    warn("standard output: Bad file descriptor");
+    return 1;
   }
   if (command.action === "help") process.stdout.write(HELP);
   else if (command.action === "version") process.stdout.write(`valduh ${version()}\n`);

@@ -7,6 +7,7 @@ import {
   replace_pass,
   replace_units,
   rewrite_runs_holding,
+  rewrite_runs_with,
 } from "./text.js";
 
 /** Stretches that `v_rules` writes as listed, in the case of the stretch. */
@@ -18,9 +19,7 @@ export const V_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
 /** Runs of word characters that `ll_rules` writes as listed, in the case of the run. */
 export const LL_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([["grill", "grîh"]]);
 
-// Both passes match a v and no space character, so they run on each run of non-space
-// characters that holds a v.
-const V_CORE = /v/gi;
+// Both passes run on the runs that hold a v: invariant "Matches stay within a run".
 
 // n before v becomes m, and the v becomes b, each in its own case: «enviar» → «embiar», «nV» → «mB».
 const N_BEFORE_V = /(n)(v)/gi;
@@ -34,7 +33,7 @@ const V = /v/gi;
 
 /** Writes mb for nv and b for every other v, and keeps the words of `V_RULES_EXCEPT`. */
 export function v_rules(text: string): string {
-  return rewrite_runs_holding(text, V_CORE, (run) => {
+  return rewrite_runs_with(text, "v", (run) => {
     run = replace_pass(run, N_BEFORE_V, ([, n, v]) => keep_case(n, "m") + keep_case(v, "b"));
     return replace_in_runs(run, STRETCH_WITH_V, ([stretch]) => v_to_b(stretch), true);
   });
@@ -44,20 +43,16 @@ function v_to_b(stretch: string): string {
   return lookup(V_RULES_EXCEPT, stretch) ?? replace_units(stretch, V, (v) => keep_case(v, "b"));
 }
 
-const HAS_LL = /ll/i;
-
 // A whole run of word characters that holds two l's in a row: «calle», «all» of «allá».
 const WORD_WITH_LL = /\b\w*?ll\w*?\b/gi;
 
-// The pass matches two l's in a row and no space character, so it runs on each run of
-// non-space characters that holds them.
+// The pass runs on the runs that hold an ll: invariant "Matches stay within a run".
 const LL_CORE = /ll/gi;
 
 const LL = /ll/gi;
 
 /** Writes y for ll, left to right, and keeps the word of `LL_RULES_EXCEPT`: «lll» → «yl». */
 export function ll_rules(text: string): string {
-  if (!HAS_LL.test(text)) return text;
   return rewrite_runs_holding(text, LL_CORE, (run) =>
     replace_pass(
       run,

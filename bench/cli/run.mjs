@@ -1,0 +1,168 @@
+// The command-line tool at corpus scale, against the library: throughput on Spanish prose and
+// on the same prose without two adjacent space characters, growth from 9 to 36 MB, peak memory
+// on a 200 MB file of one sentence per line, and throughput in 1 to 8 threads, each run's
+// output checked byte for byte. Run with «npm run bench:cli», after «npm run build:lib».
+
+import { spawn } from "node:child_process";
+import { createHash } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { availableParallelism, tmpdir } from "node:os";
+import { join } from "node:path";
+import { Tessal } from "../../dist/engine/index.js";
+
+const root = new URL("../..", import.meta.url).pathname;
+const tool = join(root, "dist/cli/valduh.js");
+const corpus = readFileSync(join(root, "bench/corpus/fortunes-es.txt"), "utf8");
+const folder = mkdtempSync(join(tmpdir(), "valduh-bench-cli-"));
+
+const TARGET_CLI_TO_LIBRARY = 0.8;
+const TARGET_GROWTH = 4.5;
+const TARGET_RSS_MB = 150;
+const TARGET_JOBS_SPEEDUP = 4;
+
+const mark = (missed) => (missed ? "  MISSED" : "");
+const mb = (bytes) => bytes / 1e6;
+const sha = (data) => createHash("sha256").update(data).digest("hex");
+
+/** Runs the tool on a file; gives its time, its peak resident memory and the hash of its output. */
+function run_tool(args) {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(process.execPath, [tool, ...args], { stdio: ["ignore", "pipe", "inherit"] });
+    const hash = createHash("sha256");
+    let peak_kb = 0;
+    // The high-water mark only grows, so its last reading before the exit is the peak.
+    const poll = setInterval(() => {
+      try {
+        const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
+        peak_kb = Math.max(peak_kb, Number(/VmHWM:\s*(\d+)/.exec(status)?.[1] ?? 0));
+      } catch {}
+    }, 25);
+    child.stdout.on("data", (chunk) => hash.update(chunk));
+    child.on("error", reject);
+    child.on("close", (status) => {
+      clearInterval(poll);
+      if (status !== 0) reject(new Error(`valduh ${args.join(" ")} exited with ${status}`));
+      else
+        resolve({
+          seconds: (performance.now() - started) / 1000,
+          rss_mb: peak_kb / 1024,
+          hash: hash.digest("hex"),
+        });
+    });
+  });
+}
+
+/** The library on the same text in this process: the fastest of `runs`, and its output's hash. */
+function run_library(text, runs) {
+  let best = Number.POSITIVE_INFINITY;
+  let hash = "";
+  for (let run = 0; run < runs; run++) {
+    const started = performance.now();
+    const out = new Tessal().transcript(text);
+    best = Math.min(best, (performance.now() - started) / 1000);
+    hash = sha(out);
+  }
+  return { seconds: best, hash };
+}
+
+/** Each run of space characters becomes one: a line end where it held one, else a space. */
+function without_adjacent_spaces(text) {
+  return text.replace(/\s{2,}/g, (run) => (run.includes("\n") ? "\n" : " "));
+}
+
+/** One sentence per line and no blank line, repeated to at least `bytes` bytes. */
+function sentences_per_line(file, bytes) {
+  const sentences = corpus
+    .replace(/\s+/g, " ")
+    .split(/(?<=[.!?»]) /)
+    .map((sentence) => `${sentence}\n`)
+    .join("");
+  const copies = Math.ceil(bytes / Buffer.byteLength(sentences));
+  writeFileSync(file, sentences.repeat(copies));
+  return Buffer.byteLength(sentences) * copies;
+}
+
+const RUNS = 2;
+const lines = [];
+const say = (line) => {
+  lines.push(line);
+  console.log(line);
+};
+
+try {
+  say(
+    `valduh CLI benchmark (node ${process.version}, ${availableParallelism()} cores, best of ${RUNS} runs)`,
+  );
+  const texts = [
+    ["prose", corpus],
+    ["no adjacent spaces", without_adjacent_spaces(corpus)],
+  ];
+  for (const [name, base] of texts) {
+    const result = {};
+    for (const [size, copies] of [
+      ["9 MB", 10],
+      ["36 MB", 40],
+    ]) {
+      const text = base.repeat(copies);
+      const bytes = Buffer.byteLength(text);
+      const file = join(folder, `${name.replaceAll(" ", "-")}-${copies}.txt`);
+      writeFileSync(file, text);
+      const library = run_library(text, RUNS);
+      let cli = { seconds: Number.POSITIVE_INFINITY };
+      let all = { seconds: Number.POSITIVE_INFINITY };
+      for (let run = 0; run < RUNS; run++) {
+        const single = await run_tool(["-j", "1", file]);
+        const parallel = await run_tool([file]);
+        if (single.hash !== library.hash || parallel.hash !== library.hash) {
+          throw new Error(`the tool's output differs from the library's on ${name}, ${size}`);
+        }
+        if (single.seconds < cli.seconds) cli = single;
+        if (parallel.seconds < all.seconds) all = parallel;
+      }
+      rmSync(file);
+      result[size] = { library: library.seconds, cli: cli.seconds };
+      const ratio = library.seconds / cli.seconds;
+      say(
+        `${name}, ${size} (${mb(bytes).toFixed(1)} MB): library ${(mb(bytes) / library.seconds).toFixed(2)} MB/s, ` +
+          `CLI -j 1 ${(mb(bytes) / cli.seconds).toFixed(2)} MB/s (${ratio.toFixed(2)}× the library, target ≥ ${TARGET_CLI_TO_LIBRARY})` +
+          `${mark(size === "36 MB" && ratio < TARGET_CLI_TO_LIBRARY)}, CLI with all cores ${(mb(bytes) / all.seconds).toFixed(2)} MB/s; output identical`,
+      );
+    }
+    const growth_library = result["36 MB"].library / result["9 MB"].library;
+    const growth_cli = result["36 MB"].cli / result["9 MB"].cli;
+    say(
+      `${name}, 9 MB → 36 MB growth (linear is 4×, target ≤ ${TARGET_GROWTH}×): library ${growth_library.toFixed(2)}×` +
+        `${mark(growth_library > TARGET_GROWTH)}, CLI ${growth_cli.toFixed(2)}×${mark(growth_cli > TARGET_GROWTH)}`,
+    );
+  }
+
+  const big = join(folder, "sentences-200.txt");
+  const bytes = sentences_per_line(big, 200e6);
+  say(`one sentence per line, ${mb(bytes).toFixed(0)} MB:`);
+  const runs = {};
+  let reference;
+  for (const jobs of [1, 2, 4, 8]) {
+    const times = [];
+    let rss = 0;
+    for (let run = 0; run < RUNS; run++) {
+      const result = await run_tool(["-j", String(jobs), big]);
+      reference ??= result.hash;
+      if (result.hash !== reference) throw new Error(`-j ${jobs} gives other bytes than -j 1`);
+      times.push(result.seconds);
+      rss = Math.max(rss, result.rss_mb);
+    }
+    runs[jobs] = Math.min(...times);
+    say(
+      `  -j ${jobs}: ${(mb(bytes) / runs[jobs]).toFixed(2)} MB/s best, runs ${times.map((time) => (mb(bytes) / time).toFixed(2)).join(", ")} MB/s; ` +
+        `peak RSS ${rss.toFixed(0)} MB (target ≤ ${TARGET_RSS_MB})${mark(rss > TARGET_RSS_MB)}; bytes identical to -j 1`,
+    );
+  }
+  const speedup = runs[1] / runs[8];
+  say(
+    `  -j 8 runs at ${speedup.toFixed(2)}× -j 1 (target ≥ ${TARGET_JOBS_SPEEDUP}× on 8 or more cores)` +
+      `${mark(availableParallelism() >= 8 && speedup < TARGET_JOBS_SPEEDUP)}`,
+  );
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}

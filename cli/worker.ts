@@ -1,0 +1,12 @@
+// A worker thread of the tool: receives pieces of UTF-8 bytes and sends back their
+// transcriptions, both as transferred buffers.
+
+import { parentPort, workerData } from "node:worker_threads";
+import { PieceTranscriber, type TranscriptOptions } from "./piece.js";
+
+const transcriber = new PieceTranscriber(workerData as TranscriptOptions);
+
+parentPort!.on("message", (piece: Uint8Array) => {
+  const result = transcriber.bytes(piece);
+  parentPort!.postMessage(result, result.invalid === undefined ? [result.bytes.buffer as ArrayBuffer] : []);
+});
