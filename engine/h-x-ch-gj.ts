@@ -2,6 +2,7 @@
 import { VAF, VVF } from "./letters.js";
 import {
   get_vowel_circumflex,
+  is_word_run,
   keep_case,
   lookup,
   replace_pass,
@@ -54,7 +55,8 @@ export function h_rules(text: string): string {
         c ? match : keep_case(h, "g") + keep_case(u, "ü") + e,
       );
     }
-    return replace_pass(run, WORD_WITH_H, ([word]) => drop_h(word));
+    // A run of word characters is one word from end to end: «hace».
+    return is_word_run(run) ? drop_h(run) : replace_pass(run, WORD_WITH_H, ([word]) => drop_h(word));
   });
 }
 

@@ -42,6 +42,12 @@ export function is_word_code(code: number): boolean {
   return (letter >= 0x61 && letter <= 0x7a) || (code >= 0x30 && code <= 0x39) || code === 0x5f;
 }
 
+/** Whether every unit of the text is a word character, so that its only word boundaries are its two ends. */
+export function is_word_run(text: string): boolean {
+  for (let at = 0; at < text.length; at++) if (!is_word_code(text.charCodeAt(at))) return false;
+  return text.length > 0;
+}
+
 /** Whether a one-unit text is a space character. */
 export function is_space(unit: string): boolean {
   return is_space_code(unit.charCodeAt(0));
