@@ -1,7 +1,6 @@
-// The built app served by `valduh serve` (dist/cli/serve.js and the compiled server package),
+// The built app served by `valduh serve` (the command line's build and the compiled server package),
 // in Chromium: the page transcribes and reaches the API of its own origin
 // under its security policy.
-import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,16 +11,11 @@ let browser: Browser;
 let server: ServerProcess;
 
 beforeAll(async () => {
-  // `valduh serve` as the command line calls it, from the library's build.
-  const launcher = join(ROOT, "node_modules", ".cache", "valduh-e2e-serve.mjs");
-  mkdirSync(join(ROOT, "node_modules", ".cache"), { recursive: true });
-  writeFileSync(
-    launcher,
-    `import { serve } from ${JSON.stringify(join(ROOT, "dist", "cli", "serve.js"))};\nprocess.exitCode = await serve(process.argv.slice(2));\n`,
-  );
   [browser, server] = await Promise.all([
     launchBrowser(),
-    startProcess(launcher, { args: ["--root", WEB_DIST, "--host", "127.0.0.1"] }),
+    startProcess(join(ROOT, "dist", "cli", "valduh.js"), {
+      args: ["serve", "--root", WEB_DIST, "--host", "127.0.0.1"],
+    }),
   ]);
 });
 afterAll(async () => {

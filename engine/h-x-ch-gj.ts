@@ -41,7 +41,7 @@ const H_BEFORE_U = /h[uú]/i;
 const WORD_WITH_H = /\b\w*?h\S*?\b/gi;
 
 // Within that run, an h not after c goes and hands its case to the unit after it: «Hola» → «Ola».
-const H_AND_NEXT = /(c?)(h)(\S?)/gi;
+// As a pattern: (c?)(h)(\S?), read unit by unit; the run holds no space character.
 
 /** Drops every h not after c, writes g for h before ua and ue, and keeps the words of `H_RULES_EXCEPT`. */
 export function h_rules(text: string): string {
@@ -59,10 +59,21 @@ export function h_rules(text: string): string {
 }
 
 function drop_h(word: string): string {
-  return (
-    lookup(H_RULES_EXCEPT, word) ??
-    replace_pass(word, H_AND_NEXT, ([match, c, h, next]) => (c ? match : keep_case(h, next)))
-  );
+  const listed = lookup(H_RULES_EXCEPT, word);
+  if (listed !== undefined) return listed;
+  let out = "";
+  let copied = 0;
+  for (let at = 0; at < word.length; at++) {
+    const letter = word.charCodeAt(at) | 0x20; // folds A-Z onto a-z
+    if (letter === 0x63 && (word.charCodeAt(at + 1) | 0x20) === 0x68) {
+      at += 2; // «ch» and the unit after it stay
+    } else if (letter === 0x68) {
+      out += word.slice(copied, at) + keep_case(word.charAt(at), word.charAt(at + 1));
+      copied = Math.min(at + 2, word.length);
+      at = copied - 1;
+    }
+  }
+  return copied === 0 ? word : out + word.slice(copied);
 }
 
 // Both passes run on the runs that hold an x: invariant "Matches stay within a run".

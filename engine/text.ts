@@ -266,6 +266,42 @@ function case_variants(literal: string): string[] {
 }
 
 /**
+ * Runs one replacement pass of a sticky pattern whose every match begins with an ASCII literal
+ * in some case, such as «ps» for «psiq», trying the pattern only where the literal stands; it
+ * gives the matches of the pattern run with the `g` flag. Each case form of the literal is
+ * searched as a plain text, which is faster than a pattern that ignores case.
+ */
+export function replace_at_literal(
+  text: string,
+  literal: string,
+  pattern: RegExp,
+  replacer: (match: RegExpExecArray) => string,
+): string {
+  const forms = case_variants(literal);
+  const next = forms.map((form) => text.indexOf(form));
+  let out = "";
+  let copied = 0;
+  for (let at = 0; ; ) {
+    let found = -1;
+    for (let form = 0; form < forms.length; form++) {
+      if (next[form] !== -1 && next[form] < at) next[form] = text.indexOf(forms[form], at);
+      if (next[form] !== -1 && (found === -1 || next[form] < found)) found = next[form];
+    }
+    if (found === -1) break;
+    pattern.lastIndex = found;
+    const match = pattern.exec(text);
+    if (match === null) {
+      at = found + 1;
+      continue;
+    }
+    out += text.slice(copied, found) + replacer(match);
+    copied = found + match[0].length;
+    at = copied;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/**
  * `rewrite_runs_holding` for a core that is an ASCII literal in either case, such as «h» or
  * «ll»: each case form is searched as a plain text, which is faster than a pattern that ignores
  * case.

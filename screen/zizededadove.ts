@@ -228,8 +228,11 @@ export class ZizededadoveComponent extends LitElement {
   /** Whether or not links, mentions, hashtags and Roman numerals are kept as they are; kept across reloads. */
   @state() escapeLinks = readStored("escape-links") === "true";
 
+  /** The input text kept from an earlier visit, which the input box shows at start when the page address brings none. */
+  private readonly keptText = this.casFromUrl ? undefined : readStored("text");
+
   /** The characters and words of the input box's text. */
-  @state() private count: TextCount = { characters: 0, words: 0 };
+  @state() private count: TextCount = countText(this.keptText ?? "");
 
   /** What the polite live region last told screen readers of the output. */
   @state() private announcement = "";
@@ -244,7 +247,7 @@ export class ZizededadoveComponent extends LitElement {
   @query("textarea.output") private outputElement!: HTMLTextAreaElement | null;
 
   /** The input box's text as the screen last saw it. */
-  private seenText = "";
+  private seenText = this.keptText ?? "";
 
   /** Whether or not the user has changed the input box's text since the screen was built. */
   private edited = false;
@@ -279,6 +282,12 @@ export class ZizededadoveComponent extends LitElement {
     this.classList.toggle("columns", this.grid);
   }
 
+  /** A text waiting in the live path comes through first, so that one update shows it with the rest. */
+  protected override scheduleUpdate() {
+    this.subscription.flush();
+    return super.scheduleUpdate();
+  }
+
   protected override firstUpdated(): void {
     this.restoreText();
   }
@@ -297,7 +306,9 @@ export class ZizededadoveComponent extends LitElement {
   }
 
   protected override updated(changed: PropertyValues<this>): void {
-    if (changed.has("transcriptedValue")) this.followInputScroll();
+    // In the next frame's callbacks: the sizes it reads then come from the layout that drawing the
+    // frame needs anyway, not from a layout of their own in the middle of the input event.
+    if (changed.has("transcriptedValue")) requestAnimationFrame(() => this.followInputScroll());
   }
 
   override render() {
@@ -828,14 +839,11 @@ export class ZizededadoveComponent extends LitElement {
     this.transcriptedValue = this.tessal.transcript(text, this.vaf, this.vvf, this.escapeLinks);
   }
 
-  /** Puts the kept text back in the input box and transcribes it, when the page address brings none. */
+  /** Puts the kept text back in the input box and transcribes it. */
   private restoreText(): void {
-    const box = this.textCasElement;
-    const kept = readStored("text");
-    if (this.casFromUrl || !box || !kept || box.value !== "") return;
-    box.value = kept;
-    this.see(kept);
-    this.onKeyUp(kept);
+    if (!this.textCasElement || !this.keptText) return;
+    this.textCasElement.value = this.keptText;
+    this.onKeyUp(this.keptText);
   }
 
   private pushInput(): void {
