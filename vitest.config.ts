@@ -12,6 +12,7 @@ export default defineConfig({
             "screen/**/*.test.ts",
             "shell/**/*.test.ts",
             "scripts/**/*.test.ts",
+            "server/**/*.test.ts",
           ],
           testTimeout: 60_000,
         },

@@ -24,7 +24,7 @@ import {
   word_interaction_rules,
   x_rules,
 } from "../engine/index.js";
-import { transcript_plain } from "./plain-pipeline.js";
+import { transcript_plain } from "../engine/reference/plain-pipeline.js";
 
 const CORPUS = resolve(process.cwd(), "bench/corpus/fortunes-es.txt");
 const MILLION = 1_000_000;

@@ -107,10 +107,11 @@ describe("transcriber screen", () => {
     const page = await open();
     const calls = await page.evaluate(async () => {
       const screen = document.querySelector("app-root")!.shadowRoot!.querySelector("app-zizededadove")!;
-      const tessal = (screen as unknown as { tessal: { transcript: (...args: unknown[]) => string } }).tessal;
+      const live = (screen as unknown as { incremental: { transcript: (...args: unknown[]) => string } })
+        .incremental;
       const seen: unknown[][] = [];
-      const transcript = tessal.transcript.bind(tessal);
-      tessal.transcript = (...args: unknown[]) => {
+      const transcript = live.transcript.bind(live);
+      live.transcript = (...args: unknown[]) => {
         seen.push(args);
         return transcript(...args);
       };
@@ -124,7 +125,7 @@ describe("transcriber screen", () => {
       await new Promise((done) => setTimeout(done, 50));
       return seen;
     });
-    expect(calls).toEqual([["casa", "ç", undefined]]);
+    expect(calls).toEqual([["casa", "ç", undefined, false]]);
     expect(await output(page).inputValue()).toBe("caça");
   });
 
@@ -190,11 +191,13 @@ describe("transcriber screen", () => {
     expect(await vafItems(page).first().isVisible()).toBe(false);
   });
 
-  it("announces the output politely", async () => {
+  it("announces the output politely, once it has settled", async () => {
     const page = await open();
     await input(page).pressSequentially("hola");
     expect(await outputBecomes(page, "ola")).toBe("ola");
-    expect(await page.locator('[aria-live="polite"]').innerText()).toBe("ola");
+    await expect
+      .poll(() => page.locator('[aria-live="polite"]').textContent())
+      .toBe("Trâccrîççión âttualiçá: ola");
   });
 
   it("runs without logging an error or a refused resource", async () => {
@@ -259,7 +262,7 @@ describe("start from a link", () => {
 describe("interface language", () => {
   const shown = (page: Page) =>
     Promise.all([
-      page.locator(".caption").allInnerTexts(),
+      page.locator(".caption").allTextContents(),
       page.locator(".share .tooltip").allTextContents(),
       page
         .locator(".share button")
@@ -274,7 +277,7 @@ describe("interface language", () => {
     "valdûh",
     "Copiâh",
     "Compartîh",
-    "Copiâh",
+    "Copiâh con enlaçe",
     "Compartîh",
     "Têtto copiao!",
     "Valdûh Apps",
@@ -285,19 +288,19 @@ describe("interface language", () => {
     "Çomô una comunidá de deçarroyo de software libre. Contribuye dêdde GitHub y únete a la comberçaçión en Slack.",
   ];
   const EN = [
-    "spanish",
-    "valdûh",
+    "Spanish",
+    "Valdûh",
     "Copy",
     "Share",
-    "Copy",
+    "Copy with link",
     "Share",
-    "Translation copied!",
+    "Text copied!",
     "Valdûh Apps",
     "Social networks",
-    "OpenSource",
-    "Download apps for Android, Windows o Linux. Write Valdûh with our predictive keyboard. Use our Telegram bot.",
-    "Follow us if you want to be updated with our latest news! We've almost all of them.",
-    "We are an Open Source software development community. Feel free to contribute from GitHub and join our talks in Slack.",
+    "Open Source",
+    "Download apps for Android, Windows or Linux. Write in Valdûh with our predictive keyboard. Use our Telegram bot.",
+    "Follow us if you want to keep up with our latest news! We are on almost every social network.",
+    "We are an open-source software development community. Feel free to contribute on GitHub and join the conversation on Slack.",
   ];
 
   it("switches every shown text between Valdûh and English without a reload, keeping the typed text", async () => {
@@ -315,7 +318,7 @@ describe("interface language", () => {
     await dialog.waitFor();
     expect([await dialog.locator("h2").innerText(), await dialog.locator("p").innerText()]).toEqual([
       "Spread the Valdûh",
-      "Use the buttons to share on your social networks. A link will be appended to review the translation.",
+      "Use the buttons to share on your social networks. A link to review the text in Spanish and Valdûh will be appended.",
     ]);
     await page.mouse.click(5, 5);
     await dialog.waitFor({ state: "detached" });
@@ -353,7 +356,7 @@ describe("interface language", () => {
 describe("page and layout", () => {
   it("has its language, title, viewport, icon and logo", async () => {
     const page = await open();
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("es");
     expect(await page.evaluate(() => document.characterSet)).toBe("UTF-8");
     expect(await page.title()).toBe("Valduh transcriptor - Valdûh");
     expect(await page.locator('meta[name="viewport"]').getAttribute("content")).toBe(
@@ -397,7 +400,7 @@ describe("page and layout", () => {
 
   it("opens and closes the menu on a narrow screen, and keeps it open across a language change", async () => {
     const page = await open("", { width: 360, height: 740 });
-    const burger = page.getByRole("button", { name: "menu" });
+    const burger = page.getByRole("button", { name: /^men[uú]$/ });
     const item = page.getByRole("button", { name: "(EN)" });
     expect(await item.isVisible()).toBe(false);
     await burger.click();
@@ -442,8 +445,8 @@ describe("page and layout", () => {
         });
     });
     expect(names.filter((name) => !name)).toEqual([]);
-    // brand and language item, seven controls of the screen, fifteen footer links
-    expect(names.length).toBe(24);
+    // brand and language item, eight controls of the screen, Open and Save, fifteen footer links
+    expect(names.length).toBe(27);
     await page.getByRole("button", { name: "Tessal" }).focus();
     await page.keyboard.press("Tab");
     const outline = await vafButton(page).evaluate((button) => getComputedStyle(button).outlineStyle);

@@ -2,15 +2,12 @@
 // built web app served on loopback as a deployment would serve it.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync } from "node:fs";
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type LaunchOptions } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium.js";
-// @ts-expect-error: plain JavaScript module without declarations
-import { createStaticServer } from "../scripts/static-server.js";
+import { defaultSettings, startServer } from "../server/index.js";
 
 export { CHROMIUM_ARGS, chromiumPath };
 
@@ -22,22 +19,26 @@ export function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS, ...options });
 }
 
-/** A running static server and its address (ending in «/»). */
+/** A running server and its address (ending in «/»). */
 export interface Served {
   url: string;
   close(): Promise<void>;
 }
 
-/** Serves a built web app (by default web-dist/) on a free loopback port. */
+/**
+ * Serves a built web app (by default web-dist/) on a free loopback port, through the app's own
+ * server with its API; large texts are transcribed on the main thread, without worker threads.
+ */
 export async function serve(root: string = WEB_DIST): Promise<Served> {
   if (!existsSync(join(root, "index.html"))) throw new Error(`${root} holds no build: run npm run build:web`);
-  const server: Server = createStaticServer(root);
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
+  const server = await startServer({
+    ...defaultSettings(root),
+    port: 0,
+    workers: 0,
+    rateLimit: 0,
+    log: false,
+  });
+  return { url: server.url, close: () => server.close() };
 }
 
 /** Builds the web app into a new temporary folder with the given settings, for tests that need other settings. */

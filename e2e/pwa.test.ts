@@ -124,9 +124,9 @@ describe("offline", () => {
       await page.reload();
       await input(page).pressSequentially("Jorge tiene una casa");
       await expect.poll(() => output(page).inputValue()).toBe("Horhe tiene una caça");
-      expect(await caption(page).innerText()).toBe("câtteyano");
+      expect(await caption(page).textContent()).toBe("câtteyano");
       await page.getByRole("button", { name: "(EN)" }).click();
-      await expect.poll(() => caption(page).innerText()).toBe("spanish");
+      await expect.poll(() => caption(page).textContent()).toBe("Spanish");
       const logo = page.locator("header img").first();
       expect(await logo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
 
@@ -213,7 +213,7 @@ describe("a new deployment", () => {
 
       // The next deployment words the English caption differently and brings a worker of its own.
       const english = join(folder, "assets/i18n/en.json");
-      writeFileSync(english, readFileSync(english, "utf8").replace('"spanish"', '"Spanish (new)"'));
+      writeFileSync(english, readFileSync(english, "utf8").replace('"Spanish"', '"Spanish (new)"'));
       const worker = join(folder, "sw.js");
       writeFileSync(
         worker,
@@ -232,7 +232,7 @@ describe("a new deployment", () => {
 
       // The open page keeps its worker: its language switch reads the interface texts it started with.
       await open.getByRole("button", { name: "(EN)" }).click();
-      await expect.poll(() => caption(open).innerText()).toBe("spanish");
+      await expect.poll(() => caption(open).textContent()).toBe("Spanish");
       await input(open).pressSequentially("Jorge");
       await expect.poll(() => output(open).inputValue()).toBe("Horhe");
       expect(await versionOf(open)).toContain(first);
@@ -243,18 +243,78 @@ describe("a new deployment", () => {
       for (let attempt = 0; attempt < 20; attempt++) {
         await next.goto(deployment.url);
         const names = await versionOf(next);
-        if (names.length === 1 && names[0] === "valduh-0000000000000001") break;
+        if (names.length === 1 && names[0] === `valduh ${deployment.url} 0000000000000001`) break;
         await next.waitForTimeout(250);
         await next.close();
         next = await context.newPage();
       }
-      expect(await versionOf(next)).toEqual(["valduh-0000000000000001"]);
-      await next.getByRole("button", { name: "(EN)" }).click();
-      await expect.poll(() => caption(next).innerText()).toBe("Spanish (new)");
+      expect(await versionOf(next)).toEqual([`valduh ${deployment.url} 0000000000000001`]);
+      // The interface starts in English, the language chosen last.
+      await expect.poll(() => caption(next).textContent()).toBe("Spanish (new)");
     } finally {
       await context.close();
       await deployment.close();
       rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("deployments side by side", () => {
+  it("under /a/ and /b/ of one origin each keep their offline copy, and a new deployment replaces only its own", async () => {
+    const root = mkdtempSync(join(tmpdir(), "valduh-deployments-"));
+    for (const folder of ["a", "b"]) cpSync(WEB_DIST, join(root, folder), { recursive: true });
+    writeFileSync(join(root, "index.html"), "<!doctype html><title>Two deployments</title>\n");
+    const site = await serve(root);
+    const [a, b] = [`${site.url}a/`, `${site.url}b/`];
+    const context = await shared.browser.newContext();
+    const cacheNames = (page: Page) => page.evaluate(async () => (await caches.keys()).sort());
+    try {
+      await (await openControlled(context, a)).close();
+      const atB = await openControlled(context, b);
+      const before = await cacheNames(atB);
+      expect(before.map((name) => name.split(" ")[1])).toEqual([a, b]);
+      const [ofA, ofB] = before;
+
+      // A new deployment under /b/: once its old page is gone, its worker replaces /b/'s cache only.
+      const worker = join(root, "b", "sw.js");
+      writeFileSync(
+        worker,
+        readFileSync(worker, "utf8").replace(
+          /const VERSION = "[0-9a-f]+";/,
+          'const VERSION = "0000000000000002";',
+        ),
+      );
+      await atB.evaluate(async () => (await navigator.serviceWorker.ready).update());
+      await atB.waitForFunction(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+      );
+      await atB.close();
+      const expected = [ofA, `valduh ${b} 0000000000000002`];
+      let names: string[] = [];
+      for (let attempt = 0; attempt < 20 && names.join() !== expected.join(); attempt++) {
+        const page = await context.newPage();
+        await page.goto(b);
+        names = await cacheNames(page);
+        await page.close();
+      }
+      expect(names).toEqual(expected);
+      expect(names).not.toContain(ofB);
+
+      await site.close();
+      await context.setOffline(true);
+      for (const address of [a, b, a]) {
+        const page = await context.newPage();
+        await page.goto(address);
+        // The second visit to /a/ finds the text kept from the first one; the new text replaces it.
+        await input(page).fill("Jorge");
+        await input(page).press("End");
+        await expect.poll(() => output(page).inputValue(), { message: address }).toBe("Horhe");
+        await page.close();
+      }
+    } finally {
+      await context.close();
+      await site.close().catch(() => undefined);
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });

@@ -118,7 +118,7 @@ describe("a session under the policy", () => {
     await page.getByRole("button", { name: "VVF J" }).click();
     await page.getByRole("button", { name: "Tessal" }).click();
     await page.getByRole("button", { name: "(EN)" }).click();
-    await expect.poll(() => page.locator(".caption").first().innerText()).toBe("spanish");
+    await expect.poll(() => page.locator(".caption").first().textContent()).toBe("Spanish");
     await page.locator(".share-button").nth(1).click();
     await page.locator("#modal-wrapper").waitFor();
     await page.evaluate(() => navigator.serviceWorker.ready);
@@ -129,9 +129,9 @@ describe("a session under the policy", () => {
 
   it("opens the menu of a narrow screen without a violation", async () => {
     const { context, page, problems } = await watched("", { width: 390, height: 844 });
-    await page.getByRole("button", { name: "menu" }).click();
+    await page.getByRole("button", { name: "menú" }).click();
     await page.getByRole("button", { name: "(EN)" }).click();
-    await expect.poll(() => page.locator(".caption").first().innerText()).toBe("spanish");
+    await expect.poll(() => page.locator(".caption").first().textContent()).toBe("Spanish");
     expect(await problems()).toEqual([]);
     await context.close();
   });

@@ -1,7 +1,15 @@
-// Copy and share in the built web app: against the short-link test peer, and in the default
-// build, which needs no service and shares the long link.
+// Copy and share in the built web app: against the short-link test peer, against a short-link
+// proxy, and in the default build, which needs no service and shares the long link.
+import { readFileSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize } from "node:path";
+import fc from "fast-check";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { XML_CASES } from "../screen/sharing.cases.js";
+import { readXmlElement } from "../screen/sharing.js";
+import { defaultSettings, startServer } from "../server/index.js";
 import { buildWith, launchBrowser, type Served, serve } from "./harness.js";
 import { type PeerMode, type ShortLinkPeer, startShortLinkPeer } from "./short-link-peer.js";
 
@@ -15,38 +23,136 @@ const ENDPOINTS = {
 const HEADING = "Difunde l'Valdûh";
 const MESSAGE =
   "Utiliça lô botonê pa compartîh en redê çoçialê. Çe añadirá un enlaçe pa rebiçâh er têtto en câtteyano y valdûh.";
+const LINK_FAILED = "No çe pudo creâh el enlaçe corto. Çe uça el enlaçe largo.";
 
 let browser: Browser;
 let peer: ShortLinkPeer;
 let withService: Served;
 let standalone: Served;
+let proxy: ProxyStub;
+let withProxy: Served;
+let besideProxy: ProxyStub;
+const builds: string[] = [];
+
+const NO_SERVICE = {
+  SHORT_LINK_SERVICE_ADDRESS: "",
+  SHORT_LINK_SIGNATURE: "",
+  SHORT_LINK_PROXY_ADDRESS: "",
+  WEB_EDITION_ADDRESS: "",
+};
 
 beforeAll(async () => {
-  peer = await startShortLinkPeer();
+  [peer, proxy] = await Promise.all([startShortLinkPeer(), startProxyStub()]);
   const serviceBuild = buildWith({
+    ...NO_SERVICE,
     SHORT_LINK_SERVICE_ADDRESS: peer.url,
     SHORT_LINK_SIGNATURE: peer.signature,
     ...ENDPOINTS,
   });
   const defaultBuild = buildWith({
-    SHORT_LINK_SERVICE_ADDRESS: "",
-    SHORT_LINK_SIGNATURE: "",
-    WEB_EDITION_ADDRESS: "",
+    ...NO_SERVICE,
     SHARE_FACEBOOK_ENDPOINT: "",
     SHARE_TWITTER_ENDPOINT: "",
     SHARE_TELEGRAM_ENDPOINT: "",
   });
-  [browser, withService, standalone] = await Promise.all([
+  // The proxy build also names a service: the proxy is asked in its place.
+  const proxyBuild = buildWith({
+    ...NO_SERVICE,
+    SHORT_LINK_PROXY_ADDRESS: proxy.url,
+    SHORT_LINK_SERVICE_ADDRESS: peer.url,
+    SHORT_LINK_SIGNATURE: peer.signature,
+  });
+  const besideBuild = buildWith({ ...NO_SERVICE, SHORT_LINK_PROXY_ADDRESS: "." });
+  builds.push(serviceBuild, defaultBuild, proxyBuild, besideBuild);
+  [browser, withService, standalone, withProxy, besideProxy] = await Promise.all([
     launchBrowser(),
     serve(serviceBuild),
     serve(defaultBuild),
+    serve(proxyBuild),
+    startProxyStub(besideBuild),
   ]);
 });
 
 afterAll(async () => {
   await browser?.close();
-  await Promise.all([withService?.close(), standalone?.close(), peer?.close()]);
+  await Promise.all([
+    withService?.close(),
+    standalone?.close(),
+    withProxy?.close(),
+    peer?.close(),
+    proxy?.close(),
+    besideProxy?.close(),
+  ]);
+  for (const folder of builds) rmSync(folder, { recursive: true, force: true });
 });
+
+/** A short-link proxy on loopback that answers as the server's route does. */
+interface ProxyStub extends Served {
+  /** Every request to the route: its method, content type and body. */
+  requests: { method: string; type: string | undefined; body: string; path: string }[];
+  /** The status and body of the next answers to the route; by default 200 with a new link. */
+  answer?: [status: number, body: string];
+}
+
+const FILE_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".ico": "image/x-icon",
+  ".webmanifest": "application/manifest+json",
+};
+
+/**
+ * Starts a proxy stub on a free loopback port. With a build folder, it also serves that build
+ * under «/app/», so that the page and the route share an origin.
+ */
+async function startProxyStub(build?: string): Promise<ProxyStub> {
+  const stub: ProxyStub = { url: "", requests: [], close: async () => undefined };
+  let made = 0;
+  const server: Server = createServer(async (request, response) => {
+    const path = (request.url ?? "/").split("?")[0];
+    const cors = {
+      "Access-Control-Allow-Origin": "*",
+      "Access-Control-Allow-Methods": "POST",
+      "Access-Control-Allow-Headers": "Content-Type",
+    };
+    if (path.endsWith("/api/v1/short-link")) {
+      const chunks: Buffer[] = [];
+      for await (const chunk of request) chunks.push(chunk as Buffer);
+      stub.requests.push({
+        method: request.method ?? "",
+        type: request.headers["content-type"],
+        body: Buffer.concat(chunks).toString("utf8"),
+        path,
+      });
+      if (request.method === "OPTIONS") return void response.writeHead(204, cors).end();
+      made += 1;
+      const [status, body] = stub.answer ?? [200, JSON.stringify({ shorturl: `${stub.url}s/${made}` })];
+      response.writeHead(status, { ...cors, "Content-Type": "application/json" }).end(body);
+      return;
+    }
+    if (build && path.startsWith("/app/")) {
+      const file = normalize(join(build, decodeURIComponent(path.slice(5)) || "index.html"));
+      try {
+        const body = readFileSync(file.startsWith(build) ? file : join(build, "index.html"));
+        return void response.writeHead(200, { "Content-Type": FILE_TYPES[extname(file)] ?? "" }).end(body);
+      } catch {
+        // a missing file falls through to 404
+      }
+    }
+    response.writeHead(404).end();
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  stub.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  stub.close = () =>
+    new Promise((done) => {
+      server.closeAllConnections();
+      server.close(() => done());
+    });
+  return stub;
+}
 
 /** An open app page, with what it logged and what it asked `window.open` to open. */
 interface App {
@@ -54,6 +160,8 @@ interface App {
   page: Page;
   errors: string[];
   opened(): Promise<{ url: string; target: string; features: string }[]>;
+  /** The Content-Security-Policy violations the page reported. */
+  violations(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -64,6 +172,8 @@ interface OpenOptions {
   webShare?: "record" | "AbortError" | "NotAllowedError";
   /** The address to open instead of the site's own. */
   address?: string;
+  /** The interface language kept from an earlier visit. */
+  lang?: string;
 }
 
 async function open(site: Served, options: OpenOptions = {}): Promise<App> {
@@ -74,6 +184,10 @@ async function open(site: Served, options: OpenOptions = {}): Promise<App> {
     record.__opened = [];
     record.__shared = [];
     record.__writes = [];
+    record.__violations = [];
+    document.addEventListener("securitypolicyviolation", (event) => {
+      record.__violations.push(`${event.violatedDirective} ${event.blockedURI} ${event.sample}`);
+    });
     window.open = (url?: string | URL, target?: string, features?: string) => {
       record.__opened.push({ url: String(url), target, features });
       return null;
@@ -93,17 +207,19 @@ async function open(site: Served, options: OpenOptions = {}): Promise<App> {
       });
     }
   }, options.webShare);
+  if (options.lang) {
+    await context.addInitScript(
+      (lang) => localStorage.setItem(`valduh:${location.pathname}:lang`, lang),
+      options.lang,
+    );
+  }
   if (options.clock) await context.clock.install();
   const page = await context.newPage();
   const errors: string[] = [];
-  // What the app logs. The browser's own notes are not the app's: on answers with an error
-  // status, and on the inline style of the error document its XML parser builds for a body
-  // that is not XML, which the page's policy refuses.
+  // What the app logs. The browser's own note on an answer with an error status is not the app's.
   page.on("console", (message) => {
     const text = message.text();
-    if (message.type() !== "error") return;
-    if (text.startsWith("Failed to load resource") || text.startsWith("Applying inline style violates"))
-      return;
+    if (message.type() !== "error" || text.startsWith("Failed to load resource")) return;
     errors.push(text);
   });
   page.on("pageerror", (error) => errors.push(String(error)));
@@ -115,6 +231,7 @@ async function open(site: Served, options: OpenOptions = {}): Promise<App> {
     page,
     errors,
     opened: () => page.evaluate(() => (window as unknown as Record<string, never>).__opened),
+    violations: () => page.evaluate(() => (window as unknown as Record<string, never>).__violations),
     close: () => context.close(),
   };
 }
@@ -133,8 +250,9 @@ async function write(app: App, text: string, clock = false): Promise<string> {
 const copyButton = (app: App) => app.page.locator(".share-button").nth(0);
 const shareButton = (app: App) => app.page.locator(".share-button").nth(1);
 const notice = (app: App) => app.page.locator("#tooltip-clipboard");
+const linkNotice = (app: App) => app.page.locator("#link-notice");
 const dialog = (app: App) => app.page.locator("#modal-wrapper");
-const targets = (app: App) => app.page.locator("#modal-wrapper button");
+const targets = (app: App) => app.page.locator("#modal-wrapper .target");
 const writes = (app: App) =>
   app.page.evaluate(() => (window as unknown as Record<string, unknown[]>).__writes.length);
 const clipboard = (app: App) => app.page.evaluate(() => navigator.clipboard.readText());
@@ -147,48 +265,180 @@ const shareUrl = (app: App) =>
 const longLinkOf = (site: Served, text: string) => `${site.url}#?text=${encodeURIComponent(text)}`;
 
 describe("the short-link test peer", () => {
-  const ask = (query: string) => fetch(`${peer.url}yourls-api.php?${query}`);
-  const link = encodeURIComponent("https://example.org/zizededadove/#?text=peer");
+  const long = (text: string) => `https://example.org/zizededadove/#?text=${text}`;
+  const form = (fields: string) =>
+    fetch(`${peer.url}yourls-api.php`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: fields,
+    });
+  const get = (fields: string) => fetch(`${peer.url}yourls-api.php?${fields}`);
+  const fields = (url: string, signature = peer.signature) =>
+    `signature=${signature}&action=shorturl&url=${encodeURIComponent(url)}`;
 
-  it("answers a new link with 200 and a known one with 400, both with the same shorturl and the CORS header", async () => {
-    const first = await ask(`signature=${peer.signature}&action=shorturl&url=${link}`);
-    const again = await ask(`signature=${peer.signature}&action=shorturl&url=${link}`);
-    const [firstBody, againBody] = [await first.text(), await again.text()];
-    expect([first.status, again.status]).toEqual([200, 400]);
-    const short = peer.shortLinkFor("https://example.org/zizededadove/#?text=peer");
-    expect(short).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\w+$/);
-    expect(firstBody).toContain(`<shorturl>${short}</shorturl>`);
-    expect(againBody).toContain(`<shorturl>${short}</shorturl>`);
-    expect(first.headers.get("access-control-allow-origin")).toBe("*");
+  for (const [how, ask] of [
+    ["GET", get],
+    ["a form POST", form],
+  ] as const) {
+    it(`answers ${how} of a new link with 200 and of a known one with 400, both with the same shorturl and the CORS header`, async () => {
+      const url = long(`peer-${how}`);
+      const first = await ask(fields(url));
+      const again = await ask(fields(url));
+      const [firstBody, againBody] = [await first.text(), await again.text()];
+      expect([first.status, again.status]).toEqual([200, 400]);
+      const short = peer.shortLinkFor(url);
+      expect(short).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\w+$/);
+      expect(firstBody).toContain(`<shorturl>${short}</shorturl>`);
+      expect(againBody).toContain("<code>error:url</code>");
+      expect(againBody).toContain(`<shorturl>${short}</shorturl>`);
+      expect(first.headers.get("access-control-allow-origin")).toBe("*");
+    });
+
+    it(`refuses ${how} with a wrong signature with 403 and no shorturl`, async () => {
+      const answer = await ask(fields(long("peer"), "ffffffffff"));
+      const body = await answer.text();
+      expect(answer.status).toBe(403);
+      expect(body).toContain("<message>Please log in</message>");
+      expect(body).not.toContain("shorturl");
+    });
+
+    it(`refuses ${how} without a url with 400 and no shorturl`, async () => {
+      const answer = await ask(`signature=${peer.signature}&action=shorturl`);
+      expect(answer.status).toBe(400);
+      expect(await answer.text()).not.toContain("shorturl");
+    });
+  }
+
+  it("makes a new short link for a known long link while its unique-URLs setting is off", async () => {
+    const url = long("peer-not-unique");
+    peer.uniqueUrls = false;
+    try {
+      const answers = [await form(fields(url)), await form(fields(url))];
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+      const [first, second] = await Promise.all(answers.map((answer) => answer.text()));
+      const link = (body: string) => readXmlElement(body, "shorturl").text;
+      expect(link(first)).not.toBe(link(second));
+      expect(link(second)).toBe(peer.shortLinkFor(url));
+    } finally {
+      peer.uniqueUrls = true;
+    }
   });
 
-  it("refuses a wrong signature with 403 and no shorturl", async () => {
-    const answer = await ask(`signature=ffffffffff&action=shorturl&url=${link}`);
-    const body = await answer.text();
+  it("reads no form from a body of another type, as the service does not", async () => {
+    const answer = await fetch(`${peer.url}yourls-api.php`, {
+      method: "POST",
+      headers: { "Content-Type": "text/plain" },
+      body: fields(long("peer-plain")),
+    });
     expect(answer.status).toBe(403);
-    expect(body).toContain("<message>Please log in</message>");
-    expect(body).not.toContain("shorturl");
   });
 
-  it("refuses a missing url with 400 and no shorturl", async () => {
-    const answer = await ask(`signature=${peer.signature}&action=shorturl`);
-    expect(answer.status).toBe(400);
-    expect(await answer.text()).not.toContain("shorturl");
+  it("answers a request line above 8 KB with 414 and no CORS header, as a web server in front does", async () => {
+    const url = long(encodeURIComponent("😀".repeat(2000)));
+    const answer = await get(fields(url));
+    expect(answer.status).toBe(414);
+    expect(answer.headers.get("access-control-allow-origin")).toBeNull();
+    expect((await form(fields(url))).status).toBe(200);
+  });
+
+  it("leads a short link to its long link", async () => {
+    const url = long("peer-redirect");
+    const body = await (await form(fields(url))).text();
+    const answer = await fetch(readXmlElement(body, "shorturl").text ?? "", { redirect: "manual" });
+    expect([answer.status, answer.headers.get("location")]).toEqual([301, url]);
+  });
+});
+
+describe("the answer reader beside the browser's XML parser", () => {
+  /** What Chromium's own parser makes of each body: well-formed or not, and the first shorturl's text. */
+  async function parse(bodies: string[]): Promise<{ wellFormed: boolean; text?: string }[]> {
+    const page = await browser.newPage();
+    try {
+      return await page.evaluate(
+        (all) =>
+          all.map((body) => {
+            const document = new DOMParser().parseFromString(body, "text/xml");
+            if (document.getElementsByTagNameNS("*", "parsererror").length > 0) return { wellFormed: false };
+            const element = document.getElementsByTagName("shorturl")[0];
+            return element ? { wellFormed: true, text: element.textContent ?? "" } : { wellFormed: true };
+          }),
+        bodies,
+      );
+    } finally {
+      await page.close();
+    }
+  }
+
+  const compare = async (bodies: string[]) => {
+    const browserSays = await parse(bodies);
+    const readerSays = bodies.map((body) => readXmlElement(body, "shorturl"));
+    expect(bodies.map((body, index) => [body, readerSays[index]])).toEqual(
+      bodies.map((body, index) => [body, browserSays[index]]),
+    );
+  };
+
+  it("tells well-formed from malformed bodies as Chromium's parser does", () =>
+    compare(XML_CASES.map(([body]) => body)));
+
+  it("agrees with Chromium's parser on bodies built from pieces of markup", async () => {
+    // Pieces that keep a body well-formed when they nest, and pieces that break it; the first
+    // kind comes more often, so that a good share of the bodies is well-formed.
+    const WELL = [
+      "<shorturl>https://s.example/1</shorturl>",
+      "<a b='1'><shorturl>x</shorturl></a>",
+      '<a b="&amp;"> &lt;&#65;&#x1F600; é😀</a>',
+      "<a/>",
+      "<shorturl/>",
+      "<!-- c -->",
+      "<![CDATA[<x>&]]>",
+      "<?p q?>",
+      " \n",
+    ];
+    const BROKEN = [
+      "<shorturl>",
+      "</a>",
+      "<a b='1' b='2'>",
+      "<a b=1>",
+      "&#0;",
+      "&nope;",
+      "&",
+      "<",
+      "]]>",
+      "<!-- a -- b -->",
+      "<?xml version='1.0'?>",
+      "<!DOCTYPE root>",
+    ];
+    const piece = fc.oneof(
+      { arbitrary: fc.constantFrom(...WELL), weight: 12 },
+      { arbitrary: fc.constantFrom(...BROKEN), weight: 1 },
+    );
+    const bodies = fc.sample(
+      fc
+        .array(piece, { maxLength: 10 })
+        .map((pieces) => pieces.join(""))
+        .chain((inner) =>
+          fc.constantFrom(inner, `<root>${inner}</root>`, `<?xml version="1.0"?><root>${inner}</root>`),
+        ),
+      { numRuns: 2000, seed: 12 },
+    );
+    await compare(bodies);
   });
 });
 
 describe("with a short-link service", () => {
-  it("asks for «hola, qué tal» with the keys in order and the long link encoded twice", async () => {
+  it("posts «hola, qué tal» as a form with the keys in order and the long link encoded twice, with no preflight", async () => {
     const app = await open(withService);
     const before = peer.requests.length;
     await write(app, "hola, qué tal");
     await copyButton(app).click();
-    await expect.poll(() => peer.requests.length).toBe(before + 1);
-    const request = peer.requests[before];
-    expect(request.method).toBe("GET");
-    expect(request.path).toBe("/yourls-api.php");
-    expect(request.keys).toEqual(["signature", "action", "url"]);
-    expect(request.query).toBe(
+    await expect.poll(() => writes(app)).toBe(1);
+    const sent = peer.requests.slice(before);
+    expect(sent.map(({ method, path }) => `${method} ${path}`)).toEqual(["POST /yourls-api.php"]);
+    const [request] = sent;
+    expect(request.contentType?.split(";")[0]).toBe("application/x-www-form-urlencoded");
+    expect(request.query).toBe("");
+    expect(request.formKeys).toEqual(["signature", "action", "url"]);
+    expect(request.form).toBe(
       `signature=${peer.signature}&action=shorturl&url=${encodeURIComponent(withService.url)}` +
         "%23%3Ftext%3Dhola%252C%2520qu%25C3%25A9%2520tal",
     );
@@ -260,7 +510,8 @@ describe("with a short-link service", () => {
     const order = await box.evaluate((element) =>
       Array.from(element.querySelectorAll("h2, br, p, hr, button"), (child) => child.tagName),
     );
-    expect(order).toEqual(["H2", "BR", "P", "HR", "BUTTON", "BUTTON", "BUTTON", "BUTTON"]);
+    expect(order).toEqual(["H2", "BR", "P", "HR", "BUTTON", "BUTTON", "BUTTON", "BUTTON", "BUTTON"]);
+    expect(await box.locator("button.close").getAttribute("aria-label")).toBe("Çerrâh");
     const labels = await targets(app).evaluateAll((buttons) =>
       buttons.map((button) => button.getAttribute("aria-label")),
     );
@@ -406,6 +657,103 @@ describe("with a short-link service", () => {
   });
 });
 
+describe("one text per action", () => {
+  it("copies the first text's transcription and link when the user types while the link is on its way", async () => {
+    const app = await open(withService);
+    const first = await write(app, "Jorge tiene una casa");
+    peer.mode = "held";
+    try {
+      const before = peer.requests.length;
+      await copyButton(app).click();
+      await expect.poll(() => peer.requests.length).toBe(before + 1);
+      const second = await write(app, "Jorge tiene una casa y cena");
+      expect(second).not.toBe(first);
+    } finally {
+      peer.mode = "normal";
+      peer.release();
+    }
+    await expect.poll(() => writes(app)).toBe(1);
+    const short = peer.shortLinkFor(longLinkOf(withService, "Jorge tiene una casa"));
+    expect(short).toBeDefined();
+    expect(await clipboard(app)).toBe(`${first} ${short}`);
+    await app.close();
+  });
+
+  it("shares the first text's transcription and link when the user types while the link is on its way", async () => {
+    const app = await open(withService);
+    const first = await write(app, "Jorge & Ximena");
+    peer.mode = "held";
+    try {
+      const before = peer.requests.length;
+      await shareButton(app).click();
+      await expect.poll(() => peer.requests.length).toBe(before + 1);
+      await write(app, "Jorge & Ximena cenan");
+    } finally {
+      peer.mode = "normal";
+      peer.release();
+    }
+    await dialog(app).waitFor();
+    const short = peer.shortLinkFor(longLinkOf(withService, "Jorge & Ximena")) ?? "";
+    expect(await shareUrl(app)).toBe(short);
+    await targets(app).nth(2).click();
+    const [{ url }] = await app.opened();
+    expect(url).toBe(
+      `https://telegram.example/share?text=${encodeURIComponent(first)}&url=${encodeURIComponent(short)}`,
+    );
+    await app.close();
+  });
+
+  it("copies a text of 2,000 emoji with its short link", async () => {
+    const app = await open(withService);
+    const text = "😀".repeat(2000);
+    const shown = await write(app, text);
+    const before = peer.requests.length;
+    await copyButton(app).click();
+    await expect.poll(() => writes(app)).toBe(1);
+    const short = peer.shortLinkFor(longLinkOf(withService, text));
+    expect(short).toBeDefined();
+    expect(await clipboard(app)).toBe(`${shown} ${short}`);
+    expect(peer.requests[before].form.length).toBeGreaterThan(8192);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
+
+describe("while the link is on its way", () => {
+  for (const button of ["copy", "share"] as const) {
+    it(`shows the ${button} button busy after 300 ms and starts no second request on a second press`, async () => {
+      const app = await open(withService, { clock: true });
+      await write(app, `ocupado ${button}`, true);
+      const pressed = button === "copy" ? copyButton(app) : shareButton(app);
+      const before = peer.requests.length;
+      peer.mode = "held";
+      try {
+        await pressed.click();
+        await expect.poll(() => peer.requests.length).toBe(before + 1);
+        await app.page.clock.runFor(299);
+        expect(await pressed.getAttribute("aria-busy")).toBeNull();
+        expect(await pressed.getAttribute("class")).not.toContain("busy");
+        await app.page.clock.runFor(1);
+        await expect.poll(() => pressed.getAttribute("aria-busy")).toBe("true");
+        expect(await pressed.getAttribute("class")).toContain("busy");
+        await pressed.click();
+        await copyButton(app).click();
+        await app.page.clock.runFor(100);
+        expect(peer.requests.length).toBe(before + 1);
+      } finally {
+        peer.mode = "normal";
+        peer.release();
+      }
+      await expect.poll(() => pressed.getAttribute("aria-busy")).toBeNull();
+      expect(await pressed.getAttribute("class")).not.toContain("busy");
+      if (button === "copy") await expect.poll(() => writes(app)).toBe(1);
+      else await dialog(app).waitFor();
+      expect(app.errors).toEqual([]);
+      await app.close();
+    });
+  }
+});
+
 describe("when the short link cannot be had", () => {
   const FAILURES: [mode: PeerMode | "wrong signature", logged: string][] = [
     ["no-shorturl", "Error: Short URL was not created."],
@@ -416,14 +764,16 @@ describe("when the short link cannot be had", () => {
   ];
   for (const [mode, logged] of FAILURES) {
     for (const button of ["copy", "share"] as const) {
-      it(`${mode}: ${button} logs «${logged}» and does nothing else`, async () => {
+      it(`${mode}: ${button} logs «${logged}», says so, and goes ahead with the long link`, async () => {
         const app = await open(withService, { clock: true });
-        await write(app, `fallo ${mode} ${button}`, true);
+        const text = `fallo ${mode} ${button}`;
+        const shown = await write(app, text, true);
         await app.page.evaluate(() => navigator.clipboard.writeText("sentinel"));
         const before = peer.requests.length;
         peer.mode = mode === "wrong signature" ? "normal" : mode;
         if (mode === "wrong signature") peer.signature = "ffffffffff";
         try {
+          expect((await linkNotice(app).textContent())?.trim()).toBe("");
           await (button === "copy" ? copyButton(app) : shareButton(app)).click();
           await expect.poll(() => peer.requests.length).toBe(before + 1);
           if (mode === "silent") await app.page.clock.runFor(8000);
@@ -432,11 +782,21 @@ describe("when the short link cannot be had", () => {
           peer.mode = "normal";
           peer.signature = "0a1b2c3d4e";
         }
-        await app.page.clock.runFor(100);
-        expect(await clipboard(app)).toBe("sentinel");
-        expect(await dialog(app).count()).toBe(0);
-        expect(await notice(app).getAttribute("class")).not.toContain("animated");
+        await expect.poll(() => linkNotice(app).getAttribute("class")).toContain("animated");
+        expect((await linkNotice(app).textContent())?.trim()).toBe(LINK_FAILED);
+        expect(await linkNotice(app).getAttribute("role")).toBe("status");
+        const long = longLinkOf(withService, text);
+        if (button === "copy") {
+          await expect.poll(() => clipboard(app)).toBe(`${shown} ${long}`);
+          await expect.poll(() => notice(app).getAttribute("class")).toContain("animated");
+        } else {
+          await dialog(app).waitFor();
+          expect(await shareUrl(app)).toBe(long);
+        }
+        await app.page.clock.runFor(5000);
+        await expect.poll(() => linkNotice(app).getAttribute("class")).not.toContain("animated");
         expect(app.errors.join("\n")).not.toContain(peer.signature);
+        expect(await app.violations()).toEqual([]);
         await app.close();
       });
     }
@@ -454,6 +814,241 @@ describe("when the short link cannot be had", () => {
     await expect.poll(() => app.errors.length).toBe(1);
     expect(app.errors[0]).toContain("Write permission denied.");
     expect(await notice(app).getAttribute("class")).not.toContain("animated");
+    await app.close();
+  });
+});
+
+describe("the share dialog as a modal", () => {
+  /** Where the focus is: the focused element's classes and whether it lies inside the dialog. */
+  const focus = (app: App) =>
+    app.page.evaluate(() => {
+      let element = document.activeElement;
+      while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+      return {
+        classes: (element?.className ?? "").trim(),
+        inside: element?.closest("#modal-wrapper") !== null,
+      };
+    });
+
+  it("is shared with the keyboard alone: ten Tabs stay inside, Escape closes, the focus comes back", async () => {
+    const app = await open(withService, { webShare: "record" });
+    await write(app, "con el teclado");
+    await shareButton(app).focus();
+    await app.page.keyboard.press("Enter");
+    await dialog(app).waitFor();
+    await expect.poll(() => focus(app)).toEqual({ classes: "target", inside: true });
+    expect(await shareUrl(app)).not.toBe("");
+    // Seven Tabs go once round the five targets and the close control; three Shift+Tabs go back.
+    const seen: string[] = [];
+    for (let tab = 0; tab < 10; tab++) {
+      await app.page.keyboard.press(tab < 7 ? "Tab" : "Shift+Tab");
+      const where = await focus(app);
+      expect(where.inside, `Tab ${tab + 1}`).toBe(true);
+      seen.push(where.classes);
+    }
+    expect(seen).toEqual([
+      "target",
+      "target",
+      "target",
+      "target",
+      "close",
+      "target",
+      "target",
+      "target",
+      "close",
+      "target",
+    ]);
+    expect(await dialog(app).evaluate((element) => (element as HTMLDialogElement).open)).toBe(true);
+    expect(
+      await app.page.locator("textarea.input").evaluate((box) => box.closest("[inert]") ?? null),
+    ).toBeNull();
+    await app.page.keyboard.press("Escape");
+    await expect.poll(() => dialog(app).count()).toBe(0);
+    expect(await shareUrl(app)).toBe("");
+    await expect.poll(() => focus(app)).toEqual({ classes: "share-button social", inside: false });
+    await app.close();
+  });
+
+  it("keeps the page behind out of reach while open", async () => {
+    const app = await open(withService);
+    await write(app, "detrás");
+    await shareButton(app).click();
+    await dialog(app).waitFor();
+    const reachable = await app.page.evaluate(() => {
+      const screen = document.querySelector("app-root")?.shadowRoot?.querySelector("app-zizededadove");
+      const input = screen?.shadowRoot?.querySelector("textarea.input") as HTMLTextAreaElement;
+      input.focus();
+      return screen?.shadowRoot?.activeElement === input;
+    });
+    expect(reachable).toBe(false);
+    await app.close();
+  });
+
+  it("closes with its close control, emptying the short link and giving the focus back", async () => {
+    const app = await open(withService);
+    await write(app, "cerrar");
+    await shareButton(app).click();
+    await dialog(app).waitFor();
+    const close = app.page.getByRole("button", { name: "Çerrâh" });
+    expect(await close.isVisible()).toBe(true);
+    await close.click();
+    await expect.poll(() => dialog(app).count()).toBe(0);
+    expect(await shareUrl(app)).toBe("");
+    await expect.poll(() => focus(app)).toEqual({ classes: "share-button social", inside: false });
+    await app.close();
+  });
+
+  it("gives the focus back to the share button after a target", async () => {
+    const app = await open(withService);
+    await write(app, "destino");
+    await shareButton(app).click();
+    await dialog(app).waitFor();
+    await targets(app).nth(0).click();
+    await expect.poll(() => dialog(app).count()).toBe(0);
+    await expect.poll(() => focus(app)).toEqual({ classes: "share-button social", inside: false });
+    await app.close();
+  });
+});
+
+describe("names and notices for screen readers", () => {
+  it("names the copy button for copying with a link, and gives both notices the status role", async () => {
+    const app = await open(withService);
+    await write(app, "hola");
+    expect(await app.page.getByRole("button", { name: "Copiâh con enlaçe" }).count()).toBe(1);
+    expect(await notice(app).getAttribute("role")).toBe("status");
+    expect(await linkNotice(app).getAttribute("role")).toBe("status");
+    await app.close();
+  });
+});
+
+describe("the sharing texts in each interface language", () => {
+  const TEXTS: [lang: string, copy: string, close: string, failed: string][] = [
+    ["vld", "Copiâh con enlaçe", "Çerrâh", LINK_FAILED],
+    ["es", "Copiar con enlace", "Cerrar", "No se pudo crear el enlace corto. Se usa el enlace largo."],
+    ["en", "Copy with link", "Close", "The short link could not be made. The full link is used instead."],
+  ];
+  for (const [lang, copy, close, failed] of TEXTS) {
+    it(`names the copy button and the close control, and says a link was not made, in «${lang}»`, async () => {
+      const app = await open(withService, { lang });
+      await write(app, `idioma ${lang}`);
+      await expect.poll(() => app.page.getByRole("button", { name: copy, exact: true }).count()).toBe(1);
+      peer.mode = "no-shorturl";
+      try {
+        await shareButton(app).click();
+        await dialog(app).waitFor();
+      } finally {
+        peer.mode = "normal";
+      }
+      expect(await app.page.getByRole("button", { name: close, exact: true }).isVisible()).toBe(true);
+      expect((await linkNotice(app).textContent())?.trim()).toBe(failed);
+      await app.close();
+    });
+  }
+});
+
+describe("with a short-link proxy", () => {
+  it("asks the proxy, not the service, with the long link as JSON, and allows its origin in the policy", async () => {
+    const app = await open(withProxy);
+    const shown = await write(app, "hola, qué tal");
+    const [beforeProxy, beforePeer] = [proxy.requests.length, peer.requests.length];
+    await copyButton(app).click();
+    await expect.poll(() => writes(app)).toBe(1);
+    const posts = proxy.requests.slice(beforeProxy).filter(({ method }) => method === "POST");
+    expect(posts).toHaveLength(1);
+    expect(posts[0].path).toBe("/api/v1/short-link");
+    expect(posts[0].type).toBe("application/json");
+    expect(JSON.parse(posts[0].body)).toEqual({ url: longLinkOf(withProxy, "hola, qué tal") });
+    const short = await clipboard(app);
+    expect(short).toMatch(new RegExp(`^${shown} ${proxy.url}s/\\d+$`));
+    expect(peer.requests.length).toBe(beforePeer);
+    const policy = (await fetch(withProxy.url)).headers.get("content-security-policy") ?? "";
+    expect(policy).toContain(`connect-src 'self' ${new URL(proxy.url).origin};`);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it("says so and shares the long link when the proxy answers with an error", async () => {
+    const app = await open(withProxy);
+    await write(app, "proxy caído");
+    proxy.answer = [502, JSON.stringify({ error: { code: "upstream", message: "The service failed." } })];
+    try {
+      await shareButton(app).click();
+      await dialog(app).waitFor();
+    } finally {
+      proxy.answer = undefined;
+    }
+    expect(await shareUrl(app)).toBe(longLinkOf(withProxy, "proxy caído"));
+    expect(app.errors).toEqual(["Error: The short-link service answered HTTP 502 (upstream)."]);
+    expect((await linkNotice(app).textContent())?.trim()).toBe(LINK_FAILED);
+    await app.close();
+  });
+
+  it("asks «api/v1/short-link» in the page's own folder for the address «.»", async () => {
+    const site: Served = { url: `${besideProxy.url}app/`, close: async () => undefined };
+    const app = await open(site);
+    const shown = await write(app, "al lado");
+    await copyButton(app).click();
+    await expect.poll(() => writes(app)).toBe(1);
+    expect(besideProxy.requests.map(({ method, path }) => `${method} ${path}`)).toEqual([
+      "POST /app/api/v1/short-link",
+    ]);
+    expect(await clipboard(app)).toBe(`${shown} ${besideProxy.url}s/1`);
+    const headers = readFileSync(join(builds[3], "_headers"), "utf8");
+    expect(headers).toContain("connect-src 'self';");
+    await app.close();
+  });
+});
+
+describe("with the server's own short-link proxy", () => {
+  const EDITION = "https://example.org/zizededadove/";
+  let server: Awaited<ReturnType<typeof startServer>>;
+  let folder: string;
+  const lines: string[] = [];
+
+  beforeAll(async () => {
+    folder = buildWith({ ...NO_SERVICE, SHORT_LINK_PROXY_ADDRESS: ".", WEB_EDITION_ADDRESS: EDITION });
+    server = await startServer(
+      {
+        ...defaultSettings(folder),
+        port: 0,
+        host: "127.0.0.1",
+        webEditionAddress: EDITION,
+        shortLinkServiceAddress: peer.url,
+        shortLinkSignature: peer.signature,
+      },
+      (line) => lines.push(line),
+    );
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("copies the service's short link, asked by the server with its token, the page holding none", async () => {
+    const app = await open({ url: server.url, close: async () => undefined });
+    const shown = await write(app, "hola, qué tal");
+    const before = peer.requests.length;
+    await copyButton(app).click();
+    await expect.poll(() => writes(app)).toBe(1);
+    const long = `${EDITION}#?text=hola%2C%20qu%C3%A9%20tal`;
+    const short = peer.shortLinkFor(long);
+    expect(short).toBeDefined();
+    expect(await clipboard(app)).toBe(`${shown} ${short}`);
+    const [asked] = peer.requests.slice(before);
+    expect([asked.params.url, asked.params.signature, asked.origin]).toEqual([
+      long,
+      peer.signature,
+      undefined,
+    ]);
+    const script = await app.page.evaluate(async () => {
+      const sources = Array.from(document.scripts, (element) => element.src).filter(Boolean);
+      return (await Promise.all(sources.map(async (source) => (await fetch(source)).text()))).join("");
+    });
+    expect(script).not.toContain(peer.signature);
+    expect(lines.join("\n")).not.toContain(peer.signature);
+    expect(app.errors).toEqual([]);
+    expect(await app.violations()).toEqual([]);
     await app.close();
   });
 });

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { DIGRAPHS, digraph_rules } from "./digraph.js";
+import { digraph_rules_plain } from "./reference/digraph.js";
 import { get_vowel_circumflex } from "./text.js";
 
 const CASES: [input: string, expected: string][] = [
@@ -107,5 +108,34 @@ describe("digraph_rules, pair pass", () => {
       {
         numRuns: 2000,
       },
+    ));
+});
+
+// Vowels and every cluster of passes 1 to 4, with consonants, spaces and units above 255 around
+// them, so that every branch of the cluster gate opens.
+const CLUSTER_TEXT = fc
+  .array(
+    fc.constantFrom(
+      ..."a e i o u á é í ó ú â ô A E O Á Ó Ê".split(" "),
+      ..."lst rst LST tr p TR P ns st NS sT".split(" "),
+      ..."bs ds ns rs BS Rs dl jl rl sl tl xl zl DL JL Zl".split(" "),
+      ..."b c ç Ç d f g h j k l m n ñ p q r s t v w x y z L S T".split(" "),
+      " ",
+      "\n",
+      "\u00a0",
+      "-",
+      "Ā",
+    ),
+    { maxLength: 24 },
+  )
+  .map((units) => units.join(""));
+
+describe("digraph_rules against its plain patterns", () => {
+  it("gives what the five plain passes give", () =>
+    fc.assert(
+      fc.property(CLUSTER_TEXT, (text) => {
+        expect(digraph_rules(text)).toBe(digraph_rules_plain(text));
+      }),
+      { numRuns: 5000 },
     ));
 });

@@ -246,12 +246,11 @@ for (const pair of DIGRAPHS) {
   }
 }
 
-// No match of passes 1 to 4 takes a space character, and each holds one of these clusters: a
-// run of non-space characters that holds none of them is left as it is by all four. So the four
-// passes run on each run that holds one, one run after another, which costs one new text and
-// one scan of the whole text instead of four each: prose holds these clusters seldom.
+// Passes 1 to 4 run only on the runs of non-space characters that hold one of their clusters
+// (an rst is also a cluster of pass 3): invariant "matches stay within a run", digraph.test.ts
+// "digraph_rules against its plain patterns".
 const CLUSTERS_1_TO_4 =
-  /[lr]st|[ao](?:ns|st)[bcçdfghjklmnpqstvwxyz]|[bdnr]s[bcçdfghjklmnpqstvwxyz]|[djrstxz]l/gi;
+  /lst|[ao](?:ns|st)[bcçdfghjklmnpqstvwxyz]|[bdnr]s[bcçdfghjklmnpqstvwxyz]|[djrstxz]l/gi;
 
 /** Rewrites the consonant clusters after a vowel in five passes. */
 export function digraph_rules(text: string): string {
@@ -284,8 +283,7 @@ function double_pairs(text: string): string {
   let first = text.charCodeAt(1);
   for (let at = 0; at + 2 < text.length; at++) {
     const second = text.charCodeAt(at + 2);
-    // Both tables are read on the low byte of each code in one test, as a branch per unit on
-    // whether it is a vowel costs more than the reads; a code above 255 is then ruled out.
+    // One test per unit on the low bytes: invariant "Code tables read low bytes".
     if (
       (IS_VOWEL[vowel & 0xff] & IS_PAIR[((first & 0xff) << 8) | (second & 0xff)]) === 0 ||
       (vowel | first | second) > 0xff

@@ -55,25 +55,39 @@ export const ENDING_RULES_EXCEPTION: ReadonlyMap<string, string> = new Map([
 // A maximal run of letters, a surrogate pair read as one character: «Para» of «¿Para?».
 const WORD = /\p{L}+/gu;
 
-// A whole word that is a key, in the lower-cased text: «para» of «¿para?»; «separa» holds none.
-const KEY_WORD = new RegExp(
-  `(?<!\\p{L})(?:${[...ENDING_RULES_EXCEPTION.keys()].map(escape_literal).join("|")})(?!\\p{L})`,
+// A key that ends a word, in the lower-cased text: «para» of «¿para?» and of «separa». Whether
+// a letter stands before it is read apart, as a lookbehind here costs a test at every unit.
+const KEY_WORD_END = new RegExp(
+  `(?:${[...ENDING_RULES_EXCEPTION.keys()].map(escape_literal).join("|")})(?!\\p{L})`,
   "gu",
 );
+
+const LETTER = /\p{L}/u;
+
+/** Whether the character that ends before `at` is a letter, a surrogate pair read as one. */
+function letter_before(text: string, at: number): boolean {
+  if (at === 0) return false;
+  const low = text.charCodeAt(at - 1);
+  const pair = low >= 0xdc00 && low <= 0xdfff && at >= 2 ? text.charCodeAt(at - 2) : 0;
+  return LETTER.test(pair >= 0xd800 && pair <= 0xdbff ? text.slice(at - 2, at) : text.charAt(at - 1));
+}
 
 /** Replaces every whole word listed in `ENDING_RULES_EXCEPTION` by its form, in the case of the word. */
 export function exception_rules(text: string): string {
   const lower = text.toLowerCase();
-  // Lower-casing keeps each code point in its place, and a letter a letter, except for İ, which
-  // becomes i and a combining dot; so unless the text holds one, a word of the text stands where
-  // its lower case stands in the lower-cased text.
+  // Invariant "Lower-casing keeps each letter in its place, but İ" (engine/README.md).
   if (lower.length !== text.length) {
     return text.replace(WORD, (word: string) => lookup(ENDING_RULES_EXCEPTION, word) ?? word);
   }
   let out = "";
   let copied = 0;
-  KEY_WORD.lastIndex = 0;
-  for (let found = KEY_WORD.exec(lower); found !== null; found = KEY_WORD.exec(lower)) {
+  KEY_WORD_END.lastIndex = 0;
+  for (let found = KEY_WORD_END.exec(lower); found !== null; found = KEY_WORD_END.exec(lower)) {
+    if (letter_before(lower, found.index)) {
+      // «separa»: no key begins this word here; one may begin later within the match.
+      KEY_WORD_END.lastIndex = found.index + 1;
+      continue;
+    }
     const end = found.index + found[0].length;
     const word = text.slice(found.index, end);
     out += text.slice(copied, found.index) + (lookup(ENDING_RULES_EXCEPTION, word) ?? word);

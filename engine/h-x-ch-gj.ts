@@ -1,6 +1,13 @@
 // Steps 1 to 4: h, x, ch, and the soft g and j.
 import { VAF, VVF } from "./letters.js";
-import { get_vowel_circumflex, keep_case, lookup, replace_pass, rewrite_runs_holding } from "./text.js";
+import {
+  get_vowel_circumflex,
+  keep_case,
+  lookup,
+  replace_pass,
+  rewrite_runs_holding,
+  rewrite_runs_with,
+} from "./text.js";
 
 /** Whole runs of word characters that `h_rules` writes as listed, in the case of the run. */
 export const H_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
@@ -19,9 +26,7 @@ export const GJ_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
   ["jet", "yêh"],
 ]);
 
-// Every match of the three passes holds an h and no space character, so they run on each run
-// of non-space characters that holds an h, one run after another.
-const H_CORE = /h/gi;
+// The three passes run on the runs that hold an h: invariant "Matches stay within a run".
 
 // h before ua becomes g, unless a c stands before it: «huaca» → «guaca»; «Huáscar» → «Guáscar».
 const H_BEFORE_UA = /(c?)(h)(ua|úa|uá)/gi;
@@ -36,11 +41,11 @@ const H_BEFORE_U = /h[uú]/i;
 const WORD_WITH_H = /\b\w*?h\S*?\b/gi;
 
 // Within that run, an h not after c goes and hands its case to the unit after it: «Hola» → «Ola».
-const H_AND_NEXT = /(c?)(h)(\S?)/gi;
+// As a pattern: (c?)(h)(\S?), read unit by unit; the run holds no space character.
 
 /** Drops every h not after c, writes g for h before ua and ue, and keeps the words of `H_RULES_EXCEPT`. */
 export function h_rules(text: string): string {
-  return rewrite_runs_holding(text, H_CORE, (run) => {
+  return rewrite_runs_with(text, "h", (run) => {
     if (H_BEFORE_U.test(run)) {
       run = replace_pass(run, H_BEFORE_UA, ([match, c, h, vowels]) =>
         c ? match : keep_case(h, "g") + vowels,
@@ -54,15 +59,24 @@ export function h_rules(text: string): string {
 }
 
 function drop_h(word: string): string {
-  return (
-    lookup(H_RULES_EXCEPT, word) ??
-    replace_pass(word, H_AND_NEXT, ([match, c, h, next]) => (c ? match : keep_case(h, next)))
-  );
+  const listed = lookup(H_RULES_EXCEPT, word);
+  if (listed !== undefined) return listed;
+  let out = "";
+  let copied = 0;
+  for (let at = 0; at < word.length; at++) {
+    const letter = word.charCodeAt(at) | 0x20; // folds A-Z onto a-z
+    if (letter === 0x63 && (word.charCodeAt(at + 1) | 0x20) === 0x68) {
+      at += 2; // «ch» and the unit after it stay
+    } else if (letter === 0x68) {
+      out += word.slice(copied, at) + keep_case(word.charAt(at), word.charAt(at + 1));
+      copied = Math.min(at + 2, word.length);
+      at = copied - 1;
+    }
+  }
+  return copied === 0 ? word : out + word.slice(copied);
 }
 
-// Both passes match an x and no space character, so they run on each run of non-space
-// characters that holds an x.
-const X_CORE = /x/gi;
+// Both passes run on the runs that hold an x: invariant "Matches stay within a run".
 
 // x between vowels becomes the doubled VAF letter, and a plain vowel before it takes a
 // circumflex: «taxi» → «tâççi», «éxito» → «éççito»; the second vowel is consumed: «axaxa» → «âççaxa».
@@ -73,7 +87,7 @@ const X_STARTS_WORD = /\b(x)/gi;
 
 /** Writes the VAF letter for x: doubled between vowels, once at the start of a word. */
 export function x_rules(text: string, vaf: string = VAF): string {
-  return rewrite_runs_holding(text, X_CORE, (run) => {
+  return rewrite_runs_with(text, "x", (run) => {
     run = replace_pass(run, X_BETWEEN_VOWELS, ([, before, x, after]) => {
       const letter = keep_case(x, vaf);
       return get_vowel_circumflex(before) + letter + letter + after;
@@ -115,10 +129,9 @@ const B_BEFORE_UEN = /(b)(uen)/gi;
 // b before ue and l or s becomes g, unless an m stands before it: «abuelo» → «aguelo»; «ambuelo» stays.
 const B_BEFORE_UE_L_S = /([sa]?)(m?)(b)(ue[ls])/gi;
 
-// Every match of the step's passes holds one of these and no space character, and the whole
-// run that `GJ_RULES_EXCEPT` is looked up with holds a soft g or j: a run of non-space
-// characters that holds none of them is left as it is. So the three groups of passes run on
-// each run that holds one, one run after another, each group where its own letters stand.
+// The three groups of passes run on the runs that hold one of these, each group where its own
+// letters stand: invariant "Matches stay within a run", h-x-ch-gj.test.ts «gj_rules against
+// its plain patterns».
 const G_J_CORE = /g[eiéíuü]|j[aeiouáéíóú]|bue/gi;
 
 /**

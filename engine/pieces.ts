@@ -7,7 +7,8 @@ const PLAIN_VOWELS = "aeiouAEIOU";
 
 /**
  * Whether the first twelve steps may cut the text before `at`: a space character, then a plain
- * vowel («el | amigo»). No match of those steps crosses that place (see engine/README.md).
+ * vowel («el | amigo»). Invariant "Cuts" (engine/README.md), pipeline.test.ts «transcript of a
+ * text cut into pieces».
  */
 export function is_cut(text: string, at: number): boolean {
   return at > 0 && PLAIN_VOWELS.includes(text.charAt(at)) && is_space_code(text.charCodeAt(at - 1));
@@ -15,11 +16,9 @@ export function is_cut(text: string, at: number): boolean {
 
 /**
  * Whether the whole transcription may cut the text before `at`, under any letters and with
- * escaping on or off. Two places qualify:
- * - between two adjacent space characters («\r | \n», «\n | \n»), which no match of any step
- *   takes and past which none reads;
- * - a cut of the first twelve steps whose space does not follow an l: the last step reads past
- *   a space only from an l («el uir» → «er huîh»), and no step writes an l where the text has none.
+ * escaping on or off: between two adjacent space characters («\r | \n»), or at a cut of the first
+ * twelve steps whose space does not follow an l («el uir» → «er huîh» is read whole). Invariant
+ * "Cuts" (engine/README.md), pieces.test.ts «a full cut».
  */
 export function is_full_cut(text: string, at: number): boolean {
   if (at <= 0 || at >= text.length) return false;

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { transcript_plain } from "../bench/plain-pipeline.js";
 import { Tessal } from "./index.js";
+import { transcript_plain } from "./reference/plain-pipeline.js";
 
 const tessal = new Tessal();
 
@@ -99,16 +99,18 @@ const VAF_LETTER = fc.constantFrom("ç", "s", "z", "h");
 const VVF_LETTER = fc.constantFrom("h", "j");
 
 const digits = (text: string) => text.replace(/[^0-9]/g, "");
+const spaces = (text: string) => text.replace(/\S/g, "");
 
 describe("every step", () => {
   for (const [name, step] of STEPS) {
     it(`${name} gives the empty text for the empty text`, () => expect(step("", "ç", "h")).toBe(""));
-    it(`${name} returns a text for any text and keeps its digits in order`, () =>
+    it(`${name} returns a text for any text and keeps its digits and space characters in order`, () =>
       fc.assert(
         fc.property(TEXT, VAF_LETTER, VVF_LETTER, (text, vaf, vvf) => {
           const result = step(text, vaf, vvf);
           expect(typeof result).toBe("string");
           expect(digits(result)).toBe(digits(text));
+          expect(spaces(result)).toBe(spaces(text));
         }),
         { numRuns: 2000 },
       ));

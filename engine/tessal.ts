@@ -3,8 +3,9 @@
 import { digraph_rules } from "./digraph.js";
 import { exception_rules, word_interaction_rules } from "./exception.js";
 import { ch_rules, gj_rules, h_rules, x_rules } from "./h-x-ch-gj.js";
-import { VAF, VVF } from "./letters.js";
+import { VAF, type VafLetter, VVF, type VvfLetter } from "./letters.js";
 import { is_cut } from "./pieces.js";
+import { is_space_code } from "./text.js";
 import { l_rules, ll_rules, psico_pseudo_rules, v_rules, vaf_rules } from "./v-ll-l-ps-vaf.js";
 import { word_ending_rules } from "./word-ending.js";
 
@@ -12,6 +13,7 @@ export { VAF, VVF };
 
 // URL-like text: an optional web scheme, an optional «www.», a run of name units, a full stop
 // and up to six units of a top-level name: «https://www.ejemplo.com», «3.14», «fin.Luego».
+// A path, query or fragment after it is taken by `link_end`.
 const ESCAPE_URL = /(?:https?:\/\/)?(?:www\.)?[a-z0-9\-@:%._+~#=]{1,256}\.[a-z0-9()]{1,6}/gi;
 
 // A mention runs from an at sign to the next space character: «@ana,».
@@ -24,10 +26,93 @@ const ESCAPE_HASHTAG = /#\S+/g;
 // eight numeral capitals: «XXI» whole, «MI» of «MIL», the «V» of «VÍA».
 const ESCAPE_ROMAN = /(?=\b[MCDXLVI]{1,8}\b)M{0,4}(?:CM|CD|D?C{0,3})(?:XC|XL|L?X{0,3})(?:IX|IV|V?I{0,3})/g;
 
-const ESCAPE_PATTERNS = [ESCAPE_URL, ESCAPE_MENTION, ESCAPE_HASHTAG, ESCAPE_ROMAN];
+/** Where the pieces of one escape pattern lie: start and end of each, in match order. */
+type Span = [start: number, end: number];
+
+/** The spans of the matches of a global pattern, none of them empty. */
+function spans_of(pattern: RegExp): (text: string) => Span[] {
+  return (text) => {
+    const spans: Span[] = [];
+    pattern.lastIndex = 0;
+    for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
+      spans.push([match.index, pattern.lastIndex]);
+    }
+    return spans;
+  };
+}
+
+/** The spans of URL-like pieces, each with the path, query or fragment that follows it. */
+function link_spans(text: string): Span[] {
+  const spans: Span[] = [];
+  const tail: Span = [0, 0];
+  ESCAPE_URL.lastIndex = 0;
+  for (let match = ESCAPE_URL.exec(text); match !== null; match = ESCAPE_URL.exec(text)) {
+    const end = link_end(text, ESCAPE_URL.lastIndex, tail);
+    spans.push([match.index, end]);
+    ESCAPE_URL.lastIndex = end;
+  }
+  return spans;
+}
+
+const ESCAPE_SPANS = [link_spans, spans_of(ESCAPE_MENTION), spans_of(ESCAPE_HASHTAG), spans_of(ESCAPE_ROMAN)];
+
+/** Punctuation that a link gives back from its end: «ejemplo.es/casa.» ends before the full stop. */
+const LINK_TRAILING = ".,;:!?'\"»";
+
+/** Closing brackets, given back from a link's end when its path holds fewer of the opening one. */
+const LINK_CLOSING = ")]}";
+const LINK_OPENING = "([{";
+
+/**
+ * Where a URL-like piece whose host ends at `host_end` ends. When a slash, question mark or
+ * number sign follows the host, the piece takes the run of non-space characters from there,
+ * then gives back from its end, one unit at a time, a final . , ; : ! ? ' " or », and a final
+ * ) ] or } while the part after the host holds fewer of its opening bracket than of itself:
+ * «es.wikipedia.org/wiki/Cádiz_(provincia)).» ends before the second «)».
+ *
+ * `tail` is the last stretch given back whole; it holds no opening bracket, so a piece whose
+ * path starts in it gives all of it back, and no unit is read twice (tessal.test.ts
+ * «ignore_rules against its plain patterns»).
+ */
+function link_end(text: string, host_end: number, tail: Span): number {
+  const first = text.charAt(host_end);
+  if (first !== "/" && first !== "?" && first !== "#") return host_end;
+  if (host_end >= tail[0] && host_end < tail[1]) return host_end;
+  const opened = [0, 0, 0];
+  const closed = [0, 0, 0];
+  let end = host_end;
+  for (; end < text.length && !is_space_code(text.charCodeAt(end)); end++) {
+    const unit = text.charAt(end);
+    const opening = LINK_OPENING.indexOf(unit);
+    if (opening !== -1) opened[opening]++;
+    const closing = LINK_CLOSING.indexOf(unit);
+    if (closing !== -1) closed[closing]++;
+  }
+  const run_end = end;
+  for (; end > host_end; end--) {
+    const unit = text.charAt(end - 1);
+    if (LINK_TRAILING.includes(unit)) continue;
+    const closing = LINK_CLOSING.indexOf(unit);
+    if (closing === -1 || opened[closing] >= closed[closing]) break;
+    closed[closing]--;
+  }
+  tail[0] = end;
+  tail[1] = run_end;
+  return end;
+}
 
 const DIGIT = /[0-9]/;
 const DIGITS = /[0-9]/g;
+
+/** The choices of one transcription; an absent one takes its default. */
+export interface TranscriptOptions {
+  /** The VAF letter, in lower case; «ç» when absent. Any text is written as given. */
+  vaf?: VafLetter | (string & {});
+  /** The VVF letter, in lower case; «h» when absent. Any text is written as given. */
+  vvf?: VvfLetter | (string & {});
+  /** Whether links, mentions, hashtags and Roman numerals are kept as they are; false when absent. */
+  escapeLinks?: boolean;
+}
 
 /** One escaped piece as it stands in the text the rules see, and the original text it hides. */
 interface Escape {
@@ -49,18 +134,8 @@ function count_digits(text: string, start: number, end: number): number {
   return count;
 }
 
-// A long text is cut into pieces for the first twelve steps, and only before a plain vowel
-// that follows a space character: «el | amigo». No match of those steps takes a space
-// character, but for the word-ending passes: a match may end with the space as its trailing
-// delimiter, which stays on the left side, or begin with it as its leading delimiter, and the
-// prefix of such a match begins at the word after it, as at the start of a piece, unless that
-// word begins with one of the delimiters . , ; ! ?, which a vowel is not. So each side gets the
-// same matches as the whole text would. No step removes or moves a space character, and the
-// vowel after the cut stays a letter up to the word endings: the earlier steps change a vowel
-// only into another vowel, and a table word begins with a letter. A word boundary and the
-// letter context of the whole-word exceptions read the space as they read the start of a text.
-// The last step, whose final l looks past a space at the next word, runs on the whole text:
-// «el uir» has become «el huîh» by then.
+// The first twelve steps run on pieces cut where `is_cut` allows: invariant "Cuts"
+// (engine/README.md), pipeline.test.ts «transcript of a text cut into pieces».
 
 /** Where the piece that starts at `from` ends: at the last cut within `length` units, else at the next. */
 function piece_end(text: string, from: number, length: number): number {
@@ -88,14 +163,16 @@ export class Tessal {
   /** Replaces links, mentions, hashtags and Roman numerals by numeric placeholders and records them in `tags`. */
   ignore_rules(text: string): string {
     let escapes: Escape[] = [];
-    for (const pattern of ESCAPE_PATTERNS) {
-      pattern.lastIndex = 0;
-      if (!pattern.test(text)) continue;
+    for (const find of ESCAPE_SPANS) {
+      const spans = find(text);
+      if (spans.length === 0) continue;
       const placeholder = String(Math.floor(999999999 * this.random()));
       const next: Escape[] = [];
       let inner = 0;
       let shift = 0;
-      text = text.replace(pattern, (matched: string, offset: number) => {
+      let out = "";
+      let taken = 0;
+      for (const [offset, end] of spans) {
         // Pieces of earlier patterns outside this match keep their place, moved by the growth
         // so far; those inside it are folded into this piece, whose original holds theirs.
         while (inner < escapes.length && escapes[inner].start < offset) {
@@ -104,20 +181,22 @@ export class Tessal {
         }
         let original = "";
         let copied = offset;
-        while (inner < escapes.length && escapes[inner].start < offset + matched.length) {
+        while (inner < escapes.length && escapes[inner].start < end) {
           const piece = escapes[inner];
           original += text.slice(copied, piece.start) + piece.original;
           copied = piece.start + piece.length;
           inner++;
         }
-        original += text.slice(copied, offset + matched.length);
-        this.tags.push([placeholder, matched]);
+        original += text.slice(copied, end);
+        this.tags.push([placeholder, text.slice(offset, end)]);
         next.push({ start: offset + shift, length: placeholder.length, original });
-        shift += placeholder.length - matched.length;
-        return placeholder;
-      });
+        shift += placeholder.length - (end - offset);
+        out += text.slice(taken, offset) + placeholder;
+        taken = end;
+      }
       for (; inner < escapes.length; inner++)
         next.push({ ...escapes[inner], start: escapes[inner].start + shift });
+      text = out + text.slice(taken);
       escapes = next;
     }
     let digits = 0;
@@ -151,8 +230,23 @@ export class Tessal {
    */
   piece_length = 32_768;
 
-  /** Transcribes a Spanish text into Valdûh with the given VAF and VVF letters. */
-  transcript(text: string, vaf: string = VAF, vvf: string = VVF, escape_links = false): string {
+  /** Transcribes a Spanish text into Valdûh: `tessal.transcript("casa", { vaf: "s" })` gives «casa». */
+  transcript(text: string, options?: TranscriptOptions): string;
+  /** Transcribes a Spanish text into Valdûh with the given VAF and VVF letters, escaping links when asked. */
+  transcript(text: string, vaf?: string, vvf?: string, escape_links?: boolean): string;
+  transcript(
+    text: string,
+    vaf_or_options?: string | TranscriptOptions,
+    vvf_letter?: string,
+    escape_links_flag?: boolean,
+  ): string {
+    const options: TranscriptOptions =
+      typeof vaf_or_options === "object" && vaf_or_options !== null
+        ? vaf_or_options
+        : { vaf: vaf_or_options, vvf: vvf_letter, escapeLinks: escape_links_flag };
+    const vaf = options.vaf ?? VAF;
+    const vvf = options.vvf ?? VVF;
+    const escape_links = options.escapeLinks ?? false;
     this.tags = [];
     this.placements = [];
     if (escape_links) text = this.ignore_rules(text);
@@ -181,9 +275,8 @@ export class Tessal {
   }
 
   /**
-   * Puts every escaped piece back in its own place. No step inserts, removes or moves a digit,
-   * so a placeholder is found again by the position of its digits among all digits of the text,
-   * whatever other digits stand around it.
+   * Puts every escaped piece back in its own place, found by the position of its digits among
+   * all digits of the text: invariant "Digits stay" (engine/README.md).
    */
   private restore(text: string): string {
     if (this.placements.length === 0) return text;

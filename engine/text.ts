@@ -11,7 +11,9 @@ export const VOWELS_ALL_NOTILDE = "aeiouâêîôûAEIOUÂÊÎÔÛ";
 /** Acute and circumflex vowels of both cases, position for position with `VOWELS_ALL_NOTILDE`. */
 export const VOWELS_ALL_TILDE = "áéíóúâêîôûÁÉÍÓÚÂÊÎÔÛ";
 
-const ACUTE = /[áéíóú]/i;
+/** Marks, by code, the acute vowels of both cases. */
+const IS_ACUTE = new Uint8Array(256);
+for (const vowel of "áéíóúÁÉÍÓÚ") IS_ACUTE[vowel.charCodeAt(0)] = 1;
 
 /**
  * Whether a UTF-16 code is a space character, the class of `\s`: tab, line feed, vertical tab,
@@ -77,9 +79,13 @@ export function code_table(units: string): Uint8Array {
   return table;
 }
 
-/** Whether the text holds at least one acute vowel (á, é, í, ó, ú in either case). */
-export function has_acute(text: string): boolean {
-  return ACUTE.test(text);
+/** Whether the text, from `from` up to `to`, holds an acute vowel (á, é, í, ó, ú in either case). */
+export function has_acute(text: string, from = 0, to = text.length): boolean {
+  for (let at = from; at < to; at++) {
+    const code = text.charCodeAt(at);
+    if (code <= 0xff && IS_ACUTE[code] === 1) return true;
+  }
+  return false;
 }
 
 /** Returns the text with the case pattern of the model applied. */
@@ -134,7 +140,7 @@ let last_table: ReadonlyMap<string, string> | undefined;
 let last_longest = 0;
 
 /** The length of the longest key of a table, measured once per table. */
-function longest_key(table: ReadonlyMap<string, string>): number {
+export function longest_key(table: ReadonlyMap<string, string>): number {
   if (table === last_table) return last_longest;
   let longest = LONGEST_KEY.get(table);
   if (longest === undefined) {
@@ -195,14 +201,10 @@ export function replace_units(text: string, pattern: RegExp, replacer: (unit: st
 const NEXT_SPACE = /\s/g;
 
 /**
- * Runs one replacement pass of a sticky pattern whose matches never cross a space character,
- * in time linear in the text. It gives the same matches as the pattern run with the `g` flag.
- *
- * A start position inside a run of non-space characters can only end a match that an earlier
- * start in the same run could end too, by taking the units in between into its leading run.
- * So once an attempt fails at a non-space position, every later start up to the next space
- * character fails as well, and the scan jumps there. For a pattern that begins with a word
- * boundary that holds only when the failed position was itself a boundary.
+ * Runs one replacement pass of a sticky pattern that begins with a run of non-space characters
+ * and never takes a space character, in time linear in the text; it gives the matches of the
+ * pattern run with the `g` flag. Invariant "A later start in a run ends no new match"
+ * (engine/README.md), v-ll-l-ps-vaf.test.ts «v_rules against its plain patterns».
  */
 export function replace_in_runs(
   text: string,
@@ -235,11 +237,8 @@ export function replace_in_runs(
 /**
  * Rewrites only those runs of non-space characters that hold a match of `core`, a non-empty
  * global pattern that never takes a space character, and copies every other unit as it is.
- * A pass whose every match lies inside one run and holds a match of `core` gives the same
- * text run by run as over the whole text: a run ends at a space character or an end of the
- * text, neither of them a word character, so `\b` holds at its ends as it does in the text.
- * Several such passes in a row then cost one new text instead of one each, and no time in the
- * runs without `core`.
+ * Passes whose every match holds a match of `core` give the same text run by run: invariant
+ * "Matches stay within a run" (engine/README.md), each step's differential test.
  */
 export function rewrite_runs_holding(text: string, core: RegExp, rewrite: (run: string) => string): string {
   let out = "";
@@ -247,13 +246,96 @@ export function rewrite_runs_holding(text: string, core: RegExp, rewrite: (run: 
   core.lastIndex = 0;
   while (core.test(text)) {
     // The last unit of the match lies in the run, as the match takes no space character.
-    let start = core.lastIndex - 1;
-    while (start > copied && !is_space_code(text.charCodeAt(start - 1))) start--;
-    NEXT_SPACE.lastIndex = core.lastIndex;
-    const end = NEXT_SPACE.test(text) ? NEXT_SPACE.lastIndex - 1 : text.length;
+    const start = run_start(text, copied, core.lastIndex - 1);
+    const end = run_end(text, core.lastIndex);
     out += text.slice(copied, start) + rewrite(text.slice(start, end));
     copied = end;
     core.lastIndex = end;
   }
   return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** The case forms of an ASCII literal: «ll» → «ll», «lL», «Ll», «LL». */
+function case_variants(literal: string): string[] {
+  let forms = [""];
+  for (const unit of literal) {
+    const cases = unit.toLowerCase() === unit.toUpperCase() ? [unit] : case_forms(unit);
+    forms = forms.flatMap((form) => cases.map((form_unit) => form + form_unit));
+  }
+  return forms;
+}
+
+/**
+ * Runs one replacement pass of a sticky pattern whose every match begins with an ASCII literal
+ * in some case, such as «ps» for «psiq», trying the pattern only where the literal stands; it
+ * gives the matches of the pattern run with the `g` flag. Each case form of the literal is
+ * searched as a plain text, which is faster than a pattern that ignores case.
+ */
+export function replace_at_literal(
+  text: string,
+  literal: string,
+  pattern: RegExp,
+  replacer: (match: RegExpExecArray) => string,
+): string {
+  const forms = case_variants(literal);
+  const next = forms.map((form) => text.indexOf(form));
+  let out = "";
+  let copied = 0;
+  for (let at = 0; ; ) {
+    let found = -1;
+    for (let form = 0; form < forms.length; form++) {
+      if (next[form] !== -1 && next[form] < at) next[form] = text.indexOf(forms[form], at);
+      if (next[form] !== -1 && (found === -1 || next[form] < found)) found = next[form];
+    }
+    if (found === -1) break;
+    pattern.lastIndex = found;
+    const match = pattern.exec(text);
+    if (match === null) {
+      at = found + 1;
+      continue;
+    }
+    out += text.slice(copied, found) + replacer(match);
+    copied = found + match[0].length;
+    at = copied;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/**
+ * `rewrite_runs_holding` for a core that is an ASCII literal in either case, such as «h» or
+ * «ll»: each case form is searched as a plain text, which is faster than a pattern that ignores
+ * case.
+ */
+export function rewrite_runs_with(text: string, literal: string, rewrite: (run: string) => string): string {
+  const forms = case_variants(literal);
+  const next = forms.map((form) => text.indexOf(form));
+  let out = "";
+  let copied = 0;
+  for (;;) {
+    let found = -1;
+    for (let form = 0; form < forms.length; form++) {
+      if (next[form] !== -1 && next[form] < copied) next[form] = text.indexOf(forms[form], copied);
+      if (next[form] !== -1 && (found === -1 || next[form] < found)) found = next[form];
+    }
+    if (found === -1) break;
+    const start = run_start(text, copied, found);
+    const end = run_end(text, found + literal.length);
+    out += text.slice(copied, start) + rewrite(text.slice(start, end));
+    copied = end;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** Where the run of non-space characters that holds the unit at `at` starts, not before `from`. */
+function run_start(text: string, from: number, at: number): number {
+  let start = at;
+  while (start > from && !is_space_code(text.charCodeAt(start - 1))) start--;
+  return start;
+}
+
+/** The position of the first space character at or after `from`, or the end of the text. */
+function run_end(text: string, from: number): number {
+  let end = from;
+  while (end < text.length && !is_space_code(text.charCodeAt(end))) end++;
+  return end;
 }

@@ -1,12 +1,15 @@
 // Steps 5 to 9: v, ll, l before a consonant, psic/psiq/pseud, and the VAF letter.
 import { VAF } from "./letters.js";
 import {
+  code_table,
   keep_case,
   lookup,
+  replace_at_literal,
   replace_in_runs,
   replace_pass,
   replace_units,
   rewrite_runs_holding,
+  rewrite_runs_with,
 } from "./text.js";
 
 /** Stretches that `v_rules` writes as listed, in the case of the stretch. */
@@ -18,9 +21,7 @@ export const V_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
 /** Runs of word characters that `ll_rules` writes as listed, in the case of the run. */
 export const LL_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([["grill", "grîh"]]);
 
-// Both passes match a v and no space character, so they run on each run of non-space
-// characters that holds a v.
-const V_CORE = /v/gi;
+// Both passes run on the runs that hold a v: invariant "Matches stay within a run".
 
 // n before v becomes m, and the v becomes b, each in its own case: «enviar» → «embiar», «nV» → «mB».
 const N_BEFORE_V = /(n)(v)/gi;
@@ -34,7 +35,7 @@ const V = /v/gi;
 
 /** Writes mb for nv and b for every other v, and keeps the words of `V_RULES_EXCEPT`. */
 export function v_rules(text: string): string {
-  return rewrite_runs_holding(text, V_CORE, (run) => {
+  return rewrite_runs_with(text, "v", (run) => {
     run = replace_pass(run, N_BEFORE_V, ([, n, v]) => keep_case(n, "m") + keep_case(v, "b"));
     return replace_in_runs(run, STRETCH_WITH_V, ([stretch]) => v_to_b(stretch), true);
   });
@@ -44,20 +45,16 @@ function v_to_b(stretch: string): string {
   return lookup(V_RULES_EXCEPT, stretch) ?? replace_units(stretch, V, (v) => keep_case(v, "b"));
 }
 
-const HAS_LL = /ll/i;
-
 // A whole run of word characters that holds two l's in a row: «calle», «all» of «allá».
 const WORD_WITH_LL = /\b\w*?ll\w*?\b/gi;
 
-// The pass matches two l's in a row and no space character, so it runs on each run of
-// non-space characters that holds them.
+// The pass runs on the runs that hold an ll: invariant "Matches stay within a run".
 const LL_CORE = /ll/gi;
 
 const LL = /ll/gi;
 
 /** Writes y for ll, left to right, and keeps the word of `LL_RULES_EXCEPT`: «lll» → «yl». */
 export function ll_rules(text: string): string {
-  if (!HAS_LL.test(text)) return text;
   return rewrite_runs_holding(text, LL_CORE, (run) =>
     replace_pass(
       run,
@@ -76,18 +73,35 @@ export function l_rules(text: string): string {
 }
 
 // The p of psic, psiq and pseud goes and hands its case to the s: «Psique» → «Sique»; «psíquico» stays.
-const PSIC_PSIQ_PSEUD = /(p)(s)(ic|iq|eud)/gi;
+const PSIC_PSIQ_PSEUD = /(p)(s)(ic|iq|eud)/iy;
 
 /** Drops the p of the letter groups psic, psiq and pseud. */
 export function psico_pseudo_rules(text: string): string {
-  return replace_pass(text, PSIC_PSIQ_PSEUD, ([, p, s, rest]) => keep_case(p, s) + rest);
+  return replace_at_literal(text, "ps", PSIC_PSIQ_PSEUD, ([, p, s, rest]) => keep_case(p, s) + rest);
 }
 
 // c before e or i, and z or s, before a plain, acute or circumflex vowel become the VAF
-// letter: «casa» → «caça», «César» → «Çéçar»; «cuna» stays.
-const C_Z_S_BEFORE_VOWEL = /(?:c(?=[eiéíêî])|z|s)(?=[aeiouáéíóúâêîôû])/gi;
+// letter: «casa» → «caça», «César» → «Çéçar»; «cuna» stays. As a pattern:
+// (?:c(?=[eiéíêî])|z|s)(?=[aeiouáéíóúâêîôû]), one unit per match, read through code tables as
+// matches are too many for a pattern's call per match: invariant "Code tables read low bytes".
+const VAF_VOWEL = code_table("aeiouáéíóúâêîôû");
+const VAF_VOWEL_AFTER_C = code_table("eiéíêî");
 
 /** Writes the VAF letter for c before e or i, and for z and s before a vowel. */
 export function vaf_rules(text: string, vaf: string = VAF): string {
-  return replace_units(text, C_Z_S_BEFORE_VOWEL, (consonant) => keep_case(consonant, vaf));
+  const capital = vaf.toUpperCase();
+  let out = "";
+  let copied = 0;
+  let next = text.charCodeAt(0);
+  for (let at = 0; at + 1 < text.length; at++) {
+    const unit = next;
+    next = text.charCodeAt(at + 1);
+    const letter = unit | 0x20; // folds A-Z onto a-z
+    if ((letter !== 0x73 && letter !== 0x7a && letter !== 0x63) || next > 0xff || VAF_VOWEL[next] === 0)
+      continue;
+    if (letter === 0x63 && VAF_VOWEL_AFTER_C[next] === 0) continue;
+    out += text.slice(copied, at) + (unit === letter ? vaf : capital); // keep_case of «s», «S»
+    copied = at + 1;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
 }

@@ -173,6 +173,9 @@ describe("word_ending_rules in linear time", () => {
     ".ad.b salud",
     ",es.,es. ,es.",
     "(,el.) tal",
+    // A space that the match before took is no leading delimiter for the run after it.
+    "verdad .çed verdad",
+    "casas ,dos casas",
     // Units above 255 whose low byte is a vowel, a consonant or a delimiter, and space characters above 255.
     "xał xũr comer† comer\u2003x comer\u3000comer\ufeffcomer\u1680 comeŕ comer",
   ];

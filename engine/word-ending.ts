@@ -3,6 +3,7 @@
 // a vowel; the vowel before a dropped consonant mostly takes an accent, and an h may stand for it.
 
 import {
+  case_forms,
   code_table,
   get_vowel_circumflex,
   get_vowel_tilde,
@@ -11,8 +12,8 @@ import {
   is_space_code,
   is_word_code,
   keep_case,
+  longest_key,
   lookup,
-  SPACE_CODES_ABOVE_255,
 } from "./text.js";
 
 // The two vowel maps list every vowel in both cases, so they are read with the vowel as it stands.
@@ -148,81 +149,91 @@ export const WORDEND_CONST_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
   ["bip", "bip"],
 ]);
 
-/** Where a match of a pass may begin, before its prefix. */
-type Start =
-  | "boundary" // at a word boundary
-  | "delimiter" // at an optional leading delimiter (. , ; ! ? or a space character), tried present first
-  | "unit"; // at any unit
-
 /**
- * One replacement pass: an optional leading delimiter or a word boundary, the prefix (a
- * shortest-first run of at least `least` non-space characters), and the ending after it.
+ * One of the first two replacement passes: a word boundary, the prefix (a shortest-first run of
+ * at least `least` non-space characters), and the ending after it.
  */
 interface Pass {
-  start: Start;
   least: number;
   /** The search for the ending. */
   ending: EndingSearch;
-  /** Whether the match also takes the unit after the ending, its trailing delimiter. */
-  trailing: boolean;
   /** The text that the prefix and the ending become. */
   rewrite: (prefix: string, ending: string) => string;
 }
 
 // Pass 1. The d of -ado, -ada, -ido, -ído and their plurals falls: «cansado» → «cansao», «oídos» → «oíô».
 const INTERVOWEL_D: Pass = {
-  start: "boundary",
   least: 0,
   // With an s or without.
   ending: by_pattern(/[aií]d[oa]s?\b/gi, (text, end) => ((text.charCodeAt(end - 1) | 0x20) === 0x73 ? 4 : 3)),
-  trailing: false,
   rewrite: drop_intervowel_d,
 };
 
 // Pass 2. The ps of -eps falls after an acute vowel and the e takes a circumflex: «bíceps» → «bícê».
 const FINAL_EPS: Pass = {
-  start: "boundary",
   least: 1,
   ending: by_pattern(/eps\b/gi, () => 3),
-  trailing: false,
   rewrite: drop_eps,
 };
 
+/**
+ * One of the last three replacement passes, each a final consonant after a vowel and before a
+ * delimiter or the end, taking that delimiter: an optional leading delimiter (passes 3 and 4
+ * only: . , ; ! ? or a space character, tried present first), the prefix (a shortest-first run
+ * of at least one non-space character), a plain or acute vowel, the consonant, and a delimiter.
+ */
+interface FinalPass {
+  /** Whether the match may begin with a leading delimiter. */
+  lead: boolean;
+  /** The consonants of the ending, by code. */
+  consonant: Uint8Array;
+  /** The delimiters after the consonant other than the space characters, by code. */
+  after: Uint8Array;
+  /** The words that follow a rule of their own, and the length of the longest. */
+  table: ReadonlyMap<string, string>;
+  longest: number;
+  /** What the ending at `vowel` becomes when the word is not in the table; the prefix starts at `prefix_at`. */
+  rewrite: (text: string, prefix_at: number, vowel: number) => string;
+}
+
 // Pass 3. A d after a vowel falls before . , ; ! ? a space or the end: «verdad» → «verdá», «salud» → «salûh».
-const FINAL_D: Pass = {
-  start: "delimiter",
-  least: 1,
-  ending: by_pattern(/[aeiouáéíóú]d(?=[\s.,;!?]|$)/gi, () => 2),
-  trailing: true,
+// As a pattern: ([\s.,;!?]?)(\S+?)([aeiouáéíóú])(d)([\s.,;!?]|$)
+const FINAL_D: FinalPass = {
+  lead: true,
+  consonant: code_table("d"),
+  after: code_table(".,;!?"),
+  table: WORDEND_D_RULES_EXCEPT,
+  longest: longest_key(WORDEND_D_RULES_EXCEPT),
   rewrite: drop_final_d,
 };
 
 // Pass 4. An s after a vowel falls before . , ; ! ? a space or the end: «casas» → «casâ», «compás» → «compâh».
-const FINAL_S: Pass = {
-  start: "delimiter",
-  least: 1,
-  ending: by_pattern(/[aeiouáéíóú]s(?=[\s.,;!?]|$)/gi, () => 2),
-  trailing: true,
+// As a pattern: ([\s.,;!?]?)(\S+?)([aeiouáéíóú])(s)([\s.,;!?]|$)
+const FINAL_S: FinalPass = {
+  lead: true,
+  consonant: code_table("s"),
+  after: code_table(".,;!?"),
+  table: WORDEND_S_RULES_EXCEPT,
+  longest: longest_key(WORDEND_S_RULES_EXCEPT),
   rewrite: drop_final_s,
 };
 
 // Pass 5. Another consonant after a vowel falls before . , ; : ! ? ] ) } a space or the end: «comer» → «comêh».
-// The ending [aeiouáéíóú][bcfgjklprtxz](?=[\s.,;:!?\])}]|$) is searched by `vowel_consonant_delimiter`.
-const FINAL_CONSONANT: Pass = {
-  start: "unit",
-  least: 1,
-  ending: vowel_consonant_delimiter,
-  trailing: true,
+// As a pattern: (\S+?)([aeiouáéíóú])([bcfgjklprtxz])([\s.,;:!?\])}]|$)
+const FINAL_CONSONANT: FinalPass = {
+  lead: false,
+  consonant: code_table("bcfgjklprtxz"),
+  after: code_table(".,;:!?])}"),
+  table: WORDEND_CONST_RULES_EXCEPT,
+  longest: longest_key(WORDEND_CONST_RULES_EXCEPT),
   rewrite: drop_final_consonant,
 };
 
+const FINAL_PASSES = [FINAL_D, FINAL_S, FINAL_CONSONANT];
+
 /** Rewrites the ends of words: the ado, ada and ido families, eps, and a final d, s or other consonant. */
 export function word_ending_rules(text: string): string {
-  text = replace_pass(text, INTERVOWEL_D);
-  text = replace_pass(text, FINAL_EPS);
-  text = replace_pass(text, FINAL_D);
-  text = replace_pass(text, FINAL_S);
-  return replace_pass(text, FINAL_CONSONANT);
+  return rewrite_endings(text);
 }
 
 /** Where a match of a pass lies: its prefix from `prefix_at`, its ending from `ending_at` up to `end`. */
@@ -236,41 +247,28 @@ function replace_pass(text: string, pass: Pass): string {
   const match: Match = { prefix_at: 0, ending_at: 0, end: 0 };
   let out = "";
   let copied = 0;
-  let at = 0;
-  while (next_match(text, pass, at, match)) {
+  while (next_match(text, pass, copied, match)) {
     const { prefix_at, ending_at, end } = match;
     out +=
       text.slice(copied, prefix_at) +
       pass.rewrite(text.slice(prefix_at, ending_at), text.slice(ending_at, end));
     copied = end;
-    at = pass.trailing && copied < text.length ? copied + 1 : copied;
   }
   return copied === 0 ? text : out + text.slice(copied);
 }
 
 /**
- * Finds the leftmost match at or after the scan position `at` and records where it lies.
- *
- * Since the prefix is a shortest-first run of non-space characters, a match ends at the first
- * ending that fits in its run, and a later start in the same run can only end a match that the
- * first start could end too, by taking the units in between into its prefix. So each run is tried
- * once, from its first start: the scan position, or else the space character before the run (the
- * leading delimiter), the first unit of the run, or its first word boundary. The run to try is the
- * one holding the next ending; when its first start fails, the scan moves past it.
+ * Finds the leftmost match at or after the scan position `at` and records where it lies. The run
+ * that holds the next ending is tried once, from its first word boundary, then the scan moves
+ * past it: invariant "A later start in a run ends no new match" (engine/README.md),
+ * word-ending.test.ts «word_ending_rules in linear time».
  */
 function next_match(text: string, pass: Pass, at: number, match: Match): boolean {
   while (at < text.length) {
     if (!pass.ending(text, at, match)) return false;
     const space = last_space(text, at, match.ending_at);
-    let start = space < 0 ? at : pass.start === "delimiter" ? space : space + 1;
-    if (pass.start === "boundary") start = first_boundary(text, start);
-    match.prefix_at = pass.start === "delimiter" && is_delimiter(text.charCodeAt(start)) ? start + 1 : start;
+    match.prefix_at = first_boundary(text, space < 0 ? at : space + 1);
     if (first_ending(text, pass, match)) return true;
-    if (match.prefix_at > start && !is_space_code(text.charCodeAt(start))) {
-      // «,es»: the prefix takes the delimiter when no ending fits after it.
-      match.prefix_at = start;
-      if (first_ending(text, pass, match)) return true;
-    }
     at = run_end(text, match.prefix_at);
   }
   return false;
@@ -290,53 +288,205 @@ function by_pattern(ending: RegExp, length: (text: string, end: number) => numbe
   };
 }
 
-const PASS_5_VOWEL = code_table("aeiouáéíóú");
-const PASS_5_CONSONANT = code_table("bcfgjklprtxz");
-/** The delimiters after pass 5's consonant below 256: . , ; : ! ? ] ) } and the space characters. */
-const PASS_5_AFTER = code_table(".,;:!?])}");
-for (let code = 0; code < 0x100; code++) if (is_space_code(code)) PASS_5_AFTER[code] = 1;
-/** The same, and also the low byte of every space character above 255, which is then checked whole. */
-const PASS_5_AFTER_BY_LOW_BYTE = PASS_5_AFTER.slice();
-for (const code of SPACE_CODES_ABOVE_255) PASS_5_AFTER_BY_LOW_BYTE[code & 0xff] = 1;
+const FINAL_VOWEL = code_table("aeiouáéíóú");
+/** The consonants of passes 3 to 5, by code. */
+const FINAL_ANY_CONSONANT = code_table("dsbcfgjklprtxz");
+/** The delimiters of passes 3 to 5 below 256: . , ; : ! ? ] ) } and the space characters. */
+const FINAL_AFTER = code_table(".,;:!?])}");
+for (let code = 0; code < 0x100; code++) if (is_space_code(code)) FINAL_AFTER[code] = 1;
 
 /**
- * Pass 5's search, for what the pattern [aeiouáéíóú][bcfgjklprtxz](?=[\s.,;:!?\])}]|$) with the
- * `i` flag finds: a plain or acute vowel, one of the consonants, then a delimiter or the end of
- * the text. Vowels and consonants are too common for a pattern to skip ahead on either, so the
- * text is read through tables of the codes below 256, with one test for every unit on the low
- * bytes of three units in a row. A unit above 255 that passes it on its low byte is then ruled
- * out, unless it is a space character after the consonant.
+ * By code below 256, one bit for each unit of the three that end a match of a pass, found side by
+ * side: 1 a vowel, 2 a consonant and 4 a delimiter of passes 3 to 5; 8 an a or i, 16 a d and 32
+ * an o or a of pass 1; 64 an e, 128 a p and 256 an s of pass 2.
  */
-function vowel_consonant_delimiter(text: string, from: number, match: Match): boolean {
-  const length = text.length;
-  let vowel = text.charCodeAt(from);
-  let consonant = text.charCodeAt(from + 1);
-  for (let at = from; at + 2 < length; at++) {
-    const after = text.charCodeAt(at + 2);
-    if (
-      (PASS_5_VOWEL[vowel & 0xff] &
-        PASS_5_CONSONANT[consonant & 0xff] &
-        PASS_5_AFTER_BY_LOW_BYTE[after & 0xff]) ===
-        1 &&
-      (vowel | consonant) <= 0xff &&
-      (after <= 0xff ? PASS_5_AFTER[after] === 1 : is_space_code(after))
-    ) {
-      match.ending_at = at;
-      match.end = at + 2;
-      return true;
+const ENDING_FLAGS = new Uint16Array(256);
+for (let code = 0; code < 0x100; code++) {
+  ENDING_FLAGS[code] = FINAL_VOWEL[code] | (FINAL_ANY_CONSONANT[code] << 1) | (FINAL_AFTER[code] << 2);
+}
+for (const [units, flag] of [
+  ["aií", 8],
+  ["d", 16],
+  ["oa", 32],
+  ["e", 64],
+  ["p", 128],
+  ["s", 256],
+] as const) {
+  for (const unit of units) for (const form of case_forms(unit)) ENDING_FLAGS[form.charCodeAt(0)] |= flag;
+}
+
+/** The flags of three units in a row as the scans keep them: the first shifted by 18, the second by 9. */
+const three = (first: number, second: number, third: number) => (first << 18) | (second << 9) | third;
+const ENDING_3_TO_5 = three(1, 2, 4);
+const ENDING_1 = three(8, 16, 32);
+const ENDING_2 = three(64, 128, 256);
+const END_OF_TEXT_3_TO_5 = three(0, 1, 2);
+
+/**
+ * The five passes in one scan. Their matches stay within a run, a leading space of passes 3
+ * and 4 excepted, so each run that holds an ending of any of them is rewritten by the five in
+ * turn, and every other run is copied as it is: invariant "Matches stay within a run"
+ * (engine/README.md), word-ending.test.ts «word_ending_rules in linear time». A run that begins
+ * with . , ; ! or ? reads whether the space before it is still there for the leading delimiter
+ * of pass 3 or 4: «es .dos» → «ê .dôh», «x .dos» → «x .dô».
+ */
+function rewrite_endings(text: string): string {
+  let out = "";
+  let copied = 0;
+  // The space after the run whose last match, in pass 3 and in pass 4, took it as its delimiter.
+  const took = [-1, -1, -1];
+  for (let at = 0; ; ) {
+    const found = next_ending(text, at);
+    if (found < 0) break;
+    const space = last_space(text, at, found);
+    const start = space < 0 ? at : space + 1;
+    const end = run_end(text, found);
+    at = end;
+    const first = first_passes_in_run(text, found, end);
+    let run: string;
+    if (first !== 0) {
+      run = text.slice(start, end);
+      if ((first & 1) !== 0) run = replace_pass(run, INTERVOWEL_D);
+      if ((first & 2) !== 0) run = replace_pass(run, FINAL_EPS);
+      run = final_passes(run, passes_in_run(run, 0, run.length), start, end, took);
+    } else {
+      const passes = passes_in_run(text, found, end);
+      if (passes === 0) continue; // «(casas)»
+      if ((passes & (passes - 1)) === 0) {
+        // One pass only: no pass creates or removes an ending of another.
+        const k = 31 - Math.clz32(passes);
+        run = final_pass(text, start, end, FINAL_PASSES[k], start > 0 && took[k] !== start - 1);
+        if (took_run_end) took[k] = end;
+      } else {
+        run = final_passes(text.slice(start, end), passes, start, end, took);
+      }
     }
-    vowel = consonant;
-    consonant = after;
+    out += text.slice(copied, start) + run;
+    copied = end;
   }
-  // At the end of the text.
-  const at = length - 2;
-  if (at < from) return false;
-  vowel = text.charCodeAt(at);
-  consonant = text.charCodeAt(at + 1);
-  if ((vowel | consonant) > 0xff || (PASS_5_VOWEL[vowel] & PASS_5_CONSONANT[consonant]) === 0) return false;
-  match.ending_at = at;
-  match.end = length;
-  return true;
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** Passes 3 to 5, those of `passes` only, over a run that stands from `start` to `end` in the text. */
+function final_passes(run: string, passes: number, start: number, end: number, took: number[]): string {
+  for (let k = 0; k < 3; k++) {
+    if ((passes & (1 << k)) === 0) continue;
+    run = final_pass(run, 0, run.length, FINAL_PASSES[k], start > 0 && took[k] !== start - 1);
+    if (took_run_end) took[k] = end;
+  }
+  return run;
+}
+
+/**
+ * The position of the first of three units at or after `from` that end a match of one of the
+ * passes (for passes 1 and 2, before the word boundary that they also need; for passes 3 to 5,
+ * the vowel, the consonant and the delimiter, or the vowel and the consonant at the end of the
+ * text); -1 when there is none. Vowels and consonants are too common for a pattern to skip ahead
+ * on either, so the text is read through a table of flags, those of the last three units kept
+ * side by side in `last`: invariant "Code tables read low bytes".
+ */
+function next_ending(text: string, from: number): number {
+  const length = text.length;
+  let last = 0;
+  for (let at = from; at < length; at++) {
+    const code = text.charCodeAt(at);
+    const flags = code <= 0xff ? ENDING_FLAGS[code] : is_space_code(code) ? 4 : 0;
+    last = ((last << 9) | flags) & 0o777777777;
+    if (
+      (last & ENDING_3_TO_5) === ENDING_3_TO_5 ||
+      (last & ENDING_1) === ENDING_1 ||
+      (last & ENDING_2) === ENDING_2
+    ) {
+      return at - 2;
+    }
+  }
+  return (last & END_OF_TEXT_3_TO_5) === END_OF_TEXT_3_TO_5 ? length - 2 : -1;
+}
+
+/** Passes 1 and 2, as bits 1 and 2, whose last three units stand in the run from `from` to `end`. */
+function first_passes_in_run(text: string, from: number, end: number): number {
+  let passes = 0;
+  let last = 0;
+  for (let at = from; at < end; at++) {
+    const code = text.charCodeAt(at);
+    last = ((last << 9) | (code <= 0xff ? ENDING_FLAGS[code] : 0)) & 0o777777777;
+    if ((last & ENDING_1) === ENDING_1) passes |= 1;
+    if ((last & ENDING_2) === ENDING_2) passes |= 2;
+  }
+  return passes;
+}
+
+/** The passes, as bits 1 (pass 3), 2 (pass 4) and 4 (pass 5), with an ending in the run from `from` to `end`. */
+function passes_in_run(text: string, from: number, end: number): number {
+  let passes = 0;
+  for (let at = from; at + 1 < end; at++) {
+    const vowel = text.charCodeAt(at);
+    const consonant = text.charCodeAt(at + 1);
+    if ((vowel | consonant) > 0xff || (FINAL_VOWEL[vowel] & FINAL_ANY_CONSONANT[consonant]) === 0) continue;
+    const k = FINAL_D.consonant[consonant] === 1 ? 0 : FINAL_S.consonant[consonant] === 1 ? 1 : 2;
+    const after = at + 2 === end ? -1 : text.charCodeAt(at + 2);
+    if (after === -1 || (after <= 0xff && FINAL_PASSES[k].after[after] === 1)) passes |= 1 << k;
+  }
+  return passes;
+}
+
+/** Whether the last match of the last `final_pass` took the end of its run: the space after it. */
+let took_run_end = false;
+
+/**
+ * One of passes 3 to 5 over the run from `start` to `end`, as over the whole text: the run as
+ * it becomes. `lead_space` tells whether the space before the run is there for the leading
+ * delimiter, not taken by the pass's match before it.
+ */
+function final_pass(text: string, start: number, end: number, pass: FinalPass, lead_space: boolean): string {
+  took_run_end = false;
+  let out = "";
+  let copied = start;
+  for (let at = start; at < end; ) {
+    let prefix_at = at;
+    let vowel = -1;
+    if (pass.lead && at === start && lead_space) {
+      vowel = final_ending(text, end, pass, at + 1);
+    } else {
+      if (pass.lead && is_delimiter(text.charCodeAt(at))) {
+        vowel = final_ending(text, end, pass, at + 2);
+        if (vowel >= 0) prefix_at = at + 1;
+      }
+      // «,es»: the prefix takes the delimiter when no ending fits after it.
+      if (vowel < 0) vowel = final_ending(text, end, pass, at + 1);
+    }
+    if (vowel < 0) break;
+    const word_end = vowel + 2;
+    const word =
+      word_end - prefix_at <= pass.longest ? lookup(pass.table, text.slice(prefix_at, word_end)) : undefined;
+    out +=
+      word === undefined
+        ? text.slice(copied, vowel) + pass.rewrite(text, prefix_at, vowel)
+        : text.slice(copied, prefix_at) + word; // «dos» → «dôh»
+    copied = word_end;
+    if (copied === end) {
+      took_run_end = true;
+      break;
+    }
+    at = copied + 1;
+  }
+  return copied === start ? text.slice(start, end) : out + text.slice(copied, end);
+}
+
+/**
+ * The position of the first vowel of a pass's ending at or after `from` in a run that ends at
+ * `end`; -1 when there is none.
+ */
+function final_ending(text: string, end: number, pass: FinalPass, from: number): number {
+  for (let at = from; at + 1 < end; at++) {
+    const vowel = text.charCodeAt(at);
+    const consonant = text.charCodeAt(at + 1);
+    if ((vowel | consonant) > 0xff || (FINAL_VOWEL[vowel] & pass.consonant[consonant]) === 0) continue;
+    if (at + 2 === end) return at;
+    const after = text.charCodeAt(at + 2);
+    if (after <= 0xff && pass.after[after] === 1) return at;
+  }
+  return -1;
 }
 
 /**
@@ -415,32 +565,24 @@ function drop_eps(prefix: string, ending: string): string {
   return has_acute(prefix) ? prefix + keep_case(ending.charAt(0), "ê") : prefix + ending;
 }
 
-function drop_final_d(prefix: string, ending: string): string {
-  const word = lookup(WORDEND_D_RULES_EXCEPT, prefix + ending);
-  if (word !== undefined) return word; // «çed» → «çêh»
-  const vowel = ending.charAt(0);
-  const d = ending.charAt(1);
-  if (has_acute(prefix)) return prefix + WORDEND_CIRCUMFLEX.get(vowel)!; // «césped» → «céspê»
+function drop_final_d(text: string, prefix_at: number, vowel_at: number): string {
+  const vowel = text.charAt(vowel_at);
+  if (has_acute(text, prefix_at, vowel_at)) return WORDEND_CIRCUMFLEX.get(vowel)!; // «césped» → «céspê»
   const left = WORDEND_D_VOWEL.get(vowel)!;
-  if ("aeáéAEÁÉ".includes(vowel)) return prefix + left; // «verdad» → «verdá»
-  return prefix + left + keep_case(d, "h"); // «salud» → «salûh», «saluD» → «salûH»
+  if ("aeáéAEÁÉ".includes(vowel)) return left; // «verdad» → «verdá»
+  return left + keep_case(text.charAt(vowel_at + 1), "h"); // «salud» → «salûh», «saluD» → «salûH»
 }
 
-function drop_final_s(prefix: string, ending: string): string {
-  const word = lookup(WORDEND_S_RULES_EXCEPT, prefix + ending);
-  if (word !== undefined) return word; // «dos» → «dôh»
-  const vowel = ending.charAt(0);
-  const s = ending.charAt(1);
+function drop_final_s(text: string, _prefix_at: number, vowel_at: number): string {
+  const vowel = text.charAt(vowel_at);
   const circumflex = WORDEND_CIRCUMFLEX.get(vowel)!;
-  if (has_acute(vowel)) return prefix + circumflex + keep_case(s, "h"); // «compás» → «compâh»
-  return prefix + circumflex; // «casas» → «casâ»
+  if (has_acute(vowel)) return circumflex + keep_case(text.charAt(vowel_at + 1), "h"); // «compás» → «compâh»
+  return circumflex; // «casas» → «casâ»
 }
 
-function drop_final_consonant(prefix: string, ending: string): string {
-  const word = lookup(WORDEND_CONST_RULES_EXCEPT, prefix + ending);
-  if (word !== undefined) return word; // «por», «uir» → «huîh»
-  const vowel = ending.charAt(0);
+function drop_final_consonant(text: string, prefix_at: number, vowel_at: number): string {
+  const vowel = text.charAt(vowel_at);
   const circumflex = WORDEND_CIRCUMFLEX.get(vowel)!;
-  if (has_acute(prefix)) return prefix + circumflex; // «árbol» → «árbô»
-  return prefix + circumflex + keep_case(vowel, "h"); // «comer» → «comêh», «comeR» → «comêh»
+  if (has_acute(text, prefix_at, vowel_at)) return circumflex; // «árbol» → «árbô»
+  return circumflex + keep_case(vowel, "h"); // «comer» → «comêh», «comeR» → «comêh»
 }

@@ -1,18 +1,40 @@
 import { css } from "lit";
 
-/** The share dialog: a backdrop over the whole screen holding the dialog box. */
+/**
+ * The share dialog, a modal whose backdrop covers the whole screen and holds the dialog box; the
+ * busy mark of the share buttons; and the notice that the short link could not be made.
+ */
 export const shareDialogStyles = css`
+  #modal-wrapper,
+  .modal {
+    box-sizing: border-box;
+  }
+
   #modal-wrapper {
     position: fixed;
     inset: 0;
-    z-index: 10;
+    width: 100%;
+    height: 100%;
+    max-width: none;
+    max-height: none;
+    margin: 0;
+    padding: 1rem;
+    border: 0;
+    background: var(--color-backdrop);
+    color: var(--color-text);
+  }
+
+  #modal-wrapper[open] {
     display: grid;
     place-items: center;
-    padding: 1rem;
-    background: var(--color-backdrop);
+  }
+
+  #modal-wrapper::backdrop {
+    background: transparent;
   }
 
   .modal {
+    position: relative;
     width: min(30rem, 100%);
     max-height: calc(100vh - 2rem);
     overflow: auto;
@@ -25,6 +47,7 @@ export const shareDialogStyles = css`
 
   .modal h2 {
     margin: 0;
+    padding-right: 2.5rem;
     font-size: 1.35rem;
   }
 
@@ -64,5 +87,87 @@ export const shareDialogStyles = css`
   .target img {
     width: 2rem;
     height: 2rem;
+  }
+
+  .close {
+    position: absolute;
+    top: 0.6rem;
+    right: 0.6rem;
+    display: grid;
+    place-items: center;
+    width: 2.25rem;
+    height: 2.25rem;
+    padding: 0;
+    border: 1px solid var(--color-border);
+    border-radius: 50%;
+    background: var(--color-surface);
+    color: var(--color-text);
+    font-size: 1.4rem;
+    line-height: 1;
+  }
+
+  .close:hover {
+    background: var(--color-option-hover);
+  }
+
+  .share-button.busy {
+    cursor: progress;
+  }
+
+  .share-button.busy img {
+    opacity: 0.45;
+  }
+
+  .share-button.busy::after {
+    content: "";
+    position: absolute;
+    inset: -4px;
+    border: 3px solid transparent;
+    border-top-color: var(--color-accent);
+    border-radius: 50%;
+    animation: turn 0.9s linear infinite;
+  }
+
+  @keyframes turn {
+    to {
+      rotate: 1turn;
+    }
+  }
+
+  .link-notice {
+    position: fixed;
+    z-index: 5;
+    bottom: 5rem;
+    left: 50%;
+    translate: -50% 0;
+    max-width: min(28rem, calc(100vw - 2rem));
+    padding: 0.6rem 1.1rem;
+    border-radius: 0.4rem;
+    background: var(--color-tooltip);
+    color: var(--color-on-tooltip);
+    box-shadow: 0 4px 12px var(--color-shadow);
+    text-align: center;
+    visibility: hidden;
+    opacity: 0;
+    transition:
+      opacity 0.3s,
+      visibility 0s 0.3s;
+  }
+
+  .link-notice.animated {
+    visibility: visible;
+    opacity: 1;
+    transition: opacity 0.3s;
+  }
+
+  @media (prefers-reduced-motion: reduce) {
+    .share-button.busy::after {
+      animation: none;
+      border-color: var(--color-accent);
+    }
+
+    .link-notice {
+      transition: none;
+    }
   }
 `;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { XML_CASES } from "./sharing.cases.js";
 import {
   encodeComponent,
   type Fetch,
@@ -7,10 +8,13 @@ import {
   firstUnits,
   getShortLink,
   longLink,
+  proxyRequest,
+  proxyRoute,
   readShortURL,
+  readXmlElement,
   SHORT_URL_NOT_CREATED,
+  type ShortLinkRequest,
   shortLinkRequest,
-  TimerController,
   telegramAddress,
   twitterAddress,
   whatsappAddress,
@@ -41,11 +45,17 @@ describe("long link and short-link request", () => {
   it("puts the encoded text after «#?text=»", () =>
     expect(longLink(EDITION, "hola, qué tal")).toBe(`${EDITION}#?text=hola%2C%20qu%C3%A9%20tal`));
 
-  it("asks for signature, action and url in this order, the long link encoded once more", () =>
-    expect(shortLinkRequest("https://s.example/", "0123abcdef", longLink(EDITION, "hola, qué tal"))).toBe(
-      "https://s.example/yourls-api.php?signature=0123abcdef&action=shorturl" +
+  it("posts a form of signature, action and url in this order, the long link encoded once more", () => {
+    const request = shortLinkRequest("https://s.example/", "0123abcdef", longLink(EDITION, "hola, qué tal"));
+    expect(request.init).toEqual({
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body:
+        "signature=0123abcdef&action=shorturl" +
         "&url=https%3A%2F%2Fexample.org%2Fzizededadove%2F%23%3Ftext%3Dhola%252C%2520qu%25C3%25A9%2520tal",
-    ));
+    });
+    expect(request.url).toBe("https://s.example/yourls-api.php");
+  });
 
   const BASES: [base: string, script: string][] = [
     ["https://s.example", "https://s.example/yourls-api.php"],
@@ -53,8 +63,43 @@ describe("long link and short-link request", () => {
     ["https://example.org/s/", "https://example.org/s/yourls-api.php"],
   ];
   for (const [base, script] of BASES) {
-    it(`${base} → ${script}`, () =>
-      expect(shortLinkRequest(base, "k", "x")).toBe(`${script}?signature=k&action=shorturl&url=x`));
+    it(`${base} → ${script}`, () => expect(shortLinkRequest(base, "k", "x").url).toBe(script));
+  }
+});
+
+describe("short-link proxy request", () => {
+  const PAGE = "https://example.org/zizededadove/#?text=hola";
+  const ROUTES: [address: string, route: string][] = [
+    [".", "https://example.org/zizededadove/api/v1/short-link"],
+    ["./", "https://example.org/zizededadove/api/v1/short-link"],
+    ["/valduh", "https://example.org/valduh/api/v1/short-link"],
+    ["https://api.example", "https://api.example/api/v1/short-link"],
+    ["https://api.example/valduh/", "https://api.example/valduh/api/v1/short-link"],
+  ];
+  for (const [address, route] of ROUTES) {
+    it(`«${address}» → ${route}`, () => expect(proxyRoute(address, PAGE)).toBe(route));
+  }
+
+  it("posts the long link as JSON", () => {
+    const request = proxyRequest(".", PAGE, longLink(EDITION, "a&b"));
+    expect(request.init).toEqual({
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ url: `${EDITION}#?text=a%26b` }),
+    });
+  });
+
+  const ANSWERS: [status: number, body: string, link: string | undefined][] = [
+    [200, '{"shorturl":"https://s.example/1"}', "https://s.example/1"],
+    [200, '{"shorturl":""}', undefined],
+    [200, '{"shorturl":7}', undefined],
+    [200, "null", undefined],
+    [200, "<root><shorturl>https://s.example/2</shorturl></root>", undefined],
+    [502, '{"shorturl":"https://s.example/3"}', undefined],
+  ];
+  for (const [status, body, link] of ANSWERS) {
+    it(`reads ${status} ${body} as ${link}`, () =>
+      expect(proxyRequest(".", PAGE, "x").read(status, body)).toBe(link));
   }
 });
 
@@ -163,49 +208,114 @@ describe("readShortURL", () => {
   }
 });
 
+describe("readXmlElement", () => {
+  // Bodies and whether they are well-formed XML; the same table is checked against Chromium's
+  // own parser in e2e/sharing.test.ts.
+  const CASES: [body: string, wellFormed: boolean][] = XML_CASES;
+  for (const [body, wellFormed] of CASES) {
+    it(`${JSON.stringify(body)} is ${wellFormed ? "" : "not "}well-formed`, () =>
+      expect(readXmlElement(body, "shorturl").wellFormed).toBe(wellFormed));
+  }
+
+  const TEXTS: [body: string, text: string | undefined][] = [
+    ["<r><shorturl>a&amp;b&#x41;&#66;&lt;</shorturl></r>", "a&bAB<"],
+    ["<r><shorturl><![CDATA[<a&b>]]></shorturl></r>", "<a&b>"],
+    ["<r><shorturl>a<!-- x -->b<?pi x?>c</shorturl></r>", "abc"],
+    ["<r><shorturl><shorturl>in</shorturl>out</shorturl></r>", "inout"],
+    ["<r><shorturl/><shorturl>late</shorturl></r>", ""],
+    ["<r><Shorturl>case</Shorturl></r>", undefined],
+    ["<r><x:shorturl>prefixed</x:shorturl></r>", undefined],
+  ];
+  for (const [body, text] of TEXTS) {
+    it(`reads ${JSON.stringify(text)} from ${body}`, () =>
+      expect(readXmlElement(body, "shorturl").text).toBe(text));
+  }
+});
+
 describe("getShortLink", () => {
   const answer =
     (status: number, body: string): Fetch =>
     async () =>
       new Response(body, { status });
   const SHORT = "<root><shorturl>https://s.example/x</shorturl></root>";
-  const CASES: [name: string, fetcher: Fetch, outcome: string | Error][] = [
-    ["a new link (200)", answer(200, SHORT), "https://s.example/x"],
+  const service = shortLinkRequest("https://s.example/", "secret0000", "https://example.org/#?text=x");
+  const proxy = proxyRequest("https://p.example/", "https://example.org/", "https://example.org/#?text=x");
+  const CASES: [name: string, request: ShortLinkRequest, fetcher: Fetch, outcome: string | Error][] = [
+    ["a new link (200)", service, answer(200, SHORT), "https://s.example/x"],
     [
       "a link already held (400)",
+      service,
       answer(400, `<root><code>error:url</code>${SHORT.slice(6)}`),
       "https://s.example/x",
     ],
     [
       "no shorturl (200)",
+      service,
       answer(200, "<root><status>fail</status></root>"),
       new Error(SHORT_URL_NOT_CREATED),
     ],
-    ["not XML (200)", answer(200, "oops"), new Error(SHORT_URL_NOT_CREATED)],
+    ["not XML (200)", service, answer(200, "oops"), new Error(SHORT_URL_NOT_CREATED)],
     [
       "a wrong signature (403)",
+      service,
       answer(403, "<root><message>Please log in</message></root>"),
       new Error("The short-link service answered HTTP 403."),
     ],
-    ["database trouble (500)", answer(500, "oops"), new Error("The short-link service answered HTTP 500.")],
+    [
+      "database trouble (500)",
+      service,
+      answer(500, "oops"),
+      new Error("The short-link service answered HTTP 500."),
+    ],
     [
       "no connection",
+      service,
       async () => Promise.reject(new TypeError("Failed to fetch")),
       new Error("The short-link service could not be reached: Failed to fetch"),
     ],
+    [
+      "the proxy's link (200)",
+      proxy,
+      answer(200, '{"shorturl":"https://s.example/p"}'),
+      "https://s.example/p",
+    ],
+    [
+      "the proxy's error (502)",
+      proxy,
+      answer(502, '{"error":{"code":"upstream","message":"The service failed."}}'),
+      new Error("The short-link service answered HTTP 502 (upstream)."),
+    ],
+    ["the proxy's 200 without a link", proxy, answer(200, "{}"), new Error(SHORT_URL_NOT_CREATED)],
+    [
+      "the proxy's error with a code that is no plain name",
+      proxy,
+      answer(500, '{"error":{"code":"<b>no name</b>"}}'),
+      new Error("The short-link service answered HTTP 500."),
+    ],
   ];
-  for (const [name, fetcher, outcome] of CASES) {
+  for (const [name, request, fetcher, outcome] of CASES) {
     it(name, async () => {
-      const link = getShortLink("https://s.example/yourls-api.php?signature=secret0000", fetcher);
+      const link = getShortLink(request, fetcher);
       if (typeof outcome === "string") await expect(link).resolves.toBe(outcome);
       else await expect(link).rejects.toThrow(outcome);
     });
   }
 
-  it("never puts the request, with its signature, in a failure", async () => {
-    for (const fetcher of CASES.map(([, fetcher]) => fetcher)) {
-      await getShortLink("https://s.example/yourls-api.php?signature=secret0000", fetcher).catch(
-        (error: Error) => expect(error.message).not.toContain("secret0000"),
+  it("sends the request's method, headers and body with the abort signal", async () => {
+    const seen: Parameters<Fetch>[] = [];
+    await getShortLink(service, async (...call) => {
+      seen.push(call);
+      return new Response(SHORT);
+    });
+    expect(seen[0][0]).toBe("https://s.example/yourls-api.php");
+    expect({ ...seen[0][1], signal: undefined }).toEqual({ ...service.init, signal: undefined });
+    expect(seen[0][1].signal).toBeInstanceOf(AbortSignal);
+  });
+
+  it("never puts the signature in a failure", async () => {
+    for (const [, request, fetcher] of CASES) {
+      await getShortLink(request, fetcher).catch((error: Error) =>
+        expect(error.message).not.toContain("secret0000"),
       );
     }
   });
@@ -218,7 +328,7 @@ describe("getShortLink", () => {
         seen.push(signal);
         signal.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
       });
-    const link = getShortLink("https://s.example/", silent, 8000);
+    const link = getShortLink(service, silent, 8000);
     const failed = expect(link).rejects.toThrow("The short-link service gave no answer within 8000 ms.");
     await vi.advanceTimersByTimeAsync(7999);
     expect(seen[0].aborted).toBe(false);
@@ -264,38 +374,5 @@ describe("writeClipboard", () => {
     const refusal = new DOMException("Write permission denied.", "NotAllowedError");
     vi.stubGlobal("navigator", { clipboard: { writeText: () => Promise.reject(refusal) } });
     await expect(writeClipboard(Promise.resolve("ola"))).rejects.toBe(refusal);
-  });
-});
-
-describe("TimerController", () => {
-  afterEach(() => vi.useRealTimers());
-  const host = () => ({
-    addController() {},
-    removeController() {},
-    requestUpdate() {},
-    updateComplete: Promise.resolve(true),
-  });
-
-  it("runs every timer on its own, none cancelling another", () => {
-    vi.useFakeTimers();
-    const timers = new TimerController(host());
-    const fired: string[] = [];
-    timers.start(3000, () => fired.push("first"));
-    vi.advanceTimersByTime(2000);
-    timers.start(3000, () => fired.push("second"));
-    vi.advanceTimersByTime(1000);
-    expect(fired).toEqual(["first"]);
-    vi.advanceTimersByTime(2000);
-    expect(fired).toEqual(["first", "second"]);
-  });
-
-  it("ends its timers with the host", () => {
-    vi.useFakeTimers();
-    const timers = new TimerController(host());
-    const fired: string[] = [];
-    timers.start(3000, () => fired.push("late"));
-    timers.hostDisconnected();
-    vi.advanceTimersByTime(5000);
-    expect(fired).toEqual([]);
   });
 });

@@ -27,6 +27,7 @@ export const styles = css`
   }
 
   .options {
+    position: relative;
     display: flex;
     flex-wrap: wrap;
     align-items: center;
@@ -39,6 +40,55 @@ export const styles = css`
     display: flex;
     align-items: center;
     gap: 0.5rem;
+  }
+
+  .tipped {
+    display: flex;
+  }
+
+  /* A description sits under the options row, as wide as the row at most, so it never leaves the screen. */
+  .tip {
+    display: none;
+    position: absolute;
+    z-index: 4;
+    top: calc(100% + 0.35rem);
+    left: 0;
+    width: max-content;
+    max-width: min(20rem, 100%);
+    box-sizing: border-box;
+    padding: 0.4rem 0.65rem;
+    border-radius: 0.3rem;
+    background: var(--color-tooltip);
+    color: var(--color-on-tooltip);
+    box-shadow: 0 4px 12px var(--color-shadow);
+    font-size: 0.875rem;
+    font-weight: 400;
+    line-height: 1.4;
+    text-align: left;
+    white-space: normal;
+  }
+
+  /* Shown under a pointer that can hover and on keyboard focus; a tap on a phone shows nothing over the output. */
+  .tipped:has(:focus-visible) > .tip {
+    display: block;
+  }
+
+  @media (hover: hover) {
+    .tipped:hover > .tip {
+      display: block;
+    }
+  }
+
+  /* While the VAF menu is open, the descriptions of its items show and the others stay away. */
+  .menu-open > .tipped > .tip,
+  .tips-off .tip {
+    display: none !important;
+  }
+
+  /* The description of a VAF item sits under the menu. */
+  .dropdown .tip {
+    top: calc(100% + 0.35rem);
+    max-width: min(16rem, calc(100vw - 9rem));
   }
 
   button {
@@ -87,6 +137,10 @@ export const styles = css`
     display: flex;
   }
 
+  .dropdown > li {
+    display: flex;
+  }
+
   .dropdown {
     display: none;
     position: absolute;
@@ -117,13 +171,101 @@ export const styles = css`
     position: relative;
   }
 
+  /* The language captions are labels, not controls: plain text, no frame. */
   .caption {
     display: inline-block;
-    padding: 0.35rem 0.9rem;
+    color: var(--color-muted);
+    font-size: 1rem;
+    font-weight: 700;
+  }
+
+  /* Under the output box, the switch and the share area share a row. */
+  .target-block {
+    display: grid;
+    grid-template-columns: minmax(0, 1fr) auto;
+    align-items: start;
+    column-gap: 0.75rem;
+  }
+
+  .target-block > :not(.switch, .share) {
+    grid-column: 1 / -1;
+  }
+
+  .clear {
+    min-height: 2.5rem;
+    padding: 0 1rem;
     border: 1px solid var(--color-border);
-    border-radius: 0.5rem;
+    border-radius: 1.25rem;
     background: var(--color-surface);
-    font-weight: 600;
+  }
+
+  .clear:hover {
+    background: var(--color-option-hover);
+  }
+
+  .count {
+    margin: 0;
+    color: var(--color-muted);
+    font-size: 0.875rem;
+    font-variant-numeric: tabular-nums;
+  }
+
+  .switch {
+    position: relative;
+    display: flex;
+    align-items: center;
+    gap: 0.6rem;
+    min-height: 2.75rem;
+    cursor: pointer;
+  }
+
+  .switch input {
+    position: absolute;
+    z-index: 1;
+    width: 2.75rem;
+    height: 1.5rem;
+    margin: 0;
+    opacity: 0;
+    cursor: pointer;
+  }
+
+  .track {
+    position: relative;
+    flex: none;
+    width: 2.75rem;
+    height: 1.5rem;
+    box-sizing: border-box;
+    border: 1px solid var(--color-muted);
+    border-radius: 0.75rem;
+    background: var(--color-option);
+    transition: background 0.15s;
+  }
+
+  .track::after {
+    content: "";
+    position: absolute;
+    top: 0.1875rem;
+    left: 0.1875rem;
+    width: 1rem;
+    height: 1rem;
+    border-radius: 50%;
+    background: var(--color-muted);
+    transition: translate 0.15s;
+  }
+
+  .switch input:checked + .track {
+    border-color: var(--color-accent);
+    background: var(--color-accent);
+  }
+
+  .switch input:checked + .track::after {
+    background: var(--color-on-accent);
+    translate: 1.25rem 0;
+  }
+
+  .switch input:focus-visible + .track {
+    outline: 3px solid var(--color-focus);
+    outline-offset: 2px;
   }
 
   .list {
@@ -153,7 +295,8 @@ export const styles = css`
     cursor: copy;
   }
 
-  .announcer {
+  .announcer,
+  .hidden-text {
     position: absolute;
     width: 1px;
     height: 1px;
@@ -164,7 +307,6 @@ export const styles = css`
 
   .share {
     display: none;
-    justify-content: flex-end;
     gap: 0.75rem;
   }
 
@@ -238,7 +380,9 @@ export const styles = css`
 
   @media (prefers-reduced-motion: reduce) {
     .tooltip,
-    .tooltip-clipboard {
+    .tooltip-clipboard,
+    .track,
+    .track::after {
       transition: none;
     }
   }

@@ -2,9 +2,9 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Tessal } from "../engine/index.js";
+import { IncrementalTranscriber } from "../engine/incremental.js";
 import { translations } from "../shell/translation.js";
-import { fragmentParam, type ZizededadoveComponent } from "./zizededadove.js";
+import { countText, firstWords, type ZizededadoveComponent } from "./zizededadove.js";
 
 const I18N = resolve(import.meta.dirname, "..", "assets", "i18n");
 
@@ -16,33 +16,47 @@ beforeAll(async () => {
   await translations.use("vld");
 });
 
-describe("fragmentParam", () => {
-  const CASES: [hash: string, expected: string | undefined][] = [
-    ["", undefined],
-    ["#/", undefined],
-    ["#?other=1", undefined],
-    ["#?text=", ""],
-    ["#?text", ""],
-    ["#?text=hola", "hola"],
-    ["#/?text=hola&other=1", "hola"],
-    ["#?other=1&text=hola", "hola"],
-    ["#?textos=1&text=hola", "hola"],
-    // decoded once: «%25» is a percent sign, «%2541» stays «%41»
-    ["#?text=100%25%20seguro", "100% seguro"],
-    ["#?text=%2541", "%41"],
-    ["#?text=hola%2C%20qu%C3%A9%20tal", "hola, qué tal"],
-    ["#?text=a%26b%23c%2Bd%3De", "a&b#c+d=e"],
-    // a raw plus sign is a plus sign, and raw text after the query's start belongs to the value
-    ["#?text=1+1", "1+1"],
-    ["#?text=a?b#c", "a?b#c"],
+describe("countText", () => {
+  const CASES: [text: string, characters: number, words: number][] = [
+    ["", 0, 0],
+    ["   \n\t", 5, 0],
+    ["hola", 4, 1],
+    ["¿Es verdad?", 11, 2],
+    ["Los niños, 😀", 12, 2],
+    ["— 😀 ¡!", 6, 0],
+    ["a-b c_d 3,5 x", 13, 4],
+    ["uno\ndos\u00a0tres", 12, 3],
+    // a letter outside the first plane is one character, and part of a word
+    ["𝒜𝒷 c", 4, 2],
+    // a lone surrogate counts as a character of its own
+    ["\ud83d a", 3, 1],
   ];
-  for (const [hash, expected] of CASES) {
-    it(`«${hash}» → ${expected === undefined ? "nothing" : `«${expected}»`}`, () =>
-      expect(fragmentParam(hash, "text")).toBe(expected));
+  for (const [text, characters, words] of CASES) {
+    it(`${JSON.stringify(text)}: ${characters} characters, ${words} words`, () =>
+      expect(countText(text)).toEqual({ characters, words }));
   }
-  for (const hash of ["#?text=100%", "#?text=%E0%A4%A", "#?text=%C3"]) {
-    it(`«${hash}» cannot be decoded`, () => expect(() => fragmentParam(hash, "text")).toThrow(URIError));
+});
+
+describe("firstWords", () => {
+  const CASES: [text: string, limit: number, expected: string][] = [
+    ["", 20, ""],
+    ["Horhe tiene una caça", 20, "Horhe tiene una caça"],
+    ["  Horhe\n\ntiene  una caça  ", 20, "Horhe tiene una caça"],
+    ["Horhe tiene una caça grande", 20, "Horhe tiene una caça…"],
+    ["Horhe tiene una caça. Y un huerto", 20, "Horhe tiene una…"],
+    ["Çuperkalifragilîttiko", 10, "Çuperkalif…"],
+    // a cut never splits a surrogate pair
+    ["aaaaaaaaa😀b", 10, "aaaaaaaaa…"],
+  ];
+  for (const [text, limit, expected] of CASES) {
+    it(`«${text}» within ${limit} → «${expected}»`, () => expect(firstWords(text, limit)).toBe(expected));
   }
+
+  it("reads only the start of a long text", () => {
+    const long = "palabra ".repeat(20_000);
+    const head = firstWords(long);
+    expect([head.length <= 101, head.endsWith("palabra…")]).toEqual([true, true]);
+  });
 });
 
 describe("ZizededadoveComponent", () => {
@@ -54,19 +68,25 @@ describe("ZizededadoveComponent", () => {
   const button = (selector: string) => root().querySelector<HTMLButtonElement>(selector)!;
   const vafItems = () => [...root().querySelectorAll(".dropdown button")].map((item) => item.textContent);
 
+  /** Lets the events that ran come to their end, when the live path delivers, and the update it causes. */
+  async function settle() {
+    await Promise.resolve();
+    await screen.updateComplete;
+  }
+
   /** Types a text as a key press, the change and the key release deliver it, and lets the stream run. */
   async function type(text: string) {
     input().dispatchEvent(new KeyboardEvent("keydown"));
     input().value = text;
     input().dispatchEvent(new Event("input"));
     input().dispatchEvent(new KeyboardEvent("keyup"));
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     await screen.updateComplete;
   }
 
   async function click(selector: string) {
     button(selector).click();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     await screen.updateComplete;
   }
 
@@ -78,6 +98,7 @@ describe("ZizededadoveComponent", () => {
   }
 
   beforeEach(async () => {
+    localStorage.clear();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await open("");
   });
@@ -95,17 +116,39 @@ describe("ZizededadoveComponent", () => {
   });
 
   it("transcribes once per burst, the latest text with the letters current when it runs", async () => {
-    const transcript = vi.spyOn(Tessal.prototype, "transcript");
+    const transcript = vi.spyOn(IncrementalTranscriber.prototype, "transcript");
     for (const text of ["c", "ca", "cas", "casa"]) screen.onKeyUp(text);
     screen.vaf = "z";
-    await vi.advanceTimersByTimeAsync(0);
-    expect(transcript.mock.calls).toEqual([["casa", "z", undefined]]);
+    await settle();
+    expect(transcript.mock.calls).toEqual([["casa", "z", undefined, false]]);
+  });
+
+  it("shows a change's output and counts in the one update that the change causes", async () => {
+    await type("cas");
+    let updates = 0;
+    screen.addController({ hostUpdate: () => updates++ });
+    input().value = "casa";
+    input().dispatchEvent(new Event("input"));
+    await settle();
+    expect([updates, output().value]).toEqual([1, "caça"]);
+  });
+
+  it("transcribes nothing for key events that change neither the text nor the letters, once for an option change", async () => {
+    await type("casa");
+    const transcript = vi.spyOn(IncrementalTranscriber.prototype, "transcript");
+    for (const event of ["keydown", "keyup", "keydown", "keyup"])
+      input().dispatchEvent(new KeyboardEvent(event));
+    await settle();
+    expect(transcript.mock.calls).toEqual([]);
+    await click(".vvf");
+    await settle();
+    expect([transcript.mock.calls, output().value]).toEqual([[["casa", "ç", "j", false]], "caça"]);
   });
 
   it("transcribes a text that changes without key events, such as a paste", async () => {
     input().value = "verdad";
     input().dispatchEvent(new Event("input"));
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     await screen.updateComplete;
     expect(output().value).toBe("berdá");
   });
@@ -138,7 +181,7 @@ describe("ZizededadoveComponent", () => {
           (candidate) => candidate.textContent === letter.toUpperCase(),
         );
         item!.click();
-        await vi.advanceTimersByTimeAsync(0);
+        await settle();
         await screen.updateComplete;
       }
       expect([button(".vaf > .circle").textContent, vafItems(), output().value]).toEqual([
@@ -182,7 +225,7 @@ describe("ZizededadoveComponent", () => {
     await type("Jorge casa");
     await click(".vvf");
     screen.changeVaf("s");
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     await screen.updateComplete;
     expect(output().value).toBe("Jorje casa");
     await click(".reset");
@@ -208,8 +251,8 @@ describe("ZizededadoveComponent", () => {
     expect(root().querySelector("#tooltip-clipboard")!.textContent!.trim()).toBe("Têtto copiao!");
     await translations.use("en");
     await screen.updateComplete;
-    expect(captions()).toEqual(["spanish", "valdûh"]);
-    expect(root().querySelector("#tooltip-clipboard")!.textContent!.trim()).toBe("Translation copied!");
+    expect(captions()).toEqual(["Spanish", "Valdûh"]);
+    expect(root().querySelector("#tooltip-clipboard")!.textContent!.trim()).toBe("Text copied!");
     for (const caption of root().querySelectorAll<HTMLElement>(".selector, .caption")) caption.click();
     await screen.updateComplete;
     expect(root().querySelectorAll(".show-options, .list.active").length).toBe(0);
@@ -260,11 +303,23 @@ describe("ZizededadoveComponent", () => {
     });
   }
 
-  it("fills in the address text over what was typed before, and drops that text's transcription", async () => {
+  it("leaves what the user typed before the start-up fill, even a box emptied again", async () => {
+    for (const typed of ["hola", ""]) {
+      screen.remove();
+      await open("#?text=casa");
+      await type("hola");
+      if (typed === "") await type("");
+      await vi.advanceTimersByTimeAsync(750);
+      await screen.updateComplete;
+      expect([input().value, output().value]).toEqual([typed, typed === "" ? "" : "ola"]);
+    }
+  });
+
+  it("fills in the address text over a key that changed nothing, such as Tab", async () => {
     screen.remove();
     await open("#?text=casa");
-    input().value = "hola";
-    input().dispatchEvent(new Event("input"));
+    input().dispatchEvent(new KeyboardEvent("keydown", { key: "Tab" }));
+    input().dispatchEvent(new KeyboardEvent("keyup", { key: "Tab" }));
     await vi.advanceTimersByTimeAsync(750);
     await screen.updateComplete;
     expect([input().value, output().value]).toEqual(["casa", "caça"]);
@@ -283,4 +338,216 @@ describe("ZizededadoveComponent", () => {
   });
 
   it("carries the layout mark «columns»", () => expect(screen.classList.contains("columns")).toBe(true));
+
+  describe("kept across reloads", () => {
+    /** Builds the screen anew, as a reload does, and lets a restored text come through. */
+    async function reload(hash = "") {
+      screen.remove();
+      await open(hash);
+      await settle();
+    }
+
+    it("brings back the text, both letters and the switch", async () => {
+      await type("Jorge tiene una casa");
+      screen.changeVaf("s");
+      await click(".vvf");
+      await click(".switch input");
+      await reload();
+      expect([input().value, output().value, screen.vaf, screen.vvf, screen.escapeLinks]).toEqual([
+        "Jorge tiene una casa",
+        "Jorje tiene una casa",
+        "s",
+        "j",
+        true,
+      ]);
+      expect(root().querySelector(".count")!.textContent).toBe("20 carâtterê · 4 palabrâ");
+      await click(".reset");
+      await click(".switch input");
+      await reload();
+      expect([screen.vaf, screen.vvf, screen.escapeLinks, output().value]).toEqual([
+        "ç",
+        undefined,
+        false,
+        "Horhe tiene una caça",
+      ]);
+    });
+
+    it("gives the address text precedence and keeps the kept text for later", async () => {
+      await type("hola");
+      await reload("#?text=casa");
+      expect(input().value).toBe("");
+      await vi.advanceTimersByTimeAsync(750);
+      await screen.updateComplete;
+      expect([input().value, output().value]).toEqual(["casa", "caça"]);
+      await reload();
+      expect(input().value).toBe("hola");
+    });
+
+    it("ignores kept values that are not choices of the screen", async () => {
+      for (const [name, value] of [
+        ["vaf", "x"],
+        ["vvf", "h"],
+        ["escape-links", "yes"],
+      ])
+        localStorage.setItem(`valduh:${location.pathname}:${name}`, value);
+      await reload();
+      expect([screen.vaf, screen.vvf, screen.escapeLinks]).toEqual(["ç", undefined, false]);
+    });
+
+    /** A storage that keeps texts of at most `room` units and refuses the rest, as a full one does. */
+    function storageWithRoom(room: number): Storage {
+      const kept = new Map<string, string>();
+      const full = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      return {
+        getItem: (key: string) => kept.get(key) ?? null,
+        setItem: (key: string, value: string) => {
+          if (value.length > room) throw full();
+          kept.set(key, value);
+        },
+        removeItem: (key: string) => void kept.delete(key),
+      } as Storage;
+    }
+
+    const REFUSING: [name: string, storage: unknown][] = [
+      ["missing", undefined],
+      [
+        "refusing every read and write",
+        new Proxy(
+          {},
+          {
+            get: () => () => {
+              throw new DOMException("Denied.", "SecurityError");
+            },
+          },
+        ),
+      ],
+      ["full", storageWithRoom(0)],
+    ];
+    for (const [name, storage] of REFUSING) {
+      it(`works on with storage ${name}`, async () => {
+        vi.stubGlobal("localStorage", storage);
+        try {
+          await reload();
+          await type("Jorge");
+          await click(".vvf");
+          await click(".switch input");
+          await click(".vaf > .circle");
+          expect([output().value, screen.vvf, screen.escapeLinks, screen.showVafDrop]).toEqual([
+            "Jorje",
+            "j",
+            true,
+            true,
+          ]);
+        } finally {
+          vi.unstubAllGlobals();
+        }
+      });
+    }
+
+    it("forgets a text that storage cannot take, so that no outdated text comes back", async () => {
+      vi.stubGlobal("localStorage", storageWithRoom(10));
+      try {
+        await type("hola");
+        await reload();
+        expect(input().value).toBe("hola");
+        await type("hola, qué tal estás");
+        await reload();
+        expect([input().value, output().value]).toEqual(["", ""]);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+  });
+
+  it("empties both boxes and the kept text with Clear", async () => {
+    await type("Jorge tiene una casa");
+    await click(".clear");
+    expect([input().value, output().value, root().querySelector(".count")!.textContent]).toEqual([
+      "",
+      "",
+      "0 carâtterê · 0 palabrâ",
+    ]);
+    screen.remove();
+    await open("");
+    expect(input().value).toBe("");
+  });
+
+  it("counts the input in the number format of the interface language", async () => {
+    const count = () => root().querySelector(".count")!.textContent;
+    await type("palabra ".repeat(2500));
+    expect(count()).toBe("20.000 carâtterê · 2500 palabrâ");
+    await type("a");
+    expect(count()).toBe("1 caráttê · 1 palabra");
+    await translations.use("en");
+    await type("palabra ".repeat(2500));
+    expect(count()).toBe("20,000 characters · 2,500 words");
+    await translations.use("vld");
+  });
+
+  it("keeps links, mentions, hashtags and Roman numerals with the switch on", async () => {
+    const post =
+      "Mira #SevillaEnVerano @jorgegil https://ejemplo.es/cosas/casa?id=12 jorge.gil@ejemplo.es Capítulo XIV";
+    await type(`${post} y Jorge`);
+    expect(output().value).toContain("#ÇebiyaEmBerano @horhehîh");
+    await click(".switch input");
+    expect(output().value).toBe(`${post} y Horhe`);
+    expect(root().querySelector<HTMLInputElement>(".switch input")!.getAttribute("role")).toBe("switch");
+  });
+
+  it("describes Tessal, the VAF button and its letters, and the VVF button", async () => {
+    const described = (button: Element) =>
+      root().getElementById(button.getAttribute("aria-describedby")!)?.textContent?.trim();
+    const buttons = [".reset", ".vaf > .circle", ".vvf"].map((selector) => button(selector));
+    expect(buttons.map(described)).toEqual([
+      "Buerbe a lâ letrâ por defêtto de Tessal: ç y h.",
+      "Letra VAF: la que çe êccribe por c ante e o i, por z, por s ante bocâh y por x. Abre la lîtta de letrâ.",
+      "Letra VVF: la que çe êccribe por j y por g ante e o i; h por defêtto, o j. Purça pa cambiâl-la.",
+    ]);
+    expect([...root().querySelectorAll(".dropdown button")].map(described)).toEqual([
+      "Letra VAF s: «cerveza» → «serbesa»",
+      "Letra VAF z: «cerveza» → «zerbeza»",
+      "Letra VAF h: «cerveza» → «herbeha»",
+    ]);
+  });
+
+  it("names the VVF button after the letter in use and tells whether it is pressed", async () => {
+    const vvf = () => [
+      button(".vvf").getAttribute("aria-label"),
+      button(".vvf").getAttribute("aria-pressed"),
+    ];
+    expect(vvf()).toEqual(["VVF J (letra en uço: h)", "false"]);
+    await click(".vvf");
+    expect(vvf()).toEqual(["VVF H (letra en uço: j)", "true"]);
+  });
+
+  it("copies the output on Enter or Space, as on a click, and leaves other keys alone", async () => {
+    await type("hola");
+    const copy = vi.fn(() => true);
+    document.execCommand = copy;
+    const KEYS: [init: KeyboardEventInit, copies: boolean][] = [
+      [{ key: "Enter" }, true],
+      [{ key: " " }, true],
+      [{ key: "a" }, false],
+      [{ key: "Enter", ctrlKey: true }, false],
+    ];
+    const seen = KEYS.map(([init]) => {
+      copy.mockClear();
+      const event = new KeyboardEvent("keydown", { ...init, cancelable: true });
+      output().dispatchEvent(event);
+      return copy.mock.calls.length === 1 && event.defaultPrevented;
+    });
+    expect(seen).toEqual(KEYS.map(([, copies]) => copies));
+  });
+
+  it("announces a short start of the output once it has settled, never the whole text", async () => {
+    const region = () => root().querySelector('[aria-live="polite"]')!.textContent!.trim();
+    await type("Jorge tiene una casa. ".repeat(1000));
+    expect(region()).toBe("");
+    await vi.advanceTimersByTimeAsync(1000);
+    await screen.updateComplete;
+    expect(region().startsWith("Trâccrîççión âttualiçá: Horhe tiene una caça. Horhe")).toBe(true);
+    expect([region().length <= 150, region().endsWith("…")]).toEqual([true, true]);
+    await type("");
+    expect(region()).toBe("");
+  });
 });

@@ -1,32 +1,42 @@
 // The transcriber screen: Spanish in the input box, its Valdûh transcription in the output box,
 // redone after every burst of input events, with the VAF and VVF letters and the share area.
 
-import { html, LitElement, nothing } from "lit";
+import { html, LitElement, nothing, type PropertyValues } from "lit";
 import { customElement, query, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
-import { Tessal } from "../engine/index.js";
+import { IncrementalTranscriber } from "../engine/incremental.js";
+import { Tessal, VAF_LETTERS, type VafLetter } from "../engine/index.js";
+import { fragmentParam } from "../shell/fragment.js";
 import { type HttpClient, http } from "../shell/http.js";
 import {
   shareEndpoints,
+  shortLinkProxyAddress,
   shortLinkServiceAddress,
   shortLinkSignature,
   webEditionAddress,
 } from "../shell/settings.js";
-import { TranslateController } from "../shell/translation.js";
+import { readStored, writeStored } from "../shell/storage.js";
+import { TranslateController, translations } from "../shell/translation.js";
+import { FileController } from "./file-controller.js";
+import { fileStyles } from "./files.styles.js";
+import { LiveTranscription } from "./live-transcription.js";
 import {
+  BUSY_DELAY,
+  type Fetch,
   facebookAddress,
   getShortLink,
+  LINK_NOTICE_TIME,
   longLink,
   NOTICE_TIME,
+  proxyRequest,
   shortLinkRequest,
-  TimerController,
   telegramAddress,
   twitterAddress,
   whatsappAddress,
   writeClipboard,
 } from "./sharing.js";
 import { shareDialogStyles } from "./sharing.styles.js";
-import { OneShotTimer, TextStream } from "./text-stream.js";
+import { OneShotTimer, TimerController } from "./timers.js";
 import { styles } from "./zizededadove.styles.js";
 
 /** A language of a language selector: its caption's translation key and its code. */
@@ -35,30 +45,107 @@ export interface LanguageOption {
   id: string;
 }
 
-/** The VAF letters, in the order of the VAF menu. */
-export const VAF_LETTERS = ["ç", "s", "z", "h"] as const;
-
-/** A VAF letter: the letter written for c before e or i, for z, for s before a vowel and for x. */
-export type VafLetter = (typeof VAF_LETTERS)[number];
-
 /** How long after the screen is built the text of the page address fills the boxes, in milliseconds. */
 export const STARTUP_FILL_DELAY = 750;
 
-/** The value of a parameter of the query in a page address's fragment, decoded once: «#?text=hola%25» → «hola%». */
-export function fragmentParam(hash: string, name: string): string | undefined {
-  const start = hash.indexOf("?");
-  if (start < 0) return undefined;
-  for (const pair of hash.slice(start + 1).split("&")) {
-    const equals = pair.indexOf("=");
-    if ((equals < 0 ? pair : pair.slice(0, equals)) !== name) continue;
-    return equals < 0 ? "" : decodeURIComponent(pair.slice(equals + 1));
-  }
-  return undefined;
+/** How long the output has to stay unchanged before screen readers hear of it, in milliseconds. */
+export const ANNOUNCE_DELAY = 1000;
+
+/** The most code units of the transcription that the announcement of an update reads out. */
+export const ANNOUNCED_LENGTH = 100;
+
+/** The number of characters (code points, so that «😀» counts once) and of words of a text. */
+export interface TextCount {
+  characters: number;
+  words: number;
 }
+
+// What a character is to the count: a space character, a letter or digit, or anything else.
+const SPACE = 1;
+const LETTER_OR_DIGIT = 2;
+const OTHER = 3;
+
+function kindOf(character: string): number {
+  if (/\s/.test(character)) return SPACE;
+  return /[\p{L}\p{N}]/u.test(character) ? LETTER_OR_DIGIT : OTHER;
+}
+
+// The kind of each code unit, looked up on first sight; a surrogate pair is looked up each time.
+const KINDS = new Uint8Array(0x10000);
+
+/**
+ * Counts the characters and the words of a text: «Los niños, 😀» → 12 characters, 2 words. A
+ * character is a code point, so that «😀» counts once; a word is a run of non-space characters
+ * holding a letter or a digit, so that «¿Es verdad?» holds two and «— 😀» none.
+ */
+export function countText(text: string): TextCount {
+  let characters = 0;
+  let words = 0;
+  let inWord = false;
+  for (let at = 0; at < text.length; at++) {
+    const unit = text.charCodeAt(at);
+    const next = text.charCodeAt(at + 1);
+    let kind: number;
+    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      kind = kindOf(text.slice(at, at + 2));
+      at++;
+    } else {
+      kind = KINDS[unit];
+      if (kind === 0) {
+        kind = kindOf(text.charAt(at));
+        KINDS[unit] = kind;
+      }
+    }
+    characters++;
+    if (kind === SPACE) inWord = false;
+    else if (kind === LETTER_OR_DIGIT && !inWord) {
+      words++;
+      inWord = true;
+    }
+  }
+  return { characters, words };
+}
+
+/**
+ * The start of a text for an announcement: its spaces folded into one, at most `limit` code
+ * units, cut after a whole word and ended with «…» when the text goes on.
+ */
+export function firstWords(text: string, limit: number = ANNOUNCED_LENGTH): string {
+  const start = text.trimStart();
+  const head = start.slice(0, 2 * limit).replace(/\s+/g, " ");
+  const rest = start.slice(2 * limit);
+  if (head.trimEnd().length <= limit && !/\S/.test(rest)) return head.trimEnd();
+  let cut = head.lastIndexOf(" ", limit);
+  if (cut <= 0) {
+    cut = limit;
+    const last = head.charCodeAt(cut - 1);
+    if (last >= 0xd800 && last <= 0xdbff) cut--;
+  }
+  return `${head.slice(0, cut).trimEnd()}…`;
+}
+
+/** The kept VAF letter, or the default where none or no valid one is kept. */
+function keptVaf(): VafLetter {
+  const kept = readStored("vaf");
+  return VAF_LETTERS.find((letter) => letter === kept) ?? "ç";
+}
+
+/** The language whose number format and plural rules the counts follow: Valdûh counts as Spanish. */
+function countLocale(): "en" | "es" {
+  return translations.currentLang === "en" ? "en" : "es";
+}
+
+const NUMBER_FORMATS = { en: new Intl.NumberFormat("en"), es: new Intl.NumberFormat("es") };
+const PLURAL_RULES = { en: new Intl.PluralRules("en"), es: new Intl.PluralRules("es") };
+
+/** A VAF letter at work: «cerveza» as each letter writes it, for the descriptions of the VAF menu. */
+const VAF_EXAMPLES = new Map(
+  VAF_LETTERS.map((letter) => [letter, new Tessal().transcript("cerveza", letter)]),
+);
 
 @customElement("app-zizededadove")
 export class ZizededadoveComponent extends LitElement {
-  static override styles = [styles, shareDialogStyles];
+  static override styles = [styles, shareDialogStyles, fileStyles];
 
   /** The HTTP client of the sharing operations. */
   readonly http: HttpClient = http;
@@ -67,7 +154,7 @@ export class ZizededadoveComponent extends LitElement {
   readonly grid = true;
 
   /** The stream into which every input event and option change pushes the input box's whole text. */
-  readonly subscription = new TextStream(this);
+  readonly subscription = new LiveTranscription(this, () => [this.vaf, this.vvf, this.escapeLinks]);
 
   /** Whether or not the VAF menu is open. */
   @state() showVafDrop = false;
@@ -75,8 +162,8 @@ export class ZizededadoveComponent extends LitElement {
   /** Whether or not the share dialog is open. */
   @state() showShareModal = false;
 
-  /** The VAF letter given to the transcriber. */
-  @state() vaf: VafLetter = "ç";
+  /** The VAF letter given to the transcriber; kept across reloads. */
+  @state() vaf: VafLetter = keptVaf();
 
   /** The options of the source-language selector. */
   readonly from_options: LanguageOption[] = [{ label: "ES", id: "es" }];
@@ -105,7 +192,29 @@ export class ZizededadoveComponent extends LitElement {
     copied: "TRANSCRIPT.SHARE.COPIED",
   } as const;
 
+  /** Translation keys of the copy button's name, the close control and the notice of a link not made. */
+  readonly share_labels = {
+    copyWithLink: "TRANSCRIPT.SHARE.COPY_WITH_LINK",
+    close: "TRANSCRIPT.SHARE.CLOSE",
+    linkFailed: "TRANSCRIPT.SHARE.LINK_FAILED",
+  } as const;
+
+  /** The transcription that the share targets send with `shareUrl`: the one shown when share was pressed. */
+  private shareText = "";
+
+  /** The button whose link is on its way, if any; a press of copy or share meanwhile starts nothing. */
+  private linkPending?: "copy" | "share";
+
+  /** The button shown busy, once its link has been on its way for longer than the busy delay. */
+  @state() linkBusy: "" | "copy" | "share" = "";
+
+  /** The mark of the notice that the short link could not be made: "animated" while it shows. */
+  @state() linkNotice = "";
+
   private readonly tessal = new Tessal();
+
+  /** The screen's transcriber, kept between keys so that a key transcribes again only what it changed. */
+  private readonly incremental = new IncrementalTranscriber(this.tessal);
 
   /** The current source language. */
   from!: LanguageOption;
@@ -113,15 +222,54 @@ export class ZizededadoveComponent extends LitElement {
   /** The current target language. */
   to!: LanguageOption;
 
-  /** The VVF letter given to the transcriber; absent keeps the transcriber's default «h». */
-  @state() vvf?: "j";
+  /** The VVF letter given to the transcriber; absent keeps the transcriber's default «h». Kept across reloads. */
+  @state() vvf?: "j" = readStored("vvf") === "j" ? "j" : undefined;
+
+  /** Whether or not links, mentions, hashtags and Roman numerals are kept as they are; kept across reloads. */
+  @state() escapeLinks = readStored("escape-links") === "true";
+
+  /** The input text kept from an earlier visit, which the input box shows at start when the page address brings none. */
+  private readonly keptText = this.casFromUrl ? undefined : readStored("text");
+
+  /** The characters and words of the input box's text. */
+  @state() private count: TextCount = countText(this.keptText ?? "");
+
+  /** What the polite live region last told screen readers of the output. */
+  @state() private announcement = "";
+
+  /** Whether or not Escape has put away the descriptions of the option buttons. */
+  @state() private tipsDismissed = false;
 
   /** The input box. */
   @query("textarea.input") textCasElement!: HTMLTextAreaElement | null;
 
+  /** The output box. */
+  @query("textarea.output") private outputElement!: HTMLTextAreaElement | null;
+
+  /** The input box's text as the screen last saw it. */
+  private seenText = this.keptText ?? "";
+
+  /** Whether or not the user has changed the input box's text since the screen was built. */
+  private edited = false;
+
   private readonly i18n = new TranslateController(this);
   private readonly startupFill = new OneShotTimer(this);
   private readonly noticeTimers = new TimerController(this);
+  private readonly announceTimer = new OneShotTimer(this);
+  private readonly busyTimer = new OneShotTimer(this);
+  private readonly linkNoticeTimer = new OneShotTimer(this);
+
+  /** The Open, Save and Share file controls, files dropped or pasted, and text shared into the app. */
+  private readonly files = new FileController(this, {
+    input: () => this.textCasElement?.value ?? "",
+    show: (text) => {
+      if (!this.textCasElement) return;
+      this.textCasElement.value = text;
+      this.onInputEvent();
+    },
+    fill: (text) => this.fill(text),
+    transcript: (text) => this.tessal.transcript(text, this.vaf, this.vvf, this.escapeLinks),
+  });
 
   constructor() {
     super();
@@ -134,13 +282,45 @@ export class ZizededadoveComponent extends LitElement {
     this.classList.toggle("columns", this.grid);
   }
 
+  /** A text waiting in the live path comes through first, so that one update shows it with the rest. */
+  protected override scheduleUpdate() {
+    this.subscription.flush();
+    return super.scheduleUpdate();
+  }
+
+  protected override firstUpdated(): void {
+    this.restoreText();
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (!changed.has("transcriptedValue")) return;
+    const transcription = this.transcriptedValue;
+    if (transcription === "") {
+      this.announceTimer.cancel();
+      this.announcement = "";
+      return;
+    }
+    this.announceTimer.arm(ANNOUNCE_DELAY, () => {
+      this.announcement = `${this.i18n.t("SCREEN.UPDATED")} ${firstWords(transcription)}`;
+    });
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    // In the next frame's callbacks: the sizes it reads then come from the layout that drawing the
+    // frame needs anyway, not from a layout of their own in the middle of the input event.
+    if (changed.has("transcriptedValue")) requestAnimationFrame(() => this.followInputScroll());
+  }
+
   override render() {
     return html`
       <div class="blocks">${this.renderSource()} ${this.renderTarget()}</div>
       ${this.showVafDrop ? html`<div class="overlay" @click=${this.dropdownToggle}></div>` : nothing}
       ${this.showShareModal ? this.renderShareDialog() : nothing}
-      <div id="tooltip-clipboard" class=${classMap(this.noticeClasses())}>
+      <div id="tooltip-clipboard" role="status" class=${classMap(this.noticeClasses())}>
         ${this.i18n.t(this.share_text.copied)}
+      </div>
+      <div id="link-notice" role="status" class=${classMap({ "link-notice": true, animated: this.linkNotice !== "" })}>
+        ${this.linkNotice ? this.i18n.t(this.share_labels.linkFailed) : nothing}
       </div>
     `;
   }
@@ -148,11 +328,15 @@ export class ZizededadoveComponent extends LitElement {
   protected renderSource() {
     return html`
       <section class="block source-block">
-        <div class="options">${this.renderSelector("source", this.from, this.from_options)}</div>
+        <div class="options">
+          ${this.renderSelector("source", this.from, this.from_options)}
+          <button class="clear" @click=${this.clear}>${this.i18n.t("SCREEN.CLEAR")}</button>
+        </div>
         <textarea
           class="box input"
           lang="es"
           aria-labelledby="source-caption"
+          aria-describedby="input-count"
           autocapitalize="off"
           autocorrect="off"
           spellcheck="false"
@@ -160,7 +344,10 @@ export class ZizededadoveComponent extends LitElement {
           @keydown=${this.onInputEvent}
           @keyup=${this.onInputEvent}
           @input=${this.onInputEvent}
+          @scroll=${this.followInputScroll}
         ></textarea>
+        <p class="count" id="input-count">${this.countText()}</p>
+        ${this.files.renderOpen()}
       </section>
     `;
   }
@@ -168,35 +355,54 @@ export class ZizededadoveComponent extends LitElement {
   protected renderTarget() {
     const copy = this.i18n.t(this.share_text.copy);
     const social = this.i18n.t(this.share_text.social);
+    const shown = this.vvf ? "H" : "J";
+    const busy = (button: "copy" | "share") => this.linkBusy === button;
     return html`
       <section class="block target-block">
         <div class="options">
-          <div class="letters">
-            <button class="reset" @click=${this.resetVafAndVvf}>Tessal</button>
-            <div class="vaf" @keydown=${this.onVafKeydown}>
+          <div
+            class=${classMap({ letters: true, "tips-off": this.tipsDismissed, "menu-open": this.showVafDrop })}
+            @keydown=${this.onLettersKeydown}
+            @focusin=${this.showTips}
+            @mouseover=${this.showTips}
+          >
+            <span class="tipped">
+              <button class="reset" aria-describedby="tip-tessal" @click=${this.resetVafAndVvf}>Tessal</button>
+              ${this.renderTip("tip-tessal", this.i18n.t("SCREEN.TESSAL"))}
+            </span>
+            <span class="tipped">
+              <span class="vaf">
+                <button
+                  class="circle"
+                  aria-label="VAF ${this.vaf}"
+                  aria-describedby="tip-vaf"
+                  aria-haspopup="true"
+                  aria-expanded=${this.showVafDrop ? "true" : "false"}
+                  @click=${this.dropdownToggle}
+                >${this.vaf}</button>
+                <ul class=${classMap({ dropdown: true, active: this.showVafDrop })}>
+                  ${VAF_LETTERS.filter((letter) => letter !== this.vaf).map((letter) => this.renderVafItem(letter))}
+                </ul>
+              </span>
+              ${this.renderTip("tip-vaf", this.i18n.t("SCREEN.VAF"))}
+            </span>
+            <span class="tipped">
               <button
-                class="circle"
-                aria-label="VAF ${this.vaf}"
-                aria-haspopup="true"
-                aria-expanded=${this.showVafDrop ? "true" : "false"}
-                @click=${this.dropdownToggle}
-              >${this.vaf}</button>
-              <ul class=${classMap({ dropdown: true, active: this.showVafDrop })}>
-                ${VAF_LETTERS.filter((letter) => letter !== this.vaf).map(
-                  (letter) =>
-                    html`<li><button class="circle" @click=${() => this.changeVaf(letter)}>${letter.toUpperCase()}</button></li>`,
-                )}
-              </ul>
-            </div>
-            <button class="circle vvf" aria-label="VVF ${this.vvf ? "H" : "J"}" @click=${this.toggleVVF}>
-              ${this.vvf ? "H" : "J"}
-            </button>
+                class="circle vvf"
+                aria-label="VVF ${shown} (${this.i18n.t("SCREEN.VVF_IN_USE")} ${this.vvf ?? "h"})"
+                aria-pressed=${this.vvf ? "true" : "false"}
+                aria-describedby="tip-vvf"
+                @click=${this.toggleVVF}
+              >${shown}</button>
+              ${this.renderTip("tip-vvf", this.i18n.t("SCREEN.VVF"))}
+            </span>
           </div>
           ${this.renderSelector("target", this.to, this.to_options)}
         </div>
         <textarea
           class="box output"
           aria-labelledby="target-caption"
+          aria-describedby="output-hint"
           readonly
           autocapitalize="off"
           autocomplete="off"
@@ -204,20 +410,68 @@ export class ZizededadoveComponent extends LitElement {
           spellcheck="false"
           .value=${this.transcriptedValue}
           @click=${this.copyToClipboard}
+          @keydown=${this.onOutputKeydown}
         ></textarea>
-        <div class="announcer" aria-live="polite">${this.transcriptedValue}</div>
+        ${this.files.renderSave()}
+        <span class="hidden-text" id="output-hint">${this.i18n.t("SCREEN.OUTPUT_HINT")}</span>
+        <div class="announcer" aria-live="polite">${this.announcement}</div>
+        <label class="switch">
+          <input
+            type="checkbox"
+            role="switch"
+            .checked=${this.escapeLinks}
+            @change=${this.toggleEscapeLinks}
+          />
+          <span class="track" aria-hidden="true"></span>
+          <span class="switch-label">${this.i18n.t("SCREEN.ESCAPE_LINKS")}</span>
+        </label>
         <div class=${classMap({ share: true, visible: this.transcriptedValue !== "" })}>
-          <button class="share-button" aria-label=${copy} @click=${this.copy}>
+          <button
+            class=${classMap({ "share-button": true, copy: true, busy: busy("copy") })}
+            aria-label=${this.i18n.t(this.share_labels.copyWithLink)}
+            aria-busy=${busy("copy") ? "true" : nothing}
+            @click=${this.copy}
+          >
             <img src="./assets/imgs/share/copy.png" alt="" width="32" height="32" />
             <span class="tooltip" aria-hidden="true">${copy}</span>
           </button>
-          <button class="share-button" aria-label=${social} @click=${this.share}>
+          <button
+            class=${classMap({ "share-button": true, social: true, busy: busy("share") })}
+            aria-label=${social}
+            aria-busy=${busy("share") ? "true" : nothing}
+            @click=${this.share}
+          >
             <img src="./assets/imgs/share/link.png" alt="" width="32" height="32" />
             <span class="tooltip" aria-hidden="true">${social}</span>
           </button>
         </div>
       </section>
     `;
+  }
+
+  /** An item of the VAF menu, described by the word «cerveza» as its letter writes it. */
+  private renderVafItem(letter: VafLetter) {
+    const id = `tip-vaf-${VAF_LETTERS.indexOf(letter)}`;
+    const description = `${this.i18n.t("SCREEN.VAF_LETTER")} ${letter}: «cerveza» → «${VAF_EXAMPLES.get(letter)}»`;
+    return html`<li class="tipped">
+      <button class="circle" aria-describedby=${id} @click=${() => this.changeVaf(letter)}>${letter.toUpperCase()}</button>
+      ${this.renderTip(id, description)}
+    </li>`;
+  }
+
+  /** A control's description, shown while the pointer is over the control or the control has the focus. */
+  private renderTip(id: string, text: string) {
+    return html`<span class="tip" role="tooltip" id=${id}>${text}</span>`;
+  }
+
+  /** The count of the input's characters and words, in the interface language's number format. */
+  private countText(): string {
+    const locale = countLocale();
+    const amount = (count: number, key: string) => {
+      const form = PLURAL_RULES[locale].select(count) === "one" ? "ONE" : "OTHER";
+      return `${NUMBER_FORMATS[locale].format(count)} ${this.i18n.t(`SCREEN.${key}.${form}`)}`;
+    };
+    return `${amount(this.count.characters, "CHARACTERS")} · ${amount(this.count.words, "WORDS")}`;
   }
 
   /** A language selector, whose list never opens. */
@@ -239,9 +493,16 @@ export class ZizededadoveComponent extends LitElement {
       </button>
     `;
     const system = this.i18n.t(this.share_text.social);
+    const close = this.i18n.t(this.share_labels.close);
     return html`
-      <div id="modal-wrapper" @click=${this.closeModal}>
-        <div class="modal" role="dialog" aria-modal="true" aria-labelledby="share-heading">
+      <dialog
+        id="modal-wrapper"
+        aria-labelledby="share-heading"
+        @click=${this.closeModal}
+        @cancel=${this.onShareDialogCancel}
+        @keydown=${this.onShareDialogKeydown}
+      >
+        <div class="modal">
           <h2 id="share-heading">${this.i18n.t(this.share_text.share)}</h2>
           <br />
           <p>${this.i18n.t(this.share_text.msg)}</p>
@@ -251,25 +512,110 @@ export class ZizededadoveComponent extends LitElement {
             ${target("Telegram", "telegram", this.shareTelegram)} ${target("WhatsApp", "whatsapp", this.shareWhatsapp)}
             ${typeof navigator.share === "function" ? target(system, "link", this.shareSystem) : nothing}
           </div>
+          <button class="close" aria-label=${close} title=${close} @click=${this.closeShareDialog}>
+            <span aria-hidden="true">×</span>
+          </button>
         </div>
-      </div>
+      </dialog>
     `;
+  }
+
+  /** Opens the share dialog, as a modal with the focus on its first target. */
+  private async openShareDialog(): Promise<void> {
+    this.showShareModal = true;
+    await this.updateComplete;
+    const dialog = this.renderRoot.querySelector<HTMLDialogElement>("dialog#modal-wrapper");
+    if (dialog && !dialog.open) dialog.showModal();
+    dialog?.querySelector<HTMLButtonElement>(".target")?.focus();
+  }
+
+  /** Closes the share dialog and gives the focus back to the share button, which opened it. */
+  private async hideShareDialog(): Promise<void> {
+    this.showShareModal = false;
+    await this.updateComplete;
+    this.renderRoot.querySelector<HTMLButtonElement>(".share-button.social")?.focus();
+  }
+
+  /** Escape closes the share dialog as the backdrop does. */
+  private onShareDialogCancel(): void {
+    this.closeShareDialog();
+  }
+
+  /** Tab and Shift+Tab go round the share dialog's buttons, never out of it. */
+  private onShareDialogKeydown(event: KeyboardEvent): void {
+    if (event.key !== "Tab") return;
+    const buttons = Array.from(this.renderRoot.querySelectorAll<HTMLButtonElement>("#modal-wrapper button"));
+    const at = buttons.indexOf((this.renderRoot as ShadowRoot).activeElement as HTMLButtonElement);
+    const next = event.shiftKey ? (at <= 0 ? buttons.length - 1 : at - 1) : (at + 1) % buttons.length;
+    event.preventDefault();
+    buttons[next]?.focus();
+  }
+
+  /** Closes the share dialog and forgets the short link, as the backdrop, Escape and the close control do. */
+  private closeShareDialog(): void {
+    void this.hideShareDialog();
+    this.shareUrl = "";
   }
 
   private noticeClasses() {
     return { "tooltip-clipboard": true, ...(this.animated ? { [this.animated]: true } : {}) };
   }
 
-  /** Pushes the input box's text: a key press, a key release, or any other change of its text. */
+  /**
+   * The one handler of the input box's events: a key press, a key release, or any other change of
+   * its text. A changed text is counted and kept across reloads; every event pushes the text.
+   */
   private onInputEvent(): void {
-    this.onKeyUp(this.textCasElement?.value ?? "");
+    const text = this.textCasElement?.value ?? "";
+    if (text !== this.seenText) {
+      this.edited = true;
+      this.see(text);
+      // A text that storage cannot take is forgotten rather than left to come back out of date.
+      if (!writeStored("text", text === "" ? undefined : text)) writeStored("text", undefined);
+    }
+    this.onKeyUp(text);
   }
 
-  /** Escape closes the open VAF menu and gives the focus back to its button. */
-  private onVafKeydown(event: KeyboardEvent): void {
-    if (event.key !== "Escape" || !this.showVafDrop) return;
+  /** Takes a text of the input box as the one shown, and counts it. */
+  private see(text: string): void {
+    this.seenText = text;
+    this.count = countText(text);
+  }
+
+  /**
+   * Escape closes the open VAF menu and gives the focus back to its button; with the menu
+   * closed, it puts the descriptions away until the focus or the pointer moves on.
+   */
+  private onLettersKeydown(event: KeyboardEvent): void {
+    if (event.key !== "Escape") return;
+    if (!this.showVafDrop) {
+      this.tipsDismissed = true;
+      return;
+    }
     this.dropdownToggle();
     this.renderRoot.querySelector<HTMLButtonElement>(".vaf > .circle")?.focus();
+  }
+
+  private showTips(): void {
+    if (this.tipsDismissed) this.tipsDismissed = false;
+  }
+
+  /** Enter or Space on the output box copies it, as a click does. */
+  private onOutputKeydown(event: KeyboardEvent): void {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    event.preventDefault();
+    this.copyToClipboard(event);
+  }
+
+  /** Scrolls the output box to the same share of its height as the input box. */
+  private followInputScroll(): void {
+    const source = this.textCasElement;
+    const target = this.outputElement;
+    if (!source || !target) return;
+    const range = source.scrollHeight - source.clientHeight;
+    const share = range > 0 ? source.scrollTop / range : 0;
+    target.scrollTop = share * (target.scrollHeight - target.clientHeight);
   }
 
   /** Pushes a text of the input box into the stream. */
@@ -280,6 +626,7 @@ export class ZizededadoveComponent extends LitElement {
   /** Sets the VAF letter, redoes the output and closes the VAF menu. */
   changeVaf(letter: VafLetter): void {
     this.vaf = letter;
+    writeStored("vaf", letter);
     this.pushInput();
     this.showVafDrop = false;
   }
@@ -287,6 +634,7 @@ export class ZizededadoveComponent extends LitElement {
   /** Switches the VVF letter between the default and «j», and redoes the output. */
   toggleVVF(): void {
     this.vvf = this.vvf ? undefined : "j";
+    writeStored("vvf", this.vvf);
     this.pushInput();
   }
 
@@ -294,7 +642,28 @@ export class ZizededadoveComponent extends LitElement {
   resetVafAndVvf(): void {
     this.vaf = "ç";
     this.vvf = undefined;
+    writeStored("vaf", undefined);
+    writeStored("vvf", undefined);
     this.pushInput();
+  }
+
+  /** Switches the keeping of links, mentions, hashtags and Roman numerals, and redoes the output. */
+  toggleEscapeLinks(): void {
+    this.escapeLinks = !this.escapeLinks;
+    writeStored("escape-links", this.escapeLinks ? "true" : undefined);
+    this.pushInput();
+  }
+
+  /** Empties the input box, the output box and the kept text; the emptying can be undone in the input box. */
+  clear(): void {
+    const box = this.textCasElement;
+    if (!box) return;
+    box.focus();
+    box.select();
+    // «delete» empties the box as typing would, into the box's undo history, with its input event.
+    if (box.value !== "") document.execCommand?.("delete");
+    if (box.value !== "") box.value = "";
+    this.onInputEvent();
   }
 
   /** Opens or closes the VAF menu. */
@@ -314,23 +683,59 @@ export class ZizededadoveComponent extends LitElement {
    * the long link stands in for it.
    */
   _getShortURL(): Promise<string> {
-    const link = longLink(webEditionAddress, this.textCasElement?.value ?? "");
-    if (!shortLinkServiceAddress) return Promise.resolve(link);
-    return getShortLink(shortLinkRequest(shortLinkServiceAddress, shortLinkSignature, link), (url, init) =>
-      this.http.request(url, init),
-    );
+    return this.shortLinkOf(longLink(webEditionAddress, this.textCasElement?.value ?? ""));
+  }
+
+  /** The short link of a long link: from the proxy if there is one, else from the service, else the long link itself. */
+  private async shortLinkOf(long: string): Promise<string> {
+    const fetcher: Fetch = (url, init) => this.http.request(url, init);
+    if (shortLinkProxyAddress)
+      return getShortLink(proxyRequest(shortLinkProxyAddress, document.baseURI, long), fetcher);
+    if (shortLinkServiceAddress)
+      return getShortLink(shortLinkRequest(shortLinkServiceAddress, shortLinkSignature, long), fetcher);
+    return long;
+  }
+
+  /**
+   * Takes what a press of copy or share sends: the transcription shown and the link of the input
+   * box's text, both as they are at the press. The link is the short link or, when that cannot
+   * be made, the long link, with the reason logged and a notice shown. Gives nothing while an
+   * earlier press still waits for its link; a wait longer than the busy delay shows the button busy.
+   */
+  private takeShareable(
+    button: "copy" | "share",
+  ): { transcription: string; link: Promise<string> } | undefined {
+    if (this.linkPending) return undefined;
+    const transcription = this.transcriptedValue;
+    const long = longLink(webEditionAddress, this.textCasElement?.value ?? "");
+    this.linkPending = button;
+    this.busyTimer.arm(BUSY_DELAY, () => {
+      if (this.linkPending === button) this.linkBusy = button;
+    });
+    const link = this.shortLinkOf(long)
+      .catch((error: unknown) => {
+        console.error(String(error));
+        this.linkNotice = "animated";
+        this.linkNoticeTimer.arm(LINK_NOTICE_TIME, () => {
+          this.linkNotice = "";
+        });
+        return long;
+      })
+      .finally(() => {
+        this.linkPending = undefined;
+        this.linkBusy = "";
+      });
+    return { transcription, link };
   }
 
   /** Puts the transcription, one space and the short link on the clipboard, then shows the copied notice. */
   async copy(): Promise<void> {
-    const text = this._getShortURL().then((link) => `${this.transcriptedValue} ${link}`);
-    const [made, written] = await Promise.allSettled([text, writeClipboard(text)]);
-    if (made.status === "rejected") {
-      console.error(String(made.reason));
-      return;
-    }
-    if (written.status === "rejected") {
-      console.error(written.reason);
+    const taken = this.takeShareable("copy");
+    if (!taken) return;
+    try {
+      await writeClipboard(taken.link.then((link) => `${taken.transcription} ${link}`));
+    } catch (error) {
+      console.error(error);
       return;
     }
     this.animated = "animated";
@@ -339,19 +744,14 @@ export class ZizededadoveComponent extends LitElement {
     });
   }
 
-  /** Obtains the short link, then opens the share dialog with it. */
+  /** Obtains the short link, then opens the share dialog with it and the transcription of the press. */
   async share(): Promise<void> {
-    let link: string;
-    try {
-      link = await this._getShortURL();
-    } catch (error) {
-      console.error(String(error));
-      return;
-    }
+    const taken = this.takeShareable("share");
+    if (!taken) return;
+    const link = await taken.link;
+    this.shareText = taken.transcription;
     this.shareUrl = link;
-    this.showShareModal = true;
-    await this.updateComplete;
-    this.renderRoot.querySelector<HTMLButtonElement>("#modal-wrapper .target")?.focus();
+    await this.openShareDialog();
   }
 
   /** Opens an address in a new browsing context and closes the share dialog; the short link stays. */
@@ -361,23 +761,23 @@ export class ZizededadoveComponent extends LitElement {
     } catch {
       // A target that cannot be opened is not reported; the dialog closes all the same.
     }
-    this.showShareModal = false;
+    void this.hideShareDialog();
   }
 
   shareFacebook(): void {
-    this.shareURL(facebookAddress(shareEndpoints.facebook, this.shareUrl, this.transcriptedValue));
+    this.shareURL(facebookAddress(shareEndpoints.facebook, this.shareUrl, this.shareText));
   }
 
   shareTwitter(): void {
-    this.shareURL(twitterAddress(shareEndpoints.twitter, this.shareUrl, this.transcriptedValue));
+    this.shareURL(twitterAddress(shareEndpoints.twitter, this.shareUrl, this.shareText));
   }
 
   shareTelegram(): void {
-    this.shareURL(telegramAddress(shareEndpoints.telegram, this.shareUrl, this.transcriptedValue));
+    this.shareURL(telegramAddress(shareEndpoints.telegram, this.shareUrl, this.shareText));
   }
 
   shareWhatsapp(): void {
-    this.shareURL(whatsappAddress(this.shareUrl, this.transcriptedValue));
+    this.shareURL(whatsappAddress(this.shareUrl, this.shareText));
   }
 
   /**
@@ -385,8 +785,8 @@ export class ZizededadoveComponent extends LitElement {
    * dialog; a user who cancels the sheet is no error.
    */
   async shareSystem(): Promise<void> {
-    const data = { text: this.transcriptedValue, url: this.shareUrl };
-    this.showShareModal = false;
+    const data = { text: this.shareText, url: this.shareUrl };
+    void this.hideShareDialog();
     try {
       await navigator.share(data);
     } catch (error) {
@@ -397,8 +797,7 @@ export class ZizededadoveComponent extends LitElement {
   /** Closes the share dialog and forgets the short link, on a click on the backdrop itself only. */
   closeModal(event: Event): void {
     if ((event.target as Element | null)?.id !== "modal-wrapper") return;
-    this.showShareModal = false;
-    this.shareUrl = "";
+    this.closeShareDialog();
   }
 
   _setDefaultOptions(): void {
@@ -411,7 +810,8 @@ export class ZizededadoveComponent extends LitElement {
     const text = this.casFromUrl;
     if (text) this.startupFill.arm(STARTUP_FILL_DELAY, () => this.fill(text));
     this.subscription.subscribe((text) => {
-      this.transcriptedValue = text === "" ? "" : this.tessal.transcript(text, this.vaf, this.vvf);
+      this.transcriptedValue =
+        text === "" ? "" : this.incremental.transcript(text, this.vaf, this.vvf, this.escapeLinks);
     });
   }
 
@@ -425,11 +825,25 @@ export class ZizededadoveComponent extends LitElement {
     }
   }
 
-  /** Shows the text of the page address in the input box and its transcription in the output box. */
+  /**
+   * Shows the text of the page address in the input box and its transcription in the output box,
+   * unless the user has already changed the input box: what they typed stays.
+   */
   private fill(text: string): void {
+    if (this.edited) return;
     this.subscription.drop();
-    if (this.textCasElement) this.textCasElement.value = text;
-    this.transcriptedValue = this.tessal.transcript(text, this.vaf, this.vvf);
+    if (this.textCasElement) {
+      this.textCasElement.value = text;
+      this.see(text);
+    }
+    this.transcriptedValue = this.tessal.transcript(text, this.vaf, this.vvf, this.escapeLinks);
+  }
+
+  /** Puts the kept text back in the input box and transcribes it. */
+  private restoreText(): void {
+    if (!this.textCasElement || !this.keptText) return;
+    this.textCasElement.value = this.keptText;
+    this.onKeyUp(this.keptText);
   }
 
   private pushInput(): void {

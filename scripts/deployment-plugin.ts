@@ -51,7 +51,10 @@ export function deployment(): Plugin {
     }),
     configResolved(config) {
       out = config.build.outDir;
-      shortLinkServiceAddress = String(config.env.SHORT_LINK_SERVICE_ADDRESS ?? "");
+      // The page connects to the short-link proxy, when there is one, in place of the service.
+      shortLinkServiceAddress = String(
+        config.env.SHORT_LINK_PROXY_ADDRESS || config.env.SHORT_LINK_SERVICE_ADDRESS || "",
+      );
     },
     closeBundle: {
       order: "post",

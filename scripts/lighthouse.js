@@ -12,8 +12,9 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
+// The server is the compiled valduh-server package (npm run build:server).
+import { defaultSettings, startServer } from "../server/dist/server/index.js";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.js";
-import { createStaticServer } from "./static-server.js";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const WEB_DIST = join(ROOT, "web-dist");
@@ -87,9 +88,8 @@ const wanted = process.argv.includes("--light")
   : process.argv.includes("--dark")
     ? ["dark"]
     : ["light", "dark"];
-const server = createStaticServer(WEB_DIST);
-await new Promise((done) => server.listen(0, "127.0.0.1", done));
-const url = `http://localhost:${server.address().port}/`;
+const server = await startServer({ ...defaultSettings(WEB_DIST), port: 0, workers: 0, log: false });
+const url = server.url.replace("//127.0.0.1:", "//localhost:");
 
 let allFull = true;
 try {
@@ -108,7 +108,7 @@ try {
     }
   }
 } finally {
-  server.close();
+  await server.close();
 }
 
 const { js, css } = bundleSizes();

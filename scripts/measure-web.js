@@ -1,24 +1,29 @@
 // Measures the built web app in headless Chromium: the gzip size of the page's JavaScript and
 // CSS, and the time from a key release to the updated output for a 10,000-character text.
-// Run after `npm run build:web`: node scripts/measure-web.js
+// Run after `npm run build:web` and `npm run build:server`: node scripts/measure-web.js
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { chromium } from "playwright-core";
+// The server is the compiled valduh-server package (npm run build:server).
+import { defaultSettings, startServer } from "../server/dist/server/index.js";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.js";
-import { createStaticServer } from "./static-server.js";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const TEXT = readFileSync(resolve(ROOT, "bench", "corpus", "fortunes-es.txt"), "utf8").slice(0, 10_000);
 const ROUNDS = 40;
 
-const server = createStaticServer(resolve(ROOT, "web-dist"));
-await new Promise((done) => server.listen(0, "127.0.0.1", done));
+const server = await startServer({
+  ...defaultSettings(resolve(ROOT, "web-dist")),
+  port: 0,
+  workers: 0,
+  log: false,
+});
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: CHROMIUM_ARGS,
 });
 const page = await browser.newPage();
-await page.goto(`http://127.0.0.1:${server.address().port}/`);
+await page.goto(server.url);
 await page.locator("textarea.input").waitFor();
 
 const sizes = await page.evaluate(async () => {
@@ -78,7 +83,7 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 
 await browser.close();
-server.close();
+await server.close();
 
 const median = (values) => values.toSorted((a, b) => a - b)[Math.floor(values.length / 2)];
 const p90 = (values) => values.toSorted((a, b) => a - b)[Math.floor(values.length * 0.9)];

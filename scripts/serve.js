@@ -1,17 +1,29 @@
-// Serves the built web app from web-dist/ on localhost.
-import { existsSync } from "node:fs";
-import { join, resolve } from "node:path";
-import { createStaticServer } from "./static-server.js";
+// `npm start`: builds the web app and the server, then serves both at http://localhost:4173/
+// (PORT and HOST choose another address; every other setting of `valduh serve` applies too).
+// The page is never built with the short-link signature: when a short-link service is set, the
+// page asks this server's short-link proxy, and the signature stays with the server.
+import { spawnSync } from "node:child_process";
+import { resolve } from "node:path";
 
-const ROOT = resolve(import.meta.dirname, "..", "web-dist");
-const PORT = Number(process.env.PORT ?? 4173);
-const HOST = process.env.HOST ?? "127.0.0.1";
+const ROOT = resolve(import.meta.dirname, "..");
+const env = { ...process.env };
+if (env.SHORT_LINK_SERVICE_ADDRESS) {
+  env.WEB_EDITION_ADDRESS ||= `http://localhost:${env.PORT || 4173}/`;
+}
+const pageEnv = { ...env, SHORT_LINK_SIGNATURE: "" };
+if (env.SHORT_LINK_SERVICE_ADDRESS) pageEnv.SHORT_LINK_PROXY_ADDRESS ||= ".";
 
-if (!existsSync(join(ROOT, "index.html"))) {
-  console.error("web-dist/index.html is missing: run `npm run build:web` first.");
-  process.exit(1);
+for (const [script, scriptEnv] of [
+  ["build:web", pageEnv],
+  ["build:server", env],
+]) {
+  const built = spawnSync("npm", ["run", "-s", script], { cwd: ROOT, env: scriptEnv, stdio: "inherit" });
+  if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-createStaticServer(ROOT).listen(PORT, HOST, () => {
-  console.log(`Valdûh is served at http://${HOST === "127.0.0.1" ? "localhost" : HOST}:${PORT}/`);
+const { run } = await import("../server/dist/server/index.js");
+process.exitCode = await run(process.argv.slice(2), {
+  root: resolve(ROOT, "web-dist"),
+  name: "npm start",
+  env,
 });

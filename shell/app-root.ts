@@ -1,16 +1,20 @@
 // The root layout: the navigation bar, then a scrolling content area holding the logo header,
 // the routed screen and the footer.
 
-import { css, html, LitElement, nothing } from "lit";
+import { css, html, LitElement } from "lit";
 import { customElement } from "lit/decorators.js";
 import "../screen/zizededadove.js";
 import "./footer.js";
 import "./nav-menu.js";
 import { HashRouter } from "./router.js";
-import { type TranslationService, translations } from "./translation.js";
-
-/** The interface language at start, and the one whose texts stand in for missing keys. */
-export const START_LANGUAGE = "vld";
+import {
+  documentLanguage,
+  isLanguage,
+  START_LANGUAGE,
+  startLanguage,
+  type TranslationService,
+  translations,
+} from "./translation.js";
 
 @customElement("app-root")
 export class AppComponent extends LitElement {
@@ -38,6 +42,11 @@ export class AppComponent extends LitElement {
       padding: 1.25rem 1rem 1rem;
     }
 
+    h1 {
+      margin: 0;
+      font-size: inherit;
+    }
+
     header img {
       display: block;
       width: min(18rem, 80vw);
@@ -46,12 +55,21 @@ export class AppComponent extends LitElement {
   `;
 
   private readonly translateService: TranslationService = translations;
-  private readonly router = new HashRouter(this);
+
+  /** Keeps the address at the screen's path; it acts before the first render builds the screen. */
+  readonly router = new HashRouter(this);
 
   constructor() {
     super();
-    this.translateService.setDefaultLang(START_LANGUAGE);
-    void this.translateService.use(START_LANGUAGE);
+    const service = this.translateService;
+    const start = startLanguage();
+    document.documentElement.lang = documentLanguage(start);
+    service.addEventListener("change", () => {
+      if (isLanguage(service.currentLang))
+        document.documentElement.lang = documentLanguage(service.currentLang);
+    });
+    service.setDefaultLang(START_LANGUAGE);
+    void service.use(start);
   }
 
   override render() {
@@ -60,9 +78,9 @@ export class AppComponent extends LitElement {
       <div class="content">
         <main class="top">
           <header>
-            <img src="./assets/imgs/logo.png" alt="Valdûh" width="360" height="96" />
+            <h1><img src="./assets/imgs/logo.png" alt="Valdûh transcriptor" width="360" height="96" /></h1>
           </header>
-          ${this.router.outlet === "app-zizededadove" ? html`<app-zizededadove></app-zizededadove>` : nothing}
+          <app-zizededadove></app-zizededadove>
         </main>
         <app-footer></app-footer>
       </div>

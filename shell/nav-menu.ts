@@ -1,11 +1,27 @@
-// The navigation bar: the publisher's brand, the burger that opens the menu on narrow screens,
-// and the menu's interface-language item.
+// The navigation bar: the publisher's brand, the interface-language selector, the burger that
+// opens the menu on narrow screens, and the menu's interface-language item.
 
 import { css, html, LitElement, nothing } from "lit";
 import { customElement, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
 import { publisherHome, publisherLogo, publisherName } from "./settings.js";
-import { type TranslationService, translations } from "./translation.js";
+import { writeStored } from "./storage.js";
+import {
+  isLanguage,
+  LANGUAGES,
+  type LanguageCode,
+  startLanguage,
+  TranslateController,
+  type TranslationService,
+  translations,
+} from "./translation.js";
+
+/** The navigation bar's accessible labels: translation keys, and the words shown until a resource file has loaded. */
+const LABELS = {
+  nav: ["NAV.LABEL", "main navigation"],
+  menu: ["NAV.MENU", "menu"],
+  language: ["NAV.LANGUAGE", "Interface language"],
+} as const;
 
 @customElement("app-nav-menu")
 export class NavMenuComponent extends LitElement {
@@ -42,9 +58,32 @@ export class NavMenuComponent extends LitElement {
     }
 
     a:focus-visible,
-    button:focus-visible {
+    button:focus-visible,
+    select:focus-visible {
       outline: 3px solid var(--color-on-nav);
       outline-offset: -4px;
+    }
+
+    .language {
+      margin-left: auto;
+      min-height: 2.75rem;
+      padding: 0 0.75rem;
+      border: 0;
+      border-radius: 0;
+      background: none;
+      color: inherit;
+      font: inherit;
+      font-weight: 600;
+      cursor: pointer;
+    }
+
+    .language:hover {
+      background: var(--color-nav-hover);
+    }
+
+    .language option {
+      background: var(--color-surface);
+      color: var(--color-text);
     }
 
     .burger {
@@ -52,7 +91,6 @@ export class NavMenuComponent extends LitElement {
       position: relative;
       width: 3.25rem;
       height: 3.25rem;
-      margin-left: auto;
       padding: 0;
       border: 0;
       background: none;
@@ -98,7 +136,6 @@ export class NavMenuComponent extends LitElement {
     .menu {
       display: flex;
       align-items: center;
-      margin-left: auto;
     }
 
     .item {
@@ -152,6 +189,18 @@ export class NavMenuComponent extends LitElement {
       }
     }
 
+    /* The brand, the selector and the burger share one row down to 320 px. */
+    @media (max-width: 400px) {
+      .brand,
+      .language {
+        padding: 0 0.5rem;
+      }
+
+      .brand img {
+        height: 1.5rem;
+      }
+    }
+
     @media (prefers-reduced-motion: reduce) {
       .menu,
       .menu.is-active,
@@ -167,20 +216,31 @@ export class NavMenuComponent extends LitElement {
   /** Whether or not the menu is open on narrow screens. */
   @state() isActive = false;
 
-  /** The interface language as the navigation bar shows it: "vld" or "en". */
-  @state() currentLang = "vld";
+  /** The interface language as the navigation bar shows it: the one chosen last, "vld" on a first visit. */
+  @state() currentLang: LanguageCode = startLanguage();
+
+  private readonly i18n = new TranslateController(this);
 
   override render() {
     const marks = { "is-active": this.isActive };
     const [label, next] = this.currentLang === "vld" ? ["(EN)", "en"] : ["(VLD)", "vld"];
     return html`
-      <nav aria-label="main navigation" @keydown=${this.onKeydown}>
+      <nav aria-label=${this.label("nav")} @keydown=${this.onKeydown}>
         <a class="brand" href=${publisherHome} target="_blank" rel="noopener noreferrer">
           <img src=${publisherLogo} alt=${publisherName} height="32" />
         </a>
+        <select class="language" aria-label=${this.label("language")} @change=${this.onLanguageChange}>
+          ${LANGUAGES.map(
+            (language) => html`
+              <option value=${language.code} lang=${language.lang} ?selected=${language.code === this.currentLang}>
+                ${language.name}
+              </option>
+            `,
+          )}
+        </select>
         <button
           class=${classMap({ burger: true, ...marks })}
-          aria-label="menu"
+          aria-label=${this.label("menu")}
           aria-expanded=${this.isActive ? "true" : "false"}
           aria-controls="menu"
           @click=${this.toggleNav}
@@ -195,6 +255,16 @@ export class NavMenuComponent extends LitElement {
     `;
   }
 
+  /** An accessible label in the interface language, or its English words before any resource file has loaded. */
+  private label(name: keyof typeof LABELS): string {
+    const [key, words] = LABELS[name];
+    return this.i18n.t(key) || words;
+  }
+
+  private onLanguageChange(event: Event): void {
+    this.langTo((event.target as HTMLSelectElement).value);
+  }
+
   /** Escape closes the open menu and gives the focus back to the burger. */
   private onKeydown(event: KeyboardEvent): void {
     if (event.key !== "Escape" || !this.isActive) return;
@@ -207,10 +277,12 @@ export class NavMenuComponent extends LitElement {
     this.isActive = !this.isActive;
   }
 
-  /** Shows every interface text in the given language ("en" or "vld"). */
+  /** Shows every interface text in the given language ("vld", "es" or "en") and keeps the choice for the next start. */
   langTo(code: string): void {
+    if (!isLanguage(code)) return;
     void this.translateService.use(code);
     this.currentLang = code;
+    writeStored("lang", code);
   }
 }
 

@@ -54,6 +54,13 @@ export const shortLinkServiceAddress = setting("SHORT_LINK_SERVICE_ADDRESS", "")
 /** The short-link service's signature token. It is built into the page, where every visitor can read it. */
 export const shortLinkSignature = setting("SHORT_LINK_SIGNATURE", "");
 
+/**
+ * The address of a server that makes short links with a token of its own, asked at
+ * «<address>/api/v1/short-link» in place of the service; a relative address such as «.» is taken
+ * from the page's own address. Empty, the default, means none.
+ */
+export const shortLinkProxyAddress = setting("SHORT_LINK_PROXY_ADDRESS", "");
+
 /** The addresses of the share targets' endpoints, to which the paths «sharer.php», «intent/tweet» and «share» are added. */
 export const shareEndpoints = {
   facebook: setting("SHARE_FACEBOOK_ENDPOINT", "https://www.facebook.com/sharer"),

@@ -3,9 +3,14 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { LitElement } from "lit";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { writeStored } from "./storage.js";
 import {
+  documentLanguage,
   httpLoader,
+  isLanguage,
+  LANGUAGES,
   lookup,
+  startLanguage,
   TranslateController,
   TranslationService,
   type TranslationTree,
@@ -34,7 +39,11 @@ function heldLoader() {
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  localStorage.clear();
+});
 
 describe("lookup", () => {
   const TREE: TranslationTree = { A: { B: "ab", C: { D: "abcd" } }, E: "e" };
@@ -60,6 +69,9 @@ describe("lookup", () => {
 
 describe("resource files", () => {
   const SHOWN = [
+    "NAV.LABEL",
+    "NAV.MENU",
+    "NAV.LANGUAGE",
     "ES",
     "VLD",
     "TRANSCRIPT.SHARE.COPY",
@@ -74,14 +86,14 @@ describe("resource files", () => {
     "FOOTER.OPEN_SOURCE.HEADLINE",
     "FOOTER.OPEN_SOURCE.MSG",
   ];
-  for (const code of ["vld", "en"]) {
+  for (const code of ["vld", "en", "es"]) {
     it(`${code}.json holds every key that a screen shows`, () =>
       expect(SHOWN.filter((key) => lookup(FILES[code], key) === undefined)).toEqual([]));
   }
   it("vld.json and en.json hold the same keys", () => expect(keys(FILES.en)).toEqual(keys(FILES.vld)));
-  it("es.json lacks only the share dialog's message and adds the cookie and legal texts", () => {
+  it("es.json holds every key of vld.json, and the cookie and legal texts besides", () => {
     const es = keys(FILES.es);
-    expect(keys(FILES.vld).filter((key) => !es.includes(key))).toEqual(["TRANSCRIPT.SHARE.MSG"]);
+    expect(keys(FILES.vld).filter((key) => !es.includes(key))).toEqual([]);
     expect(es.filter((key) => !keys(FILES.vld).includes(key))).toEqual([
       "COOKIE.HEADER",
       "COOKIE.MESSAGE",
@@ -101,9 +113,10 @@ describe("resource files", () => {
       expect(keys(FILES[code]).filter((key) => lookup(FILES[code], key)?.trim() === "")).toEqual([]);
     });
   }
-  it("the captions read «câtteyano» and «valdûh» in Valdûh, «spanish» and «valdûh» in English", () => {
+  it("the captions read «câtteyano» «valdûh», «castellano» «valdûh» and «Spanish» «Valdûh»", () => {
     expect([lookup(FILES.vld, "ES"), lookup(FILES.vld, "VLD")]).toEqual(["câtteyano", "valdûh"]);
-    expect([lookup(FILES.en, "ES"), lookup(FILES.en, "VLD")]).toEqual(["spanish", "valdûh"]);
+    expect([lookup(FILES.es, "ES"), lookup(FILES.es, "VLD")]).toEqual(["castellano", "valdûh"]);
+    expect([lookup(FILES.en, "ES"), lookup(FILES.en, "VLD")]).toEqual(["Spanish", "Valdûh"]);
   });
 });
 
@@ -133,7 +146,7 @@ describe("TranslationService", () => {
     await settle();
     expect([service.currentLang, service.instant("ES"), changes.mock.calls.length]).toEqual([
       "en",
-      "spanish",
+      "Spanish",
       2,
     ]);
   });
@@ -158,7 +171,8 @@ describe("TranslationService", () => {
   });
 
   it("stands in the default language's text for a key that the current language lacks", async () => {
-    const service = new TranslationService(async (code) => FILES[code]);
+    const partial: TranslationTree = { TRANSCRIPT: { SHARE: { SHARE: "Compartir" } } };
+    const service = new TranslationService(async (code) => (code === "es" ? partial : FILES[code]));
     service.setDefaultLang("vld");
     await service.use("es");
     expect(service.instant("TRANSCRIPT.SHARE.MSG")).toBe(lookup(FILES.vld, "TRANSCRIPT.SHARE.MSG"));
@@ -214,9 +228,54 @@ describe("TranslateController", () => {
     const update = vi.spyOn(host, "requestUpdate");
     await service.use("vld");
     await service.use("en");
-    expect([update.mock.calls.length, host.i18n.t("ES")]).toEqual([2, "spanish"]);
+    expect([update.mock.calls.length, host.i18n.t("ES")]).toEqual([2, "Spanish"]);
     host.remove();
     await service.use("vld");
     expect(update.mock.calls.length).toBe(2);
+  });
+});
+
+describe("interface languages", () => {
+  it("are offered as «Valdûh», «Castellano» and «English», each with a resource file", () => {
+    expect(LANGUAGES.map((language) => language.name)).toEqual(["Valdûh", "Castellano", "English"]);
+    expect(LANGUAGES.filter((language) => !FILES[language.code])).toEqual([]);
+  });
+
+  const DOCUMENT: [code: "vld" | "es" | "en", lang: string][] = [
+    ["vld", "es"],
+    ["es", "es"],
+    ["en", "en"],
+  ];
+  for (const [code, lang] of DOCUMENT) {
+    it(`«${code}» gives the page the document language «${lang}»`, () =>
+      expect(documentLanguage(code)).toBe(lang));
+  }
+
+  const KEPT: [kept: string | undefined, start: string][] = [
+    [undefined, "vld"],
+    ["en", "en"],
+    ["es", "es"],
+    ["vld", "vld"],
+    // a value that names no interface language is ignored
+    ["EN", "vld"],
+    ["fr", "vld"],
+    ["", "vld"],
+    ["constructor", "vld"],
+  ];
+  for (const [kept, start] of KEPT) {
+    it(`starts in «${start}» when storage keeps ${kept === undefined ? "nothing" : `«${kept}»`}`, () => {
+      writeStored("lang", kept);
+      expect([startLanguage(), isLanguage(kept)]).toEqual([start, kept === start]);
+    });
+  }
+
+  it("starts in Valdûh when storage cannot be read", () => {
+    writeStored("lang", "en");
+    vi.stubGlobal("localStorage", {
+      getItem: () => {
+        throw new DOMException("denied", "SecurityError");
+      },
+    });
+    expect(startLanguage()).toBe("vld");
   });
 });

@@ -1,8 +1,38 @@
 // Interface texts: the key trees of the resource files in assets/i18n/, the look-up by dotted
-// key in the current language, and the language switch.
+// key in the current language, the language switch, and the interface languages on offer.
 
 import type { ReactiveController, ReactiveControllerHost } from "lit";
 import { type HttpClient, http } from "./http.js";
+import { readStored } from "./storage.js";
+
+/** The interface languages, in the language selector's order: code, name in the selector, document language. */
+export const LANGUAGES = [
+  { code: "vld", name: "Valdûh", lang: "es" },
+  { code: "es", name: "Castellano", lang: "es" },
+  { code: "en", name: "English", lang: "en" },
+] as const;
+
+/** The code of an interface language, which names its resource file. */
+export type LanguageCode = (typeof LANGUAGES)[number]["code"];
+
+/** The interface language of a first visit, and the one whose texts stand in for missing keys. */
+export const START_LANGUAGE: LanguageCode = "vld";
+
+/** Whether a text is the code of an interface language. */
+export function isLanguage(code: string | undefined): code is LanguageCode {
+  return LANGUAGES.some((language) => language.code === code);
+}
+
+/** The interface language to start in: the one chosen last, when storage still holds a known code; else Valdûh. */
+export function startLanguage(): LanguageCode {
+  const kept = readStored("lang");
+  return isLanguage(kept) ? kept : START_LANGUAGE;
+}
+
+/** The document language («lang») of an interface language: «es» for Valdûh and Castellano, «en» for English. */
+export function documentLanguage(code: LanguageCode): string {
+  return LANGUAGES.find((language) => language.code === code)?.lang ?? "es";
+}
 
 /** A resource file's key tree: each member is a text or a nested tree. */
 export interface TranslationTree {

@@ -2,6 +2,9 @@
 // site's own scripts, style sheets, images and worker, and connections to the site and to the
 // configured short-link service; and the headers that stop sniffing, framing and referrers.
 
+/** A path pattern of a headers file and the headers it gives. */
+export type HeaderRule = [pattern: string, headers: Record<string, string>];
+
 /** An http(s) origin that a policy can name as it is: letters, digits, dots and hyphens, or an IPv6 address. */
 const HOST_SOURCE = /^https?:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d+)?$/;
 
@@ -10,9 +13,9 @@ const HOST_SOURCE = /^https?:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d+)?$/;
  * host a policy can name: «https://sho.rt/api» → «https://sho.rt». An empty or relative address
  * is on the site itself; any other gives nothing, and the policy then admits the site alone.
  */
-export function serviceOrigin(address) {
+export function serviceOrigin(address: string | undefined): string | undefined {
   if (!address) return undefined;
-  let url;
+  let url: URL;
   try {
     url = new URL(address);
   } catch {
@@ -22,7 +25,7 @@ export function serviceOrigin(address) {
 }
 
 /** The Content-Security-Policy for a build whose short-link service is at `shortLinkServiceAddress`. */
-export function contentSecurityPolicy(shortLinkServiceAddress = "") {
+export function contentSecurityPolicy(shortLinkServiceAddress = ""): string {
   const service = serviceOrigin(shortLinkServiceAddress);
   const directives = [
     ["default-src", "'self'"],
@@ -42,7 +45,7 @@ export function contentSecurityPolicy(shortLinkServiceAddress = "") {
 }
 
 /** Every security header of a build whose short-link service is at `shortLinkServiceAddress`. */
-export function securityHeaders(shortLinkServiceAddress = "") {
+export function securityHeaders(shortLinkServiceAddress = ""): Record<string, string> {
   return {
     "Content-Security-Policy": contentSecurityPolicy(shortLinkServiceAddress),
     "X-Content-Type-Options": "nosniff",
@@ -55,8 +58,8 @@ export function securityHeaders(shortLinkServiceAddress = "") {
  * Reads a headers file of the form static hosts read («_headers»): a path pattern on a line of
  * its own, then its headers indented below it, «  Name: value». Gives [pattern, headers] pairs.
  */
-export function parseHeadersFile(text) {
-  const rules = [];
+export function parseHeadersFile(text: string): HeaderRule[] {
+  const rules: HeaderRule[] = [];
   for (const line of text.split(/\r?\n/)) {
     if (line.trim() === "" || line.trimStart().startsWith("#")) continue;
     if (!/^\s/.test(line)) {
@@ -71,12 +74,12 @@ export function parseHeadersFile(text) {
 }
 
 /** Whether a path pattern of a headers file covers `path`: «/*» covers all, «/sw.js» itself. */
-export function coversPath(pattern, path) {
+export function coversPath(pattern: string, path: string): boolean {
   return pattern.endsWith("*") ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
 }
 
 /** Writes a headers file for `rules`, [pattern, headers] pairs. */
-export function formatHeadersFile(rules) {
+export function formatHeadersFile(rules: readonly HeaderRule[]): string {
   return rules
     .map(
       ([pattern, headers]) =>

@@ -1,0 +1,32 @@
+// `valduh serve`: the HTTP server, from the valduh-server package. The library installs none of
+// the server's dependencies, so the package is loaded only here, when it is asked for.
+import { fileURLToPath } from "node:url";
+
+/** What `valduh serve` needs of the server package. */
+interface ServerPackage {
+  run(args: readonly string[], options: { root: string; name?: string }): Promise<number>;
+}
+
+// A name in a variable: the library's build does not look for the package's types.
+const SERVER_PACKAGE = "valduh-server";
+
+/** Serves the web app and the API until SIGTERM or SIGINT; gives the exit status. */
+export async function serve(args: string[]): Promise<number> {
+  let server: ServerPackage;
+  try {
+    server = (await import(SERVER_PACKAGE)) as ServerPackage;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== "ERR_MODULE_NOT_FOUND" && code !== "MODULE_NOT_FOUND") throw error;
+    process.stderr.write(
+      "valduh serve: the server is not installed. Install it beside valduh with " +
+        "`npm install valduh-server`; in a checkout, run `npm ci` and `npm run build:server`.\n",
+    );
+    return 2;
+  }
+  // Compiled, this file is dist/cli/serve.js: the package's own build of the web app is two folders up.
+  return server.run(args, {
+    root: fileURLToPath(new URL("../../web-dist", import.meta.url)),
+    name: "valduh serve",
+  });
+}

@@ -1,0 +1,29 @@
+// The transcription pipeline with the plain-pattern twin of every step that has one: the h, x,
+// soft g and j, v, ll, word-ending and digraph steps run as global replacements, pass for pass
+// as the rules read. It gives the same results as `transcript` without escaping, in quadratic
+// time over a long run without a space character.
+import { exception_rules, word_interaction_rules } from "../exception.js";
+import { ch_rules } from "../h-x-ch-gj.js";
+import { VAF, VVF } from "../letters.js";
+import { l_rules, psico_pseudo_rules, vaf_rules } from "../v-ll-l-ps-vaf.js";
+import { gj_rules_plain, h_rules_plain, ll_rules_plain, v_rules_plain, x_rules_plain } from "./consonants.js";
+import { digraph_rules_plain } from "./digraph.js";
+import { word_ending_rules_plain } from "./word-ending.js";
+
+/** Transcribes a text through the thirteen steps, each step's plain twin where it has one. */
+export function transcript_plain(text: string, vaf: string = VAF, vvf: string = VVF): string {
+  text = h_rules_plain(text);
+  text = x_rules_plain(text, vaf);
+  text = ch_rules(text);
+  text = gj_rules_plain(text, vvf);
+  text = v_rules_plain(text);
+  text = ll_rules_plain(text);
+  text = l_rules(text);
+  text = psico_pseudo_rules(text);
+  text = vaf_rules(text, vaf);
+  text = word_ending_rules_plain(text);
+  text = digraph_rules_plain(text);
+  text = exception_rules(text);
+  text = word_interaction_rules(text);
+  return text;
+}

@@ -1,0 +1,53 @@
+import { css } from "lit";
+
+/** The look of the Open, Save and Share file controls, their notice, and the input box under a dragged file. */
+export const fileStyles = css`
+  .files {
+    display: flex;
+    flex-wrap: wrap;
+    align-items: center;
+    gap: 0.5rem;
+  }
+
+  .file-button {
+    min-height: 2.5rem;
+    padding: 0 1rem;
+    border: 1px solid var(--color-border);
+    border-radius: 1.25rem;
+    background: var(--color-surface);
+  }
+
+  .file-button:hover {
+    background: var(--color-option-hover);
+  }
+
+  .help {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
+  }
+
+  .file-notice {
+    margin: 0;
+    overflow-wrap: anywhere;
+  }
+
+  .file-notice:empty {
+    display: none;
+  }
+
+  .file-notice.problem {
+    padding: 0.5rem 0.75rem;
+    border-left: 4px solid var(--color-accent);
+    border-radius: 0.25rem;
+    background: var(--color-option);
+  }
+
+  :host(.dropping) .input {
+    outline: 3px dashed var(--color-focus);
+    outline-offset: 2px;
+  }
+`;

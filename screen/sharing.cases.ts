@@ -1,0 +1,47 @@
+// Bodies of short-link answers and whether each is well-formed XML, for the unit tests of the
+// answer reader and for the comparison with a browser's own XML parser.
+
+/** [body, well-formed] pairs. */
+export const XML_CASES: [body: string, wellFormed: boolean][] = [
+  // well-formed
+  ["<root/>", true],
+  ['<?xml version="1.0" encoding="UTF-8"?>\n<root><shorturl>https://s.example/1</shorturl></root>', true],
+  ["<root a='1' b=\"2\"><x c = '&amp;'/></root>", true],
+  ["<!-- before --><root/><!-- after -->\n", true],
+  ["<!DOCTYPE root><root/>", true],
+  ['<!DOCTYPE root SYSTEM "x.dtd" [ <!ELEMENT root ANY> ]><root/>', true],
+  ["<root><![CDATA[ <not> &markup; ]]></root>", true],
+  ["<root>&#233;&#xE9;&lt;&gt;&amp;&apos;&quot;</root>", true],
+  ["<root><?target data?></root>", true],
+  ["<raíz><ñ-1.b/></raíz>", true],
+  ["  <root/>  ", true],
+  ["<root>]]</root>", true],
+  // not well-formed
+  ["", false],
+  ["Internal error", false],
+  ['{"shorturl":"https://s.example/9"}', false],
+  ["<html><body><p>Service temporarily unavailable<br></body>", false],
+  ["<root><shorturl>https://s.example/10</shorturl><broken", false],
+  ["<root></Root>", false],
+  ["<a/><b/>", false],
+  ["text<root/>", false],
+  ["<root/>text", false],
+  ["<root a='1' a='2'/>", false],
+  ["<root a=1/>", false],
+  ["<root a='<'/>", false],
+  ["<root>&nbsp;</root>", false],
+  ["<root>&amp</root>", false],
+  ["<root>a & b</root>", false],
+  ["<root>&#0;</root>", false],
+  ["<root>&#x110000;</root>", false],
+  ["<root>\u0001</root>", false],
+  ["<root>]]></root>", false],
+  ["<root><!-- a -- b --></root>", false],
+  ["<root><!-- a ---></root>", false],
+  ["<![CDATA[x]]><root/>", false],
+  ["<root/><!DOCTYPE root>", false],
+  ['<root/><?xml version="1.0"?>', false],
+  [' <?xml version="1.0"?><root/>', false],
+  ["<1root/>", false],
+  ["<root", false],
+];

@@ -1,0 +1,60 @@
+// The screen's timers as reactive controllers: a one-shot timer that stands for one state and is
+// re-armed, and a set of one-shot timers that each run on their own; both end with their host.
+
+import type { ReactiveController, ReactiveControllerHost } from "lit";
+
+/** A one-shot timer that is cleared when its host leaves the page; arming it again replaces the waiting action. */
+export class OneShotTimer implements ReactiveController {
+  private timer?: ReturnType<typeof setTimeout>;
+
+  constructor(host: ReactiveControllerHost) {
+    host.addController(this);
+  }
+
+  /** Runs `action` after `delay` milliseconds, in place of any action still waiting. */
+  arm(delay: number, action: () => void): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      action();
+    }, delay);
+  }
+
+  /** Drops the waiting action, if any. */
+  cancel(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  hostDisconnected(): void {
+    this.cancel();
+  }
+}
+
+/**
+ * One-shot timers owned by a component: each `start` arms a timer of its own, none cancels
+ * another, and all end with the component.
+ */
+export class TimerController implements ReactiveController {
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(host: ReactiveControllerHost) {
+    host.addController(this);
+  }
+
+  /** Runs `action` once, `delay` milliseconds from now. */
+  start(delay: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      action();
+    }, delay);
+    this.timers.add(timer);
+  }
+
+  hostConnected(): void {}
+
+  hostDisconnected(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+}

@@ -1,0 +1,323 @@
+// The server: the API under /api/v1, /healthz and the built web app, on one Fastify instance.
+// Every answer carries a status, a Content-Type and security headers, errors included; every
+// limit gives a defined answer.
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
+import cors from "@fastify/cors";
+import rateLimit from "@fastify/rate-limit";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
+import { openApiDocument } from "./openapi.js";
+import { TranscriptionPool } from "./pool.js";
+import { ApiError, parseBody, readBody, readQuery, transcribe } from "./request.js";
+import type { Settings } from "./settings.js";
+import { shortLink } from "./short-link.js";
+import { StaticError, StaticFiles } from "./static.js";
+
+/** Headers of every answer that is not a file of the web app. */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  "Content-Security-Policy": "default-src 'none'; frame-ancestors 'none'",
+  "X-Content-Type-Options": "nosniff",
+  "X-Frame-Options": "DENY",
+  "Referrer-Policy": "no-referrer",
+  "Cache-Control": "no-store",
+};
+
+/** The API's paths and the methods each one answers. */
+const API_METHODS: Readonly<Record<string, ReadonlySet<string>>> = {
+  "/api/v1/transcribe": new Set(["GET", "HEAD", "POST"]),
+  "/api/v1/short-link": new Set(["POST"]),
+  "/api/v1/openapi.json": new Set(["GET", "HEAD"]),
+  "/healthz": new Set(["GET", "HEAD"]),
+};
+
+/** The methods of the web app's files. */
+const STATIC_METHODS: ReadonlySet<string> = new Set(["GET", "HEAD"]);
+
+/** A JSON body too large for the main thread, handed to the worker threads as it came. */
+class LargeBody {
+  constructor(readonly bytes: Buffer) {}
+}
+
+export interface AppOptions {
+  /** Where request lines go; by default standard output. */
+  log?: (line: string) => void;
+}
+
+function pathOf(url: string): string {
+  const mark = url.indexOf("?");
+  return mark < 0 ? url : url.slice(0, mark);
+}
+
+function isApi(path: string): boolean {
+  return path === "/healthz" || path === "/api" || path.startsWith("/api/");
+}
+
+function decodedPath(path: string): string | undefined {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return undefined;
+  }
+}
+
+function errorBody(code: string, message: string): string {
+  return JSON.stringify({ error: { code, message } });
+}
+
+/** The ApiError for an error of the framework or of a plugin. */
+function apiErrorOf(error: FastifyError, bodyLimit: number): ApiError {
+  if (error instanceof ApiError) return error;
+  switch (error.code) {
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return new ApiError(413, "body_too_large", `the body is larger than ${bodyLimit} bytes`);
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return new ApiError(415, "unsupported_media_type", "send the body as application/json");
+    case "FST_ERR_CTP_EMPTY_JSON_BODY":
+      return new ApiError(400, "bad_json", "the body is empty");
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return new ApiError(status, "bad_request", error.message);
+  return new ApiError(500, "internal", "the server failed to answer");
+}
+
+/** Builds the server (not yet listening) for these settings. */
+export async function createApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const files = new StaticFiles(settings.root);
+  const pool =
+    settings.workers > 0
+      ? new TranscriptionPool({ size: settings.workers, timeLimit: settings.requestTimeout, queueLimit: 64 })
+      : undefined;
+
+  const withCors = settings.corsOrigins.length > 0;
+  const app = Fastify({
+    logger: false,
+    // A path whose escapes do not decode: 400, with the headers of every answer.
+    frameworkErrors(_error, request, answer) {
+      const reply = answer as FastifyReply;
+      const path = pathOf(request.url);
+      if (isApi(path)) {
+        reply.headers(API_HEADERS).code(400).type("application/json; charset=utf-8");
+        return reply.send(errorBody("bad_request", "the address is malformed"));
+      }
+      void files
+        .headersFor("/")
+        .then((headers) =>
+          reply.headers(headers).code(400).type("text/plain; charset=utf-8").send("Bad request"),
+        );
+    },
+    bodyLimit: settings.bodyLimit,
+    requestTimeout: settings.requestTimeout,
+    keepAliveTimeout: 5000,
+    connectionTimeout: settings.requestTimeout * 2,
+    return503OnClosing: false,
+    forceCloseConnections: "idle",
+    http: {
+      maxHeaderSize: settings.maxHeaderSize,
+      headersTimeout: Math.min(settings.requestTimeout, 20_000),
+    },
+    clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
+      if (error.code === "ECONNRESET" || socket.destroyed) return;
+      const [status, code, message] =
+        error.code === "HPE_HEADER_OVERFLOW"
+          ? [
+              431,
+              "headers_too_large",
+              `the request line and headers are larger than ${settings.maxHeaderSize} bytes`,
+            ]
+          : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+            ? [408, "timeout", "the request did not arrive in time"]
+            : [400, "bad_request", "the request is not well-formed HTTP"];
+      const body = errorBody(code, message);
+      const head = Object.entries({ ...API_HEADERS, "Content-Type": "application/json; charset=utf-8" })
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join("");
+      if (settings.log) log(`${new Date().toISOString()} - - ${status} -`);
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
+    },
+  });
+
+  if (settings.maxConnections > 0) app.server.maxConnections = settings.maxConnections;
+
+  // A listening socket that runs out of descriptors reports it and keeps listening.
+  let lastAcceptError = 0;
+  app.server.on("error", (error: NodeJS.ErrnoException) => {
+    if (Date.now() - lastAcceptError > 1000 && settings.log)
+      log(`${new Date().toISOString()} server: ${error.code ?? error.message}`);
+    lastAcceptError = Date.now();
+  });
+
+  // Every answer starts with the headers of its path, so that errors carry them too. A method
+  // that a path does not answer is refused here, before any body is read.
+  const refused = (request: FastifyRequest, reply: FastifyReply, path: string, api: boolean): boolean => {
+    const allowed = API_METHODS[path] ?? (api ? undefined : STATIC_METHODS);
+    if (!allowed || allowed.has(request.method)) return false;
+    if (request.method === "OPTIONS" && withCors && path.startsWith("/api/")) return false;
+    const list = [...allowed].join(", ");
+    reply.header("Allow", list).code(405);
+    if (!api) reply.type("text/plain; charset=utf-8").send("Method not allowed");
+    else {
+      reply
+        .type("application/json; charset=utf-8")
+        .send(errorBody("method_not_allowed", `${request.method} is not allowed here; allowed: ${list}`));
+    }
+    return true;
+  };
+  app.addHook("onRequest", (request, reply, done) => {
+    const path = pathOf(request.url);
+    if (isApi(path)) {
+      reply.headers(API_HEADERS);
+      if (!refused(request, reply, path, true)) done();
+      return;
+    }
+    files.headersFor(decodedPath(path) ?? path).then((headers) => {
+      reply.headers(headers);
+      if (!refused(request, reply, path, false)) done();
+    }, done);
+  });
+
+  if (settings.log) {
+    const line = (request: FastifyRequest, status: string, time: number) =>
+      log(
+        `${new Date().toISOString()} ${request.method} ${pathOf(request.url).slice(0, 200)} ${status} ${time.toFixed(1)}ms`,
+      );
+    app.addHook("onResponse", async (request, reply) =>
+      line(request, String(reply.statusCode), reply.elapsedTime),
+    );
+    app.addHook("onRequestAbort", async (request) => line(request, "aborted", 0));
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof StaticError || !isApi(pathOf(request.url))) {
+      const status =
+        error instanceof StaticError
+          ? error.status
+          : error.statusCode && error.statusCode < 500
+            ? error.statusCode
+            : 500;
+      if (error instanceof StaticError && error.retryAfter) reply.header("Retry-After", error.retryAfter);
+      return reply
+        .code(status)
+        .type("text/plain; charset=utf-8")
+        .send(error instanceof StaticError ? error.message : (STATUS_CODES[status] ?? "Error"));
+    }
+    const failure = apiErrorOf(error, settings.bodyLimit);
+    if (failure.status === 503) reply.header("Retry-After", 1);
+    return reply
+      .code(failure.status)
+      .type("application/json; charset=utf-8")
+      .send(errorBody(failure.code, failure.message));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (!isApi(pathOf(request.url)))
+      return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+    return reply
+      .code(404)
+      .type("application/json; charset=utf-8")
+      .send(errorBody("not_found", "no such address"));
+  });
+
+  app.get("/healthz", async (_request, reply) =>
+    reply.type("application/json; charset=utf-8").send('{"status":"ok"}'),
+  );
+
+  await app.register(
+    async (api) => {
+      if (withCors) {
+        await api.register(cors, {
+          origin: settings.corsOrigins.includes("*") ? "*" : settings.corsOrigins,
+          methods: ["GET", "HEAD", "POST"],
+          allowedHeaders: ["Content-Type"],
+          maxAge: 600,
+          strictPreflight: true,
+        });
+      }
+      if (settings.rateLimit > 0) {
+        await api.register(rateLimit, {
+          max: settings.rateLimit,
+          timeWindow: settings.rateLimitWindow * 1000,
+          errorResponseBuilder: (_request, context) =>
+            new ApiError(429, "too_many_requests", `too many requests; try again in ${context.after}`),
+        });
+      }
+
+      api.removeAllContentTypeParsers();
+      api.addContentTypeParser("application/json", { parseAs: "buffer" }, (_request, body, done) => {
+        const bytes = body as Buffer;
+        if (pool && bytes.length > settings.workerThreshold) return done(null, new LargeBody(bytes));
+        try {
+          done(null, JSON.parse(bytes.toString("utf8")));
+        } catch {
+          done(new ApiError(400, "bad_json", "the body is not valid JSON"), undefined);
+        }
+      });
+
+      api.get("/transcribe", async (request, reply) =>
+        reply
+          .type("application/json; charset=utf-8")
+          .send(JSON.stringify(transcribe(readQuery(request.query as Record<string, unknown>)))),
+      );
+
+      api.post("/transcribe", async (request: FastifyRequest, reply: FastifyReply) => {
+        const body = request.body;
+        reply.type("application/json; charset=utf-8");
+        if (body instanceof LargeBody) {
+          if (pool) return reply.send(await pool.run(body.bytes));
+          return reply.send(JSON.stringify(transcribe(parseBody(body.bytes.toString("utf8")))));
+        }
+        return reply.send(JSON.stringify(transcribe(readBody(body))));
+      });
+
+      api.post("/short-link", async (request, reply) => {
+        let body = request.body;
+        if (body instanceof LargeBody) {
+          try {
+            body = JSON.parse(body.bytes.toString("utf8"));
+          } catch {
+            throw new ApiError(400, "bad_json", "the body is not valid JSON");
+          }
+        }
+        if (typeof body !== "object" || body === null || Array.isArray(body)) {
+          throw new ApiError(400, "bad_request", `the body must be a JSON object with a "url"`);
+        }
+        const shorturl = await shortLink(settings, (body as { url?: unknown }).url);
+        return reply.type("application/json; charset=utf-8").send(JSON.stringify({ shorturl }));
+      });
+
+      const document = JSON.stringify(openApiDocument(settings.bodyLimit));
+      api.get("/openapi.json", async (_request, reply) =>
+        reply.type("application/json; charset=utf-8").send(document),
+      );
+    },
+    { prefix: "/api/v1" },
+  );
+
+  app.route({
+    method: ["GET", "HEAD"],
+    url: "/*",
+    handler: async (request, reply) => {
+      const path = pathOf(request.url);
+      if (isApi(path)) return reply.callNotFound();
+      const decoded = decodedPath(path);
+      if (decoded === undefined) throw new StaticError(400, "Bad request");
+      return files.serve(decoded, request, reply);
+    },
+  });
+
+  app.addHook("onClose", async () => {
+    await pool?.close();
+  });
+
+  return app;
+}

@@ -1,0 +1,8 @@
+#!/usr/bin/env node
+// valduh-server: serves the checkout's built web app and the API (see `valduh-server --help`).
+import { fileURLToPath } from "node:url";
+import { run } from "./index.js";
+
+// Compiled, this file is server/dist/server/main.js, three folders below the checkout.
+const root = fileURLToPath(new URL("../../../web-dist", import.meta.url));
+process.exitCode = await run(process.argv.slice(2), { root, name: "valduh-server" });

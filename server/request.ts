@@ -1,0 +1,118 @@
+// What a transcription request may hold, and its transcription. The main thread and the worker
+// threads read requests with the same functions, so a body gives the same answer, or the same
+// error, whichever thread reads it.
+import { Tessal } from "../engine/index.js";
+
+export const VAF_CHOICES: readonly string[] = ["ç", "s", "z", "h"];
+export const VVF_CHOICES: readonly string[] = ["h", "j"];
+
+/** The most texts one request may hold. */
+export const MAX_BATCH = 100;
+
+/** One text to transcribe and its options, read and checked. */
+export interface Item {
+  text: string;
+  vaf: string;
+  vvf: string;
+  escapeLinks: boolean;
+}
+
+/** A request that cannot be served as it is: answered with its status and `{ error: { code, message } }`. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const FIELDS = new Set(["text", "vaf", "vvf", "escapeLinks"]);
+
+/** A letter as sent, in lower case and composed: «Ç» and a decomposed «ç» both give «ç». */
+function letter(name: string, value: unknown, choices: readonly string[], where: string): string {
+  const chosen = typeof value === "string" ? value.normalize("NFC").toLowerCase() : undefined;
+  if (chosen !== undefined && choices.includes(chosen)) return chosen;
+  throw new ApiError(
+    400,
+    "bad_letter",
+    `${where}"${name}" must be one of ${choices.map((choice) => `"${choice}"`).join(", ")}, in either case`,
+  );
+}
+
+/** Reads one request object; `where` names it in a batch («item 3: »). */
+export function readItem(value: unknown, where = ""): Item {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new ApiError(400, "bad_request", `${where}the request must be a JSON object with a "text"`);
+  }
+  const fields = value as Record<string, unknown>;
+  for (const name of Object.keys(fields)) {
+    if (!FIELDS.has(name)) {
+      throw new ApiError(
+        400,
+        "unknown_field",
+        `${where}unknown field "${name.slice(0, 40)}": the fields are text, vaf, vvf and escapeLinks`,
+      );
+    }
+  }
+  if (fields.text === undefined) throw new ApiError(400, "missing_text", `${where}"text" is missing`);
+  if (typeof fields.text !== "string") throw new ApiError(400, "bad_text", `${where}"text" must be a string`);
+  if (fields.escapeLinks !== undefined && typeof fields.escapeLinks !== "boolean") {
+    throw new ApiError(400, "bad_option", `${where}"escapeLinks" must be true or false`);
+  }
+  return {
+    text: fields.text,
+    vaf: fields.vaf === undefined ? "ç" : letter("vaf", fields.vaf, VAF_CHOICES, where),
+    vvf: fields.vvf === undefined ? "h" : letter("vvf", fields.vvf, VVF_CHOICES, where),
+    escapeLinks: fields.escapeLinks === true,
+  };
+}
+
+/** Reads a request body: one object, or an array of up to {@link MAX_BATCH} of them. */
+export function readBody(value: unknown): Item | Item[] {
+  if (!Array.isArray(value)) return readItem(value);
+  if (value.length > MAX_BATCH) {
+    throw new ApiError(
+      400,
+      "too_many_items",
+      `a batch holds at most ${MAX_BATCH} texts, not ${value.length}`,
+    );
+  }
+  return value.map((item, index) => readItem(item, `item ${index}: `));
+}
+
+/** Reads a JSON body as sent: its syntax, then its contents. */
+export function parseBody(json: string): Item | Item[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    throw new ApiError(400, "bad_json", "the body is not valid JSON");
+  }
+  return readBody(value);
+}
+
+/** Reads the query of a GET request; every key at most once. */
+export function readQuery(query: Readonly<Record<string, unknown>>): Item {
+  const fields: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(query)) {
+    if (Array.isArray(value)) throw new ApiError(400, "bad_request", `"${name.slice(0, 40)}" is given twice`);
+    fields[name] = value;
+  }
+  if (fields.escapeLinks !== undefined) {
+    if (fields.escapeLinks !== "true" && fields.escapeLinks !== "false") {
+      throw new ApiError(400, "bad_option", `"escapeLinks" must be true or false`);
+    }
+    fields.escapeLinks = fields.escapeLinks === "true";
+  }
+  return readItem(fields);
+}
+
+const tessal = new Tessal();
+
+/** The transcription of one item or of a batch, in the shape of the answer. */
+export function transcribe(request: Item | Item[]): { text: string } | { text: string }[] {
+  const one = (item: Item) => ({ text: tessal.transcript(item.text, item.vaf, item.vvf, item.escapeLinks) });
+  return Array.isArray(request) ? request.map(one) : one(request);
+}

@@ -1,0 +1,350 @@
+// The server's settings: one table of options feeds the command line, the environment and the
+// help text. A flag wins over its environment variable; an unset or empty variable keeps the
+// default. Every value is checked at start, so that a wrong setting stops the server before it
+// listens instead of failing later.
+import { readFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** The folder of the built web app. */
+  root: string;
+  /** The largest request body, in bytes. */
+  bodyLimit: number;
+  /** Worker threads that transcribe large bodies; 0 transcribes every body on the main thread. */
+  workers: number;
+  /** Bodies above this many bytes go to the worker threads. */
+  workerThreshold: number;
+  /** API requests per client address and window; 0 turns the limit off. */
+  rateLimit: number;
+  /** The rate limit's window, in seconds. */
+  rateLimitWindow: number;
+  /** Origins that may call the API from a browser: none, a list, or «*». */
+  corsOrigins: string[];
+  /** Milliseconds for a whole request to arrive, and for a transcription to finish. */
+  requestTimeout: number;
+  /** The largest request head (request line and headers), in bytes. */
+  maxHeaderSize: number;
+  /** The most connections at once; 0 leaves it to the system. */
+  maxConnections: number;
+  /** Milliseconds that requests in flight get to finish after SIGTERM. */
+  shutdownGrace: number;
+  /** Whether a line is written for each request. */
+  log: boolean;
+  /** The web edition whose long links the short-link proxy accepts; "" turns the proxy off. */
+  webEditionAddress: string;
+  /** The short-link service's base address; "" turns the proxy off. */
+  shortLinkServiceAddress: string;
+  /** The short-link service's signature token; never sent to a client nor written to the log. */
+  shortLinkSignature: string;
+  /** Milliseconds the short-link service has to answer. */
+  shortLinkTimeout: number;
+}
+
+/** A setting that cannot be used; the command line reports it with exit status 2. */
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+type Key = keyof Settings;
+
+interface Option {
+  key: Key;
+  /** The command-line flag, without «--»; absent for settings read from the environment alone. */
+  flag?: string;
+  env: string;
+  /** How the value is shown in the help. */
+  value: string;
+  help: string;
+  read(text: string, name: string): Settings[Key];
+}
+
+function integer(min: number, max = Number.MAX_SAFE_INTEGER) {
+  return (text: string, name: string): number => {
+    if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+      throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not '${text}'`);
+    }
+    return Number(text);
+  };
+}
+
+/** An absolute http(s) address, kept as written. */
+function address(text: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http or https address, not '${text}'`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new SettingsError(`${name} must be an absolute http or https address, not '${text}'`);
+  }
+  if (url.hash !== "" || url.search !== "") {
+    throw new SettingsError(`${name} must have no query and no fragment: '${text}'`);
+  }
+  return text;
+}
+
+function origins(text: string, name: string): string[] {
+  const list = text
+    .split(",")
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== "");
+  for (const origin of list) {
+    if (origin === "*") continue;
+    let url: URL | undefined;
+    try {
+      url = new URL(origin);
+    } catch {}
+    if (!url || url.origin !== origin) {
+      throw new SettingsError(`${name}: '${origin}' is not an origin such as https://example.org, nor *`);
+    }
+  }
+  return list.includes("*") ? ["*"] : list;
+}
+
+function onOff(text: string, name: string): boolean {
+  if (/^(1|on|true|yes)$/i.test(text)) return true;
+  if (/^(0|off|false|no)$/i.test(text)) return false;
+  throw new SettingsError(`${name} must be on or off, not '${text}'`);
+}
+
+const DEFAULT_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+/** Descriptors kept free of connections, for the files, the workers and the log. */
+const RESERVED_DESCRIPTORS = 128;
+
+/** The process's descriptor limit, where the system tells it (Linux), else 0. */
+function descriptorLimit(): number {
+  try {
+    const limits = readFileSync("/proc/self/limits", "utf8");
+    const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+    return soft ? Number(soft) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Connections beyond the descriptor limit would leave none for the files they ask for: every
+ * file would then be answered 503. The default keeps some descriptors free of connections.
+ */
+const DEFAULT_CONNECTIONS = Math.max(0, descriptorLimit() - RESERVED_DESCRIPTORS);
+
+/** Every setting, in the order of the help. */
+export const OPTIONS: readonly Option[] = [
+  {
+    key: "port",
+    flag: "port",
+    env: "PORT",
+    value: "N",
+    help: "the port to listen on (default 4173; 0 picks a free one)",
+    read: integer(0, 65535),
+  },
+  {
+    key: "host",
+    flag: "host",
+    env: "HOST",
+    value: "HOST",
+    help: "the address to listen on (default 127.0.0.1; 0.0.0.0 or :: for every interface)",
+    read: (text) => text,
+  },
+  {
+    key: "root",
+    flag: "root",
+    env: "VALDUH_ROOT",
+    value: "DIR",
+    help: "the folder of the built web app (default web-dist of the checkout)",
+    read: (text) => text,
+  },
+  {
+    key: "bodyLimit",
+    flag: "body-limit",
+    env: "VALDUH_BODY_LIMIT",
+    value: "BYTES",
+    help: "the largest request body (default 1048576)",
+    read: integer(1),
+  },
+  {
+    key: "workers",
+    flag: "workers",
+    env: "VALDUH_WORKERS",
+    value: "N",
+    help: `worker threads for large texts (default ${DEFAULT_WORKERS}; 0 for none)`,
+    read: integer(0, 64),
+  },
+  {
+    key: "workerThreshold",
+    flag: "worker-threshold",
+    env: "VALDUH_WORKER_THRESHOLD",
+    value: "BYTES",
+    help: "bodies above this size go to the worker threads (default 16384)",
+    read: integer(0),
+  },
+  {
+    key: "rateLimit",
+    flag: "rate-limit",
+    env: "VALDUH_RATE_LIMIT",
+    value: "N",
+    help: "API requests per client address and window (default 600; 0 for no limit)",
+    read: integer(0),
+  },
+  {
+    key: "rateLimitWindow",
+    flag: "rate-limit-window",
+    env: "VALDUH_RATE_LIMIT_WINDOW",
+    value: "SECONDS",
+    help: "the window of the rate limit (default 60)",
+    read: integer(1, 86_400),
+  },
+  {
+    key: "corsOrigins",
+    flag: "cors-origins",
+    env: "VALDUH_CORS_ORIGINS",
+    value: "LIST",
+    help: "origins allowed to call the API from a browser, comma-separated, or * (default none)",
+    read: origins,
+  },
+  {
+    key: "requestTimeout",
+    flag: "request-timeout",
+    env: "VALDUH_REQUEST_TIMEOUT",
+    value: "MS",
+    help: "time for a request to arrive and for its transcription (default 30000)",
+    read: integer(100, 3_600_000),
+  },
+  {
+    key: "maxHeaderSize",
+    flag: "max-header-size",
+    env: "VALDUH_MAX_HEADER_SIZE",
+    value: "BYTES",
+    help: "the largest request line and headers (default 16384)",
+    read: integer(1024, 1_048_576),
+  },
+  {
+    key: "maxConnections",
+    flag: "max-connections",
+    env: "VALDUH_MAX_CONNECTIONS",
+    value: "N",
+    help: `the most connections at once (default ${DEFAULT_CONNECTIONS || "no limit"}: the descriptor limit less ${RESERVED_DESCRIPTORS}; 0 for no limit)`,
+    read: integer(0),
+  },
+  {
+    key: "shutdownGrace",
+    flag: "shutdown-grace",
+    env: "VALDUH_SHUTDOWN_GRACE",
+    value: "MS",
+    help: "time for requests in flight to finish after SIGTERM (default 10000)",
+    read: integer(0, 3_600_000),
+  },
+  {
+    key: "log",
+    flag: "log",
+    env: "VALDUH_LOG",
+    value: "on|off",
+    help: "one line per request on standard output (default on)",
+    read: onOff,
+  },
+  {
+    key: "webEditionAddress",
+    env: "WEB_EDITION_ADDRESS",
+    value: "URL",
+    help: "the web edition whose long links the short-link proxy accepts",
+    read: address,
+  },
+  {
+    key: "shortLinkServiceAddress",
+    env: "SHORT_LINK_SERVICE_ADDRESS",
+    value: "URL",
+    help: "the short-link service's base address",
+    read: address,
+  },
+  {
+    key: "shortLinkSignature",
+    env: "SHORT_LINK_SIGNATURE",
+    value: "TOKEN",
+    help: "the short-link service's signature token (environment only)",
+    read: (text) => text,
+  },
+  {
+    key: "shortLinkTimeout",
+    flag: "short-link-timeout",
+    env: "VALDUH_SHORT_LINK_TIMEOUT",
+    value: "MS",
+    help: "time the short-link service has to answer (default 8000)",
+    read: integer(100, 600_000),
+  },
+];
+
+export function defaultSettings(root: string): Settings {
+  return {
+    port: 4173,
+    host: "127.0.0.1",
+    root,
+    bodyLimit: 1_048_576,
+    workers: DEFAULT_WORKERS,
+    workerThreshold: 16_384,
+    rateLimit: 600,
+    rateLimitWindow: 60,
+    corsOrigins: [],
+    requestTimeout: 30_000,
+    maxHeaderSize: 16_384,
+    maxConnections: DEFAULT_CONNECTIONS,
+    shutdownGrace: 10_000,
+    log: true,
+    webEditionAddress: "",
+    shortLinkServiceAddress: "",
+    shortLinkSignature: "",
+    shortLinkTimeout: 8000,
+  };
+}
+
+export const USAGE = "Usage: valduh serve [--port N] [--host HOST] [options]";
+
+export function help(): string {
+  const lines = OPTIONS.map((option) => {
+    const left = option.flag ? `  --${option.flag} ${option.value}` : `  (${option.env})`;
+    return `${left.padEnd(32)}${option.help}${option.flag ? ` [${option.env}]` : ""}`;
+  });
+  return `${USAGE}
+
+Serves the built web app, the transcription API (/api/v1/transcribe, described at
+/api/v1/openapi.json), the short-link proxy (/api/v1/short-link) and /healthz on one address.
+Each option can also be set by the environment variable in brackets; a flag wins.
+
+Options:
+${lines.join("\n")}
+  -h, --help                    show this help and exit
+`;
+}
+
+/** What a command line asks for: help, or a server with these settings. */
+export type Command = { action: "help" } | { action: "serve"; settings: Settings };
+
+/** Reads the settings from the environment, then from the arguments, over the defaults. */
+export function readSettings(
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+  defaults: Settings,
+): Command {
+  const settings: Record<string, unknown> = { ...defaults };
+  for (const option of OPTIONS) {
+    const text = env[option.env];
+    if (text !== undefined && text !== "") settings[option.key] = option.read(text, option.env);
+  }
+  for (let at = 0; at < args.length; at++) {
+    const arg = args[at];
+    if (arg === "-h" || arg === "--help") return { action: "help" };
+    const match = /^--([a-z-]+)(?:=(.*))?$/s.exec(arg);
+    const option = match && OPTIONS.find((candidate) => candidate.flag === match[1]);
+    if (!match || !option) throw new SettingsError(`unknown option '${arg}'`);
+    let text = match[2];
+    if (text === undefined) {
+      if (at + 1 >= args.length) throw new SettingsError(`option '--${option.flag}' needs ${option.value}`);
+      text = args[++at];
+    }
+    settings[option.key] = option.read(text, `--${option.flag}`);
+  }
+  return { action: "serve", settings: settings as unknown as Settings };
+}

@@ -1,0 +1,129 @@
+// The short-link proxy: asks the configured short-link service for a short link with the
+// signature that only the server holds. It takes only long links of the configured web edition,
+// so that it cannot be used to shorten other addresses, and it never repeats the signature, the
+// service's address or the service's own words in an answer.
+import { ApiError } from "./request.js";
+
+export interface ShortLinkSettings {
+  webEditionAddress: string;
+  shortLinkServiceAddress: string;
+  shortLinkSignature: string;
+  shortLinkTimeout: number;
+}
+
+/** The most bytes read of the service's answer. */
+const MOST_ANSWER = 64 * 1024;
+
+/** The characters of a text percent-encoded as a URI component, with its «%XX» escapes. */
+const ENCODED_TEXT = /^(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-Fa-f]{2})*$/;
+
+/** Checks that `url` is a long link of the web edition: the address, «#?text=» and an encoded text. */
+export function checkLongLink(url: unknown, webEditionAddress: string): string {
+  if (typeof url !== "string") throw new ApiError(400, "bad_url", `"url" must be a string`);
+  const prefix = `${webEditionAddress}#?text=`;
+  const text = url.startsWith(prefix) ? url.slice(prefix.length) : undefined;
+  let decodes = false;
+  if (text !== undefined && ENCODED_TEXT.test(text)) {
+    try {
+      decodeURIComponent(text);
+      decodes = true;
+    } catch {}
+  }
+  if (!decodes) {
+    throw new ApiError(
+      400,
+      "foreign_url",
+      `only long links of ${webEditionAddress} of the form ${prefix}<text> are shortened`,
+    );
+  }
+  return url;
+}
+
+const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
+
+/** The text of the first `shorturl` element of an XML answer at any depth, or nothing. */
+export function readShortUrl(xml: string): string | undefined {
+  const match = /<shorturl(?:\s[^>]*)?>([\s\S]*?)<\/shorturl\s*>/.exec(xml);
+  if (!match) return undefined;
+  const text = match[1]
+    .replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, (_, data: string) => data)
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+      if (name[0] === "#") {
+        const code =
+          name[1] === "x" || name[1] === "X" ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));
+        return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+      }
+      return ENTITIES[name] ?? whole;
+    })
+    .trim();
+  return text === "" ? undefined : text;
+}
+
+async function readLimited(response: Response): Promise<string> {
+  const reader = response.body?.getReader();
+  if (!reader) return "";
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > MOST_ANSWER) {
+      await reader.cancel();
+      throw new ApiError(502, "bad_gateway", "the short-link service's answer is too large");
+    }
+    parts.push(value);
+  }
+  return Buffer.concat(parts).toString("utf8");
+}
+
+/**
+ * Asks the service for the short link of a long link: a form POST of signature, action and url
+ * to `yourls-api.php`, whose XML answer holds the link in its first `shorturl` element whatever
+ * its status (a link the service already holds comes with HTTP 400 and its existing short link).
+ */
+export async function shortLink(settings: ShortLinkSettings, url: unknown): Promise<string> {
+  if (!settings.webEditionAddress || !settings.shortLinkServiceAddress) {
+    throw new ApiError(503, "not_configured", "this server has no short-link service");
+  }
+  const long = checkLongLink(url, settings.webEditionAddress);
+  const service = `${settings.shortLinkServiceAddress.replace(/\/+$/, "")}/yourls-api.php`;
+  const form = [
+    ["signature", settings.shortLinkSignature],
+    ["action", "shorturl"],
+    ["url", long],
+  ]
+    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+    .join("&");
+  const signal = AbortSignal.timeout(settings.shortLinkTimeout);
+  let body: string;
+  try {
+    const response = await fetch(service, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded", Accept: "text/xml, application/xml" },
+      body: form,
+      redirect: "error",
+      signal,
+    });
+    body = await readLimited(response);
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    if (signal.aborted) {
+      throw new ApiError(
+        504,
+        "gateway_timeout",
+        `the short-link service gave no answer within ${settings.shortLinkTimeout} ms`,
+      );
+    }
+    throw new ApiError(502, "bad_gateway", "the short-link service could not be reached");
+  }
+  const short = readShortUrl(body);
+  let parsed: URL | undefined;
+  try {
+    parsed = short === undefined ? undefined : new URL(short);
+  } catch {}
+  if (!parsed || (parsed.protocol !== "http:" && parsed.protocol !== "https:")) {
+    throw new ApiError(502, "bad_gateway", "the short-link service gave no short link");
+  }
+  return short!;
+}

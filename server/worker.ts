@@ -1,0 +1,29 @@
+// A worker thread of the transcription pool: reads a JSON body, transcribes it and gives back
+// the answer's JSON, so that a large text is parsed, transcribed and written off the main thread.
+import { readlinkSync } from "node:fs";
+import { setPriority } from "node:os";
+import { parentPort } from "node:worker_threads";
+import type { JobAnswer, JobRequest } from "./pool.js";
+import { ApiError, parseBody, transcribe } from "./request.js";
+
+// Large texts yield the processor to the main thread, which answers the small requests: the
+// worker lowers its own priority where the system names threads (Linux).
+try {
+  setPriority(Number(readlinkSync("/proc/thread-self").split("/").pop()), 10);
+} catch {}
+
+const decoder = new TextDecoder();
+const encoder = new TextEncoder();
+
+parentPort?.on("message", ({ id, body }: JobRequest) => {
+  let answer: JobAnswer;
+  try {
+    answer = { id, json: encoder.encode(JSON.stringify(transcribe(parseBody(decoder.decode(body))))) };
+  } catch (error) {
+    answer =
+      error instanceof ApiError
+        ? { id, error: { status: error.status, code: error.code, message: error.message } }
+        : { id, error: { status: 500, code: "internal", message: "the transcription failed" } };
+  }
+  parentPort?.postMessage(answer, answer.json ? [answer.json.buffer as ArrayBuffer] : []);
+});
