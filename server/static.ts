@@ -57,7 +57,7 @@ const COMPRESSED = new Set([
 const MOST_COMPRESSED = 8 * 1024 * 1024;
 
 /** Files up to this size are kept in memory as they are; larger ones are read from disk each time. */
-const MOST_KEPT = 64 * 1024;
+const MOST_KEPT = 256 * 1024;
 
 /** Files of a build that belong to its host and are not served. */
 const HOST_FILES = new Set(["_headers"]);
