@@ -111,6 +111,16 @@ describe("exception_rules over any text", () => {
       { numRuns: 5000 },
     ));
 
+  it("relies on keys of at least two units, each below 256", () => {
+    for (const key of ENDING_RULES_EXCEPTION.keys()) {
+      expect(key.length, key).toBeGreaterThanOrEqual(2);
+      expect(
+        [...key].every((unit) => unit.charCodeAt(0) <= 0xff),
+        key,
+      ).toBe(true);
+    }
+  });
+
   it("relies on lower-casing that keeps every code point's length and letter-ness but İ's", () => {
     const letter = /^\p{L}$/u;
     const changed: string[] = [];

@@ -55,19 +55,31 @@ export const ENDING_RULES_EXCEPTION: ReadonlyMap<string, string> = new Map([
 // A maximal run of letters, a surrogate pair read as one character: «Para» of «¿Para?».
 const WORD = /\p{L}+/gu;
 
-// A key that ends a word, in the lower-cased text: «para» of «¿para?» and of «separa». Whether
-// a letter stands before it is read apart, as a lookbehind here costs a test at every unit.
-const KEY_WORD_END = new RegExp(
+// A key, at a given place of the lower-cased text, that no letter follows: «para» of «¿para?».
+const KEY_AT = new RegExp(
   `(?:${[...ENDING_RULES_EXCEPTION.keys()].map(escape_literal).join("|")})(?!\\p{L})`,
-  "gu",
+  "uy",
 );
 
+/**
+ * The first two units of each key, by code: a key is tried only where they stand, which a table
+ * read finds faster than the alternation of the keys tried at every unit. Every key is at least
+ * two units long and made of units below 256.
+ */
+const KEY_STARTS = new Uint8Array(0x10000);
+for (const key of ENDING_RULES_EXCEPTION.keys()) KEY_STARTS[(key.charCodeAt(0) << 8) | key.charCodeAt(1)] = 1;
+
 const LETTER = /\p{L}/u;
+
+/** Marks, by code below 256, the letters. */
+const IS_LETTER = new Uint8Array(256);
+for (let code = 0; code < 0x100; code++) IS_LETTER[code] = LETTER.test(String.fromCharCode(code)) ? 1 : 0;
 
 /** Whether the character that ends before `at` is a letter, a surrogate pair read as one. */
 function letter_before(text: string, at: number): boolean {
   if (at === 0) return false;
   const low = text.charCodeAt(at - 1);
+  if (low <= 0xff) return IS_LETTER[low] === 1;
   const pair = low >= 0xdc00 && low <= 0xdfff && at >= 2 ? text.charCodeAt(at - 2) : 0;
   return LETTER.test(pair >= 0xd800 && pair <= 0xdbff ? text.slice(at - 2, at) : text.charAt(at - 1));
 }
@@ -81,19 +93,22 @@ export function exception_rules(text: string): string {
   }
   let out = "";
   let copied = 0;
-  KEY_WORD_END.lastIndex = 0;
-  for (let found = KEY_WORD_END.exec(lower); found !== null; found = KEY_WORD_END.exec(lower)) {
-    if (letter_before(lower, found.index)) {
-      // «separa»: no key begins this word here; one may begin later within the match.
-      KEY_WORD_END.lastIndex = found.index + 1;
+  let second = lower.charCodeAt(0);
+  for (let at = 0; at + 1 < lower.length; at++) {
+    const first = second;
+    second = lower.charCodeAt(at + 1);
+    if ((first | second) > 0xff || KEY_STARTS[(first << 8) | second] === 0 || letter_before(lower, at))
       continue;
-    }
-    const end = found.index + found[0].length;
-    const word = text.slice(found.index, end);
-    out += text.slice(copied, found.index) + (lookup(ENDING_RULES_EXCEPTION, word) ?? word);
+    KEY_AT.lastIndex = at;
+    if (!KEY_AT.test(lower)) continue;
+    const end = KEY_AT.lastIndex;
+    const word = text.slice(at, end);
+    out += text.slice(copied, at) + (lookup(ENDING_RULES_EXCEPTION, word) ?? word);
     copied = end;
+    at = end - 1;
+    second = lower.charCodeAt(end);
   }
-  return out + text.slice(copied);
+  return copied === 0 ? text : out + text.slice(copied);
 }
 
 function escape_literal(key: string): string {

@@ -217,10 +217,15 @@ describe("gj_rules against its plain patterns", () => {
   ];
   const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 40 }).map((units) => units.join(""));
 
+  // Runs long enough to be searched by patterns: the same units without the space characters.
+  const LONG_RUN = fc
+    .array(fc.constantFrom(...UNITS.filter((unit) => unit.trim() !== "")), { minLength: 20, maxLength: 60 })
+    .map((units) => units.join(""));
+
   for (const vvf of ["h", "j"]) {
     it(`gives the same text with the VVF letter ${vvf}`, () => {
       fc.assert(
-        fc.property(TEXT, (text) => {
+        fc.property(fc.oneof(TEXT, LONG_RUN), (text) => {
           expect(gj_rules(text, vvf)).toBe(gj_rules_plain(text, vvf));
         }),
         { numRuns: 3000 },

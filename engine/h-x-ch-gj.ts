@@ -134,17 +134,12 @@ const G_J_CORE = /g[eiéíuü]|j[aeiouáéíóú]|bue/gi;
  */
 export function gj_rules(text: string, vvf: string = VVF): string {
   return rewrite_runs_holding(text, G_J_CORE, (run) => {
-    let groups = groups_in(run);
-    if ((groups & SOFT_G_J) !== 0) {
-      run = soften_g_j(run, vvf);
-      groups = groups_in(run);
-    }
-    if ((groups & G_U) !== 0) {
+    if (holds(run, SOFT_G_J)) run = soften_g_j(run, vvf);
+    if (holds(run, G_U)) {
       run = replace_pass(run, G_U_BEFORE_E_I, ([, g, vowel]) => g + vowel);
       run = replace_pass(run, G_U_DIAERESIS_BEFORE_E_I, ([, g, u, vowel]) => g + keep_case(u, "u") + vowel);
-      groups = groups_in(run);
     }
-    if ((groups & B_U_E) !== 0) {
+    if (holds(run, B_U_E)) {
       run = replace_pass(run, B_BEFORE_UEN, ([, b, uen]) => keep_case(b, "g") + uen);
       run = replace_pass(run, B_BEFORE_UE_L_S, ([match, before, m, b, rest]) =>
         m ? match : before + keep_case(b, "g") + rest,
@@ -162,22 +157,37 @@ const B_U_E = 4;
 const AFTER_SOFT_G = code_table("eiéí");
 const AFTER_J = code_table("aeiouáéíóú");
 const AFTER_G_U = code_table("uü");
+// The same groups as patterns, which find them faster in a long run.
+const SOFT_G_J_CORE = /(?:g(?=[eiéí])|j)[aeiouáéíóú]/gi;
+const G_U_CORE = /g[uü]/gi;
+const B_U_E_CORE = /bue/gi;
 
-/** The letter groups that a run holds, as bits, read unit by unit. */
-function groups_in(run: string): number {
-  let groups = 0;
+/** Whether a run holds a letter group: read unit by unit, or by a pattern in a long run. */
+function holds(run: string, group: number): boolean {
+  if (run.length > 64) {
+    const pattern = group === SOFT_G_J ? SOFT_G_J_CORE : group === G_U ? G_U_CORE : B_U_E_CORE;
+    pattern.lastIndex = 0;
+    return pattern.test(run);
+  }
   for (let at = 0; at + 1 < run.length; at++) {
     const letter = run.charCodeAt(at) | 0x20; // folds A-Z onto a-z
     const next = run.charCodeAt(at + 1);
     if (next > 0xff) continue;
-    if (letter === 0x67)
-      groups |= (AFTER_SOFT_G[next] * SOFT_G_J) | (AFTER_G_U[next] * G_U); // g
-    else if (letter === 0x6a)
-      groups |= AFTER_J[next] * SOFT_G_J; // j
-    else if (letter === 0x62 && (next | 0x20) === 0x75 && (run.charCodeAt(at + 2) | 0x20) === 0x65)
-      groups |= B_U_E;
+    if (
+      letter === 0x67 &&
+      (group === SOFT_G_J ? AFTER_SOFT_G[next] : group === G_U ? AFTER_G_U[next] : 0) === 1
+    )
+      return true; // g
+    if (letter === 0x6a && group === SOFT_G_J && AFTER_J[next] === 1) return true; // j
+    if (
+      letter === 0x62 &&
+      group === B_U_E &&
+      (next | 0x20) === 0x75 &&
+      (run.charCodeAt(at + 2) | 0x20) === 0x65
+    )
+      return true;
   }
-  return groups;
+  return false;
 }
 
 function soften_g_j(run: string, vvf: string): string {

@@ -228,7 +228,7 @@ export class Tessal {
    * result never depends on it; pieces that fit the processor's caches are faster to rewrite
    * than one text of a megabyte, which every pass would copy whole.
    */
-  piece_length = 32_768;
+  piece_length = 131_072;
 
   /** Transcribes a Spanish text into Valdûh: `tessal.transcript("casa", { vaf: "s" })` gives «casa». */
   transcript(text: string, options?: TranscriptOptions): string;

@@ -333,9 +333,14 @@ function run_start(text: string, from: number, at: number): number {
   return start;
 }
 
-/** The position of the first space character at or after `from`, or the end of the text. */
-function run_end(text: string, from: number): number {
-  let end = from;
-  while (end < text.length && !is_space_code(text.charCodeAt(end))) end++;
-  return end;
+/**
+ * The position of the first space character at or after `from`, or the end of the text: read unit
+ * by unit for a short way, as most runs are short, then by a pattern, which is faster on a long run.
+ */
+export function run_end(text: string, from: number): number {
+  const near = Math.min(text.length, from + 32);
+  for (let end = from; end < near; end++) if (is_space_code(text.charCodeAt(end))) return end;
+  if (near === text.length) return near;
+  NEXT_SPACE.lastIndex = near;
+  return NEXT_SPACE.test(text) ? NEXT_SPACE.lastIndex - 1 : text.length;
 }

@@ -156,12 +156,27 @@ const TEXTS = fc
   .array(fc.oneof(...PIECES.map((group) => fc.constantFrom(...group))), { maxLength: 24 })
   .map((pieces) => pieces.join(""));
 
+// Runs long enough to be rewritten by every pass: the same pieces without the space characters.
+const LONG_RUNS = fc
+  .array(fc.oneof(...PIECES.slice(0, 3).map((group) => fc.constantFrom(...group))), {
+    minLength: 30,
+    maxLength: 60,
+  })
+  .map((pieces) => pieces.join(""));
+
 describe("word_ending_rules in linear time", () => {
   it("gives the same text as the plain global patterns", () => {
     fc.assert(
-      fc.property(TEXTS, (text) => {
-        expect(word_ending_rules(text)).toBe(word_ending_rules_plain(text));
-      }),
+      fc.property(
+        fc.oneof(
+          TEXTS,
+          LONG_RUNS,
+          fc.tuple(LONG_RUNS, TEXTS).map(([run, text]) => `${run} ${text}`),
+        ),
+        (text) => {
+          expect(word_ending_rules(text)).toBe(word_ending_rules_plain(text));
+        },
+      ),
       { numRuns: 30_000 },
     );
   });

@@ -14,6 +14,7 @@ import {
   keep_case,
   longest_key,
   lookup,
+  run_end,
 } from "./text.js";
 
 // The two vowel maps list every vowel in both cases, so they are read with the vowel as it stands.
@@ -189,6 +190,8 @@ interface FinalPass {
   consonant: Uint8Array;
   /** The delimiters after the consonant other than the space characters, by code. */
   after: Uint8Array;
+  /** The ending as a pattern, for a long run that ends the text, where it finds an ending faster. */
+  search?: RegExp;
   /** The words that follow a rule of their own, and the length of the longest. */
   table: ReadonlyMap<string, string>;
   longest: number;
@@ -202,6 +205,7 @@ const FINAL_D: FinalPass = {
   lead: true,
   consonant: code_table("d"),
   after: code_table(".,;!?"),
+  search: /[aeiouáéíóú]d(?=[.,;!?]|$)/gi,
   table: WORDEND_D_RULES_EXCEPT,
   longest: longest_key(WORDEND_D_RULES_EXCEPT),
   rewrite: drop_final_d,
@@ -213,6 +217,7 @@ const FINAL_S: FinalPass = {
   lead: true,
   consonant: code_table("s"),
   after: code_table(".,;!?"),
+  search: /[aeiouáéíóú]s(?=[.,;!?]|$)/gi,
   table: WORDEND_S_RULES_EXCEPT,
   longest: longest_key(WORDEND_S_RULES_EXCEPT),
   rewrite: drop_final_s,
@@ -342,13 +347,15 @@ function rewrite_endings(text: string): string {
     const start = space < 0 ? at : space + 1;
     const end = run_end(text, found);
     at = end;
-    const passes = passes_in_run(text, found, end);
+    // A long run is rewritten by every pass, which costs less than reading it for their endings.
+    const long = end - start > LONG_RUN;
+    const passes = long ? ALL_PASSES : passes_in_run(text, found, end);
     let run: string;
     if ((passes & (PASS_1 | PASS_2)) !== 0) {
       run = text.slice(start, end);
       if ((passes & PASS_1) !== 0) run = replace_pass(run, INTERVOWEL_D);
       if ((passes & PASS_2) !== 0) run = replace_pass(run, FINAL_EPS);
-      run = final_passes(run, passes_in_run(run, 0, run.length), start, end, took);
+      run = final_passes(run, long ? ALL_PASSES : passes_in_run(run, 0, run.length), start, end, took);
     } else {
       if (passes === 0) continue; // «(casas)»
       if ((passes & (passes - 1)) === 0) {
@@ -404,6 +411,8 @@ function next_ending(text: string, from: number): number {
 
 const PASS_1 = 8;
 const PASS_2 = 16;
+const ALL_PASSES = 1 | 2 | 4 | PASS_1 | PASS_2;
+const LONG_RUN = 64;
 
 /**
  * The passes with an ending in the run from `from` to `end`, as bits: 1, 2 and 4 for passes 3, 4
@@ -479,6 +488,10 @@ function final_pass(text: string, start: number, end: number, pass: FinalPass, l
  * `end`; -1 when there is none.
  */
 function final_ending(text: string, end: number, pass: FinalPass, from: number): number {
+  if (pass.search !== undefined && end === text.length && end - from > LONG_RUN) {
+    pass.search.lastIndex = from;
+    return pass.search.test(text) ? pass.search.lastIndex - 2 : -1;
+  }
   for (let at = from; at + 1 < end; at++) {
     const vowel = text.charCodeAt(at);
     const consonant = text.charCodeAt(at + 1);
@@ -518,13 +531,6 @@ function is_delimiter(code: number): boolean {
 function last_space(text: string, from: number, to: number): number {
   for (let at = to - 1; at >= from; at--) if (is_space_code(text.charCodeAt(at))) return at;
   return -1;
-}
-
-/** The position of the first space character at or after `from`, or the end of the text. */
-function run_end(text: string, from: number): number {
-  let at = from;
-  while (at < text.length && !is_space_code(text.charCodeAt(at))) at++;
-  return at;
 }
 
 /** The first word boundary at or after `from`: `from` itself, or the next word character. */

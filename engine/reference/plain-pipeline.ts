@@ -1,12 +1,20 @@
 // The transcription pipeline with the plain-pattern twin of every step that has one: the h, x,
-// soft g and j, v, ll, word-ending and digraph steps run as global replacements, pass for pass
-// as the rules read. It gives the same results as `transcript` without escaping, in quadratic
-// time over a long run without a space character.
+// soft g and j, v, ll, ps, VAF letter, word-ending and digraph steps run as global replacements,
+// pass for pass as the rules read. It gives the same results as `transcript` without escaping,
+// in quadratic time over a long run without a space character.
 import { exception_rules, word_interaction_rules } from "../exception.js";
 import { ch_rules } from "../h-x-ch-gj.js";
 import { VAF, VVF } from "../letters.js";
-import { l_rules, psico_pseudo_rules, vaf_rules } from "../v-ll-l-ps-vaf.js";
-import { gj_rules_plain, h_rules_plain, ll_rules_plain, v_rules_plain, x_rules_plain } from "./consonants.js";
+import { l_rules } from "../v-ll-l-ps-vaf.js";
+import {
+  gj_rules_plain,
+  h_rules_plain,
+  ll_rules_plain,
+  psico_pseudo_rules_plain,
+  v_rules_plain,
+  vaf_rules_plain,
+  x_rules_plain,
+} from "./consonants.js";
 import { digraph_rules_plain } from "./digraph.js";
 import { word_ending_rules_plain } from "./word-ending.js";
 
@@ -19,8 +27,8 @@ export function transcript_plain(text: string, vaf: string = VAF, vvf: string = 
   text = v_rules_plain(text);
   text = ll_rules_plain(text);
   text = l_rules(text);
-  text = psico_pseudo_rules(text);
-  text = vaf_rules(text, vaf);
+  text = psico_pseudo_rules_plain(text);
+  text = vaf_rules_plain(text, vaf);
   text = word_ending_rules_plain(text);
   text = digraph_rules_plain(text);
   text = exception_rules(text);
