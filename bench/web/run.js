@@ -344,7 +344,8 @@ for (let at = 0; at < runs[0].cases.length; at++) {
     ].join(" ") +
       missed(ratio <= target(length)) +
       missed(perChanging === 1) +
-      missed(perStill === 0),
+      missed(perStill === 0) +
+      missed(length < 100_000 || share <= 0.05),
   );
 }
 const typingRatios = runs.map((run) => run.typing.ratio);
