@@ -90,10 +90,12 @@ describe("IncrementalTranscriber", () => {
         fc.array(fc.tuple(EDIT, fc.option(SETTINGS, { freq: 6 })), { minLength: 1, maxLength: 12 }),
         SETTINGS,
         fc.oneof(fc.constantFrom(1, 2, 3), fc.integer({ min: 1, max: 24 })),
-        (start, edits, first_settings, piece_length) => {
+        fc.integer({ min: 1, max: 8 }),
+        (start, edits, first_settings, piece_length, pieces_at_once) => {
           const whole = new Tessal();
           const incremental = new IncrementalTranscriber();
           incremental.piece_length = piece_length;
+          incremental.pieces_at_once = pieces_at_once;
           let text = start;
           let settings = first_settings;
           const texts = [text];

@@ -48,7 +48,14 @@ export class IncrementalTranscriber {
    * About how many units a piece holds. The result never depends on it; it balances what a change
    * transcribes again against the cost of each call of the transcriber.
    */
-  piece_length = 256;
+  piece_length = 128;
+
+  /**
+   * At most about how many pieces a long stretch transcribed at once, such as a whole text or a
+   * paste, is cut into: fewer, longer pieces cost fewer calls of the transcriber, and a later
+   * change cuts the piece it touches into pieces of `piece_length`.
+   */
+  pieces_at_once = 64;
 
   private text = "";
   private output = "";
@@ -103,14 +110,15 @@ export class IncrementalTranscriber {
     let middle = "";
     const middle_end = end + grown;
     let from = start;
-    for (let at = from + this.piece_length; at <= middle_end - this.piece_length; at++) {
+    const length = Math.max(this.piece_length, Math.ceil((middle_end - start) / this.pieces_at_once));
+    for (let at = from + length; at <= middle_end - length; at++) {
       if (!is_full_cut(text, at)) continue;
       const piece = this.tessal.transcript(text.slice(from, at), vaf, vvf, escapeLinks);
       lengths.push(at - from);
       outputs.push(piece);
       middle += piece;
       from = at;
-      at += this.piece_length - 1;
+      at += length - 1;
     }
     if (from < middle_end) {
       const piece = this.tessal.transcript(text.slice(from, middle_end), vaf, vvf, escapeLinks);

@@ -35,9 +35,21 @@ const RUNS = Math.max(1, Number.parseInt(options.runs, 10) || 1);
 /** The build of the app to measure: web-dist/, or another folder given with `--app`. */
 const APP = resolve(options.app);
 
-const TYPES = { ".html": "text/html; charset=utf-8", ".js": "text/javascript", ".css": "text/css" };
+const TYPES = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+};
 
-/** Serves a folder on a free loopback port. */
+/**
+ * Serves a folder on a free loopback port, isolated from other origins so that the page's clock
+ * reads to microseconds rather than to a tenth of a millisecond.
+ */
 async function serve(folder) {
   const server = createServer((request, response) => {
     let path = normalize(join(folder, decodeURIComponent(new URL(request.url, "http://x").pathname)));
@@ -47,7 +59,11 @@ async function serve(folder) {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { "Content-Type": TYPES[extname(path)] ?? "application/octet-stream" });
+    response.writeHead(200, {
+      "Content-Type": TYPES[extname(path)] ?? "application/octet-stream",
+      "Cross-Origin-Opener-Policy": "same-origin",
+      "Cross-Origin-Embedder-Policy": "require-corp",
+    });
     createReadStream(path).pipe(response);
   });
   await new Promise((done) => server.listen(0, "127.0.0.1", done));
@@ -196,6 +212,7 @@ async function open(browser, url, slowdown) {
     const screen = document.querySelector("app-root")?.shadowRoot?.querySelector("app-zizededadove");
     return !document.querySelector("app-root") || screen?.shadowRoot?.querySelector("textarea.output");
   });
+  if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error(`${url} is not isolated`);
   await page.evaluate(installProbe);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
@@ -237,7 +254,7 @@ async function measure(browser, url, length, slowdown) {
     latency: median(latencies),
     perChanging: callsChanging / KEYS,
     perStill: callsStill / STILL_KEYS.length,
-    share: engine.reduce((sum, time) => sum + time, 0) / engine.length / whole,
+    share: median(engine) / whole,
   };
 }
 
@@ -327,7 +344,8 @@ for (let at = 0; at < runs[0].cases.length; at++) {
     ].join(" ") +
       missed(ratio <= target(length)) +
       missed(perChanging === 1) +
-      missed(perStill === 0),
+      missed(perStill === 0) +
+      missed(length < 100_000 || share <= 0.05),
   );
 }
 const typingRatios = runs.map((run) => run.typing.ratio);
