@@ -40,9 +40,19 @@ export class ByteCutter {
   private before2 = -1;
   private before = -1;
 
-  constructor(private readonly length: number) {}
+  /**
+   * `allocate` gives the buffer of each piece, `count` bytes long; by default a new one, but
+   * a caller may hand out views of buffers that it recycles.
+   */
+  constructor(
+    private readonly length: number,
+    private readonly allocate: (count: number) => Uint8Array = (count) => new Uint8Array(count),
+  ) {}
 
-  /** Adds a chunk and returns the pieces that are ready, in order. */
+  /**
+   * Adds a chunk and returns the pieces that are ready, in order. The chunk's bytes are copied
+   * out before `push` returns, so that the caller may fill its buffer again.
+   */
   push(chunk: Uint8Array): Uint8Array[] {
     if (chunk.length === 0) return [];
     this.held.push(chunk);
@@ -55,6 +65,9 @@ export class ByteCutter {
       // The search went back from the end, so no cut stands in what is left.
       this.searched = this.held_length;
     }
+    const last = this.held.length - 1;
+    if (last >= 0 && this.held[last].buffer === chunk.buffer)
+      this.held[last] = new Uint8Array(this.held[last]);
     return pieces;
   }
 
@@ -95,7 +108,7 @@ export class ByteCutter {
 
   /** Removes the first `count` held bytes and returns them in a buffer of their own. */
   private take(count: number): Uint8Array {
-    const piece = new Uint8Array(count);
+    const piece = this.allocate(count);
     let filled = 0;
     while (filled < count) {
       const chunk = this.held[0];

@@ -18,42 +18,71 @@ function sniff(bytes: Uint8Array): string {
   return "utf-8";
 }
 
-/** Reads the first chunks until at least `count` bytes are at hand, or the input ends. */
+/**
+ * Reads the first chunks until at least `count` bytes are at hand, or the input ends. Chunks
+ * held while the next is read are copied, since a source may fill one buffer again and again.
+ */
 async function peek(
   source: AsyncIterator<Uint8Array>,
   count: number,
 ): Promise<{ head: Uint8Array; ended: boolean }> {
   const chunks: Uint8Array[] = [];
   let length = 0;
-  while (length < count) {
+  for (;;) {
     const next = await source.next();
     if (next.done) return { head: Buffer.concat(chunks), ended: true };
-    chunks.push(next.value);
     length += next.value.length;
+    if (length >= count) {
+      const head = chunks.length === 0 ? next.value : Buffer.concat([...chunks, next.value]);
+      return { head, ended: false };
+    }
+    chunks.push(new Uint8Array(next.value));
   }
-  return { head: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks), ended: false };
 }
 
-/**
- * The offset of the first byte of the sequence that makes `bytes` invalid, found by decoding
- * them one byte at a time: the place after the last byte that completed a character.
- */
-function fault_offset(encoding: string, bytes: Uint8Array): number {
+/** The place after the last character that decoding `bytes` from `skip` on completes before a fault, or -1. */
+function scan(encoding: string, bytes: Uint8Array, skip: number): number {
   const decoder = new TextDecoder(encoding, { fatal: true, ignoreBOM: true });
-  let boundary = 0;
+  let boundary = skip;
   try {
-    for (let at = 0; at < bytes.length; at++) {
+    for (let at = skip; at < bytes.length; at++) {
       if (decoder.decode(bytes.subarray(at, at + 1), { stream: true }) !== "") boundary = at + 1;
     }
     decoder.decode();
-    return bytes.length;
+    return -1;
   } catch {
     return boundary;
   }
 }
 
 /**
- * The input as UTF-8 bytes. With no label, UTF-8 unless a UTF-16 byte-order mark starts the
+ * Where the fault lies in `bytes`, which begin `start` bytes into the input and hold the chunk
+ * in which the decoder met it from `from` on. UTF-16 is read from a whole code unit and never
+ * from the second half of a surrogate pair. In another
+ * encoding the bytes may begin inside a character: a fault found well before the chunk, where
+ * the decoder met none, is taken for such a start, and the next byte is tried.
+ */
+function fault_offset(encoding: string, bytes: Uint8Array, from: number, start: number): number {
+  if (encoding.startsWith("utf-16")) {
+    let skip = start % 2;
+    // A low surrogate first is the second half of a pair that the decoder has read whole.
+    const unit =
+      encoding === "utf-16le" ? bytes[skip] | (bytes[skip + 1] << 8) : (bytes[skip] << 8) | bytes[skip + 1];
+    if (unit >= 0xdc00 && unit <= 0xdfff && skip + 2 <= from) skip += 2;
+    const found = scan(encoding, bytes, skip);
+    return found === -1 ? from : found;
+  }
+  let first = -1;
+  for (let skip = 0; skip < 4; skip++) {
+    const found = scan(encoding, bytes, skip);
+    if (found >= from - 4) return found;
+    if (first === -1) first = found;
+  }
+  return first === -1 ? from : first;
+}
+
+/**
+ * The input as UTF-8 bytes, each chunk valid until the next is asked for. With no label, UTF-8 unless a UTF-16 byte-order mark starts the
  * input. UTF-8 passes through as it is, to be checked where it is decoded; any other encoding
  * is decoded here and a fault throws `DecodeError` with its byte offset. A byte-order mark is
  * kept, as the character U+FEFF.
@@ -80,7 +109,8 @@ export async function* utf8_bytes(
   }
   const decoder = new TextDecoder(encoding, { fatal: true, ignoreBOM: true });
   const encoder = new TextEncoder();
-  // The chunk before the current one, from which a fault is looked for again.
+  // The last bytes read: the chunk before the current one and some bytes before it, from which
+  // a fault is looked for again, since the decoder may hold a character begun that far back.
   let previous: Uint8Array = new Uint8Array(0);
   let offset = 0;
   let text: string;
@@ -88,18 +118,21 @@ export async function* utf8_bytes(
     try {
       text = decoder.decode(chunk, { stream: true });
     } catch {
+      const start = offset - previous.length;
       const window = Buffer.concat([previous, chunk]);
-      throw new DecodeError(offset - previous.length + fault_offset(encoding, window), encoding);
+      throw new DecodeError(start + fault_offset(encoding, window, previous.length, start), encoding);
     }
     read(chunk.length);
     if (text !== "") yield encoder.encode(text);
-    previous = chunk;
+    const kept = Math.min(previous.length, 16);
+    previous = Buffer.concat([previous.subarray(previous.length - kept), chunk]);
     offset += chunk.length;
   }
   try {
     text = decoder.decode();
   } catch {
-    throw new DecodeError(offset - previous.length + fault_offset(encoding, previous), encoding);
+    const start = offset - previous.length;
+    throw new DecodeError(start + fault_offset(encoding, previous, 0, start), encoding);
   }
   if (text !== "") yield encoder.encode(text);
 }

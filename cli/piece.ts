@@ -29,7 +29,11 @@ export class PieceTranscriber {
     return this.tessal.transcript(text, vaf, vvf, escape_links);
   }
 
-  /** Decodes a piece, transcribes it and encodes the result into a buffer of its own. */
+  /**
+   * Decodes a piece, transcribes it and encodes the result. The piece's buffer is taken over:
+   * the result is written into it, from the piece's start, when it fits there, and into a new
+   * buffer otherwise.
+   */
   bytes(piece: Uint8Array): PieceResult {
     let text: string;
     try {
@@ -37,6 +41,10 @@ export class PieceTranscriber {
     } catch {
       return { invalid: Math.max(first_invalid(piece), 0) };
     }
-    return { bytes: this.encoder.encode(this.text(text)) };
+    const out = this.text(text);
+    const room = new Uint8Array(piece.buffer, piece.byteOffset);
+    const { read, written } = this.encoder.encodeInto(out, room);
+    if (read === out.length) return { bytes: room.subarray(0, written) };
+    return { bytes: this.encoder.encode(out) };
   }
 }

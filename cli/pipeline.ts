@@ -25,6 +25,28 @@ export const PIECE_LENGTH = 1 << 18;
  */
 const LONG_PIECE = 1 << 24;
 
+/**
+ * Buffers for pieces, used again once their transcription has gone out, so that the garbage of
+ * a long run stays small. A buffer has room for its piece and a quarter more, which the
+ * transcription of a piece, written into the same buffer, rarely exceeds.
+ */
+class Buffers {
+  private readonly free: ArrayBuffer[] = [];
+
+  constructor(private readonly keep: number) {}
+
+  allocate(count: number): Uint8Array {
+    const room = count + (count >> 2) + 64;
+    const index = this.free.findIndex((buffer) => buffer.byteLength >= room);
+    const buffer = index === -1 ? new ArrayBuffer(room + (room >> 2)) : this.free.splice(index, 1)[0];
+    return new Uint8Array(buffer, 0, count);
+  }
+
+  release(buffer: ArrayBuffer): void {
+    if (this.free.length < this.keep) this.free.push(buffer);
+  }
+}
+
 interface Flight {
   result: Promise<PieceResult>;
   offset: number;
@@ -34,7 +56,7 @@ interface Flight {
 
 /**
  * Transcribes the bytes of `source` piece by piece and hands each transcribed piece to `write`
- * in the order of the input. At most `in_flight` pieces are transcribed or waiting at a time;
+ * in the order of the input; its bytes are used again once the promise of `write` resolves. At most `in_flight` pieces are transcribed or waiting at a time;
  * `done` is told how many input bytes have gone out. Throws `DecodeError` at the first invalid
  * sequence, after writing everything before the piece that holds it. An input that makes only
  * one piece, and a very long piece, are transcribed by `lone` when it is given.
@@ -48,7 +70,8 @@ export async function transcribe_stream(
   lone?: PieceEngine,
   piece_length = PIECE_LENGTH,
 ): Promise<void> {
-  const cutter = new ByteCutter(piece_length);
+  const buffers = new Buffers(in_flight + 2);
+  const cutter = new ByteCutter(piece_length, (count) => buffers.allocate(count));
   const flights: Flight[] = [];
   let offset = 0;
   let written = 0;
@@ -57,6 +80,7 @@ export async function transcribe_stream(
     const result = await flight.result;
     if (result.invalid !== undefined) throw new DecodeError(flight.offset + result.invalid);
     await write(result.bytes);
+    buffers.release(result.bytes.buffer as ArrayBuffer);
     written += flight.length;
     done(written);
   };

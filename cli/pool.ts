@@ -63,10 +63,8 @@ export class WorkerEngine implements PieceEngine {
       }
       const task = this.waiting.shift()!;
       this.busy.set(worker, task);
-      const { buffer, byteOffset, byteLength } = task.piece;
-      // A piece that is not the whole of its buffer is copied, so that no other bytes go with it.
-      const piece = byteOffset === 0 && byteLength === buffer.byteLength ? task.piece : task.piece.slice();
-      worker.postMessage(piece, [piece.buffer as ArrayBuffer]);
+      // The piece's whole buffer goes to the worker, which writes the result into it.
+      worker.postMessage(task.piece, [task.piece.buffer as ArrayBuffer]);
     }
   }
 

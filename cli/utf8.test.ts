@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { first_invalid, Utf8Decoder, Utf8Error } from "./utf8.js";
+import { first_invalid } from "./utf8.js";
 
 const bytes = (hex: string) => Uint8Array.from(hex.split(" ").filter(Boolean), (unit) => parseInt(unit, 16));
 
@@ -10,23 +10,6 @@ function decodes(input: Uint8Array): boolean {
     return true;
   } catch {
     return false;
-  }
-}
-
-/** Decodes the bytes in chunks cut at the given offsets; gives the text or the error's offset. */
-function chunked(input: Uint8Array, cuts: number[]): string | number {
-  const decoder = new Utf8Decoder();
-  const at = [0, ...[...new Set(cuts.map((cut) => cut % (input.length + 1)))].sort((a, b) => a - b)];
-  let text = "";
-  try {
-    for (let index = 0; index < at.length; index++) {
-      text += decoder.decode(input.subarray(at[index], at[index + 1] ?? input.length));
-    }
-    decoder.end();
-    return text;
-  } catch (error) {
-    if (error instanceof Utf8Error) return error.offset;
-    throw error;
   }
 }
 
@@ -81,46 +64,4 @@ describe("first_invalid", () => {
       { numRuns: 5000 },
     );
   });
-
-  it("gives the offset that a chunked Utf8Decoder reports, wherever the chunks are cut", () => {
-    fc.assert(
-      fc.property(byte_strings, fc.array(fc.nat(), { maxLength: 6 }), (units, cuts) => {
-        const input = Uint8Array.from(units);
-        const offset = first_invalid(input);
-        const result = chunked(input, cuts);
-        if (offset === -1) expect(result).toBe(new TextDecoder("utf-8", { ignoreBOM: true }).decode(input));
-        else expect(result).toBe(offset);
-      }),
-      { numRuns: 5000 },
-    );
-  });
-});
-
-describe("Utf8Decoder", () => {
-  it("gives back any text cut into chunks anywhere, a byte-order mark included", () => {
-    fc.assert(
-      fc.property(fc.string({ unit: "grapheme" }), fc.array(fc.nat(), { maxLength: 6 }), (text, cuts) => {
-        const input = new TextEncoder().encode(`\ufeff${text}`);
-        expect(chunked(input, cuts)).toBe(`\ufeff${text}`);
-      }),
-    );
-  });
-
-  // [chunks, offset of the error]
-  const ERRORS: [string[], number][] = [
-    [["41 42", "43 80"], 3],
-    [["41 e2", "82"], 1],
-    [["41 e2", "82 41"], 1],
-    [["c3", "a7 41 ff"], 3],
-    [["ef bb bf", "41 42 43", "44 c3"], 7],
-  ];
-  for (const [chunks, offset] of ERRORS) {
-    it(`${JSON.stringify(chunks)} fails at byte offset ${offset}`, () => {
-      const decoder = new Utf8Decoder();
-      expect(() => {
-        for (const chunk of chunks) decoder.decode(bytes(chunk));
-        decoder.end();
-      }).toThrow(new Utf8Error(offset));
-    });
-  }
 });

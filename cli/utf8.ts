@@ -1,13 +1,4 @@
-// UTF-8 decoding of a byte stream that arrives in chunks, with the byte offset of the first
-// invalid sequence.
-
-/** Bytes that are not UTF-8; `offset` counts the bytes before the first invalid sequence. */
-export class Utf8Error extends Error {
-  constructor(readonly offset: number) {
-    super(`invalid UTF-8 at byte offset ${offset}`);
-    this.name = "Utf8Error";
-  }
-}
+// The byte offset of the first invalid sequence of UTF-8.
 
 /**
  * Returns the offset of the first byte that does not begin a well-formed UTF-8 sequence, or -1
@@ -44,51 +35,4 @@ export function first_invalid(bytes: Uint8Array): number {
     at += length;
   }
   return -1;
-}
-
-/** The length of the bytes without a sequence that the end cuts short and more bytes may complete. */
-function complete_length(bytes: Uint8Array): number {
-  for (let back = 1; back <= Math.min(3, bytes.length); back++) {
-    const unit = bytes[bytes.length - back];
-    if ((unit & 0xc0) === 0x80) continue;
-    const length = unit >= 0xf0 ? 4 : unit >= 0xe0 ? 3 : unit >= 0xc0 ? 2 : 1;
-    return length > back ? bytes.length - back : bytes.length;
-  }
-  return bytes.length;
-}
-
-/**
- * Decodes UTF-8 chunk by chunk. A sequence split between two chunks is held back until its
- * last byte arrives, and a byte-order mark is kept as the character U+FEFF.
- */
-export class Utf8Decoder {
-  private readonly decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-  private held: Uint8Array = new Uint8Array(0);
-  private decoded = 0;
-
-  /** Decodes a chunk; throws `Utf8Error` at the first invalid sequence. */
-  decode(chunk: Uint8Array): string {
-    let bytes = chunk;
-    if (this.held.length > 0) {
-      bytes = new Uint8Array(this.held.length + chunk.length);
-      bytes.set(this.held);
-      bytes.set(chunk, this.held.length);
-    }
-    const length = complete_length(bytes);
-    let text: string;
-    try {
-      text = this.decoder.decode(bytes.subarray(0, length));
-    } catch {
-      throw new Utf8Error(this.decoded + Math.max(first_invalid(bytes.subarray(0, length)), 0));
-    }
-    this.held = bytes.slice(length);
-    this.decoded += length;
-    return text;
-  }
-
-  /** Ends the input; throws `Utf8Error` when it stops inside a sequence. */
-  end(): void {
-    if (this.held.length > 0) throw new Utf8Error(this.decoded);
-    this.decoded = 0;
-  }
 }

@@ -2,8 +2,8 @@
 // valduh: transcribes Spanish files, standard input or words given on the command line into
 // Valdûh, the phonetic spelling of the Tessal standard.
 
-import { createReadStream, readFileSync, readlinkSync, unlinkSync } from "node:fs";
-import { mkdir, stat } from "node:fs/promises";
+import { readFileSync, readlinkSync, unlinkSync } from "node:fs";
+import { mkdir, open, stat } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { type Command, options_help, parse_args, USAGE, UsageError } from "./args.js";
@@ -147,8 +147,32 @@ async function transcribe_lines(transcribers: Transcribers, sink: Sink): Promise
 
 async function* concatenated(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
   const all: Uint8Array[] = [];
-  for await (const chunk of chunks) all.push(chunk);
+  for await (const chunk of chunks) all.push(new Uint8Array(chunk));
   yield Buffer.concat(all);
+}
+
+/**
+ * The bytes of a file, read into two buffers in turn, the next read running while the chunk
+ * before it is used: each chunk is valid until the next is asked for.
+ */
+async function* read_file(file: string): AsyncGenerator<Uint8Array> {
+  const handle = await open(file, "r");
+  const buffers = [Buffer.allocUnsafeSlow(1 << 16), Buffer.allocUnsafeSlow(1 << 16)];
+  let turn = 0;
+  let pending = handle.read(buffers[turn], 0, 1 << 16, null);
+  try {
+    for (;;) {
+      const { bytesRead } = await pending;
+      if (bytesRead === 0) return;
+      const chunk = buffers[turn].subarray(0, bytesRead);
+      turn ^= 1;
+      pending = handle.read(buffers[turn], 0, 1 << 16, null);
+      yield chunk;
+    }
+  } finally {
+    await pending.catch(() => undefined);
+    await handle.close();
+  }
 }
 
 async function transcribe_file(
@@ -166,7 +190,7 @@ async function transcribe_file(
       return "done";
     }
     const format = command.format ?? (file === "-" ? "txt" : format_of(file));
-    const raw = file === "-" ? process.stdin : createReadStream(file, { highWaterMark: 1 << 16 });
+    const raw = file === "-" ? process.stdin : read_file(file);
     const total = file !== "-" && !command.quiet && process.stderr.isTTY ? (await stat(file)).size : 0;
     if (total > PROGRESS_FROM) progress = new Progress(process.stderr, name, total);
     const tapped = (async function* () {

@@ -4,10 +4,12 @@ import { readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
+import fc from "fast-check";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { XML_CASES } from "../screen/sharing.cases.js";
 import { readXmlElement } from "../screen/sharing.js";
+import { defaultSettings, startServer } from "../server/index.js";
 import { buildWith, launchBrowser, type Served, serve } from "./harness.js";
 import { type PeerMode, type ShortLinkPeer, startShortLinkPeer } from "./short-link-peer.js";
 
@@ -348,22 +350,78 @@ describe("the short-link test peer", () => {
 });
 
 describe("the answer reader beside the browser's XML parser", () => {
-  it("tells well-formed from malformed bodies as Chromium's parser does", async () => {
+  /** What Chromium's own parser makes of each body: well-formed or not, and the first shorturl's text. */
+  async function parse(bodies: string[]): Promise<{ wellFormed: boolean; text?: string }[]> {
     const page = await browser.newPage();
-    const bodies = XML_CASES.map(([body]) => body);
-    const parsed = await page.evaluate(
-      (all) =>
-        all.map((body) => {
-          const document = new DOMParser().parseFromString(body, "text/xml");
-          return document.getElementsByTagNameNS("*", "parsererror").length === 0;
-        }),
-      bodies,
+    try {
+      return await page.evaluate(
+        (all) =>
+          all.map((body) => {
+            const document = new DOMParser().parseFromString(body, "text/xml");
+            if (document.getElementsByTagNameNS("*", "parsererror").length > 0) return { wellFormed: false };
+            const element = document.getElementsByTagName("shorturl")[0];
+            return element ? { wellFormed: true, text: element.textContent ?? "" } : { wellFormed: true };
+          }),
+        bodies,
+      );
+    } finally {
+      await page.close();
+    }
+  }
+
+  const compare = async (bodies: string[]) => {
+    const browserSays = await parse(bodies);
+    const readerSays = bodies.map((body) => readXmlElement(body, "shorturl"));
+    expect(bodies.map((body, index) => [body, readerSays[index]])).toEqual(
+      bodies.map((body, index) => [body, browserSays[index]]),
     );
-    await page.close();
-    const read = bodies.map((body) => readXmlElement(body, "shorturl").wellFormed);
-    expect(read.map((wellFormed, index) => [bodies[index], wellFormed])).toEqual(
-      parsed.map((wellFormed, index) => [bodies[index], wellFormed]),
+  };
+
+  it("tells well-formed from malformed bodies as Chromium's parser does", () =>
+    compare(XML_CASES.map(([body]) => body)));
+
+  it("agrees with Chromium's parser on bodies built from pieces of markup", async () => {
+    // Pieces that keep a body well-formed when they nest, and pieces that break it; the first
+    // kind comes more often, so that a good share of the bodies is well-formed.
+    const WELL = [
+      "<shorturl>https://s.example/1</shorturl>",
+      "<a b='1'><shorturl>x</shorturl></a>",
+      '<a b="&amp;"> &lt;&#65;&#x1F600; é😀</a>',
+      "<a/>",
+      "<shorturl/>",
+      "<!-- c -->",
+      "<![CDATA[<x>&]]>",
+      "<?p q?>",
+      " \n",
+    ];
+    const BROKEN = [
+      "<shorturl>",
+      "</a>",
+      "<a b='1' b='2'>",
+      "<a b=1>",
+      "&#0;",
+      "&nope;",
+      "&",
+      "<",
+      "]]>",
+      "<!-- a -- b -->",
+      "<?xml version='1.0'?>",
+      "<!DOCTYPE root>",
+    ];
+    const piece = fc.oneof(
+      { arbitrary: fc.constantFrom(...WELL), weight: 12 },
+      { arbitrary: fc.constantFrom(...BROKEN), weight: 1 },
     );
+    const bodies = fc.sample(
+      fc
+        .array(piece, { maxLength: 10 })
+        .map((pieces) => pieces.join(""))
+        .chain((inner) =>
+          fc.constantFrom(inner, `<root>${inner}</root>`, `<?xml version="1.0"?><root>${inner}</root>`),
+        ),
+      { numRuns: 2000, seed: 12 },
+    );
+    await compare(bodies);
   });
 });
 
@@ -937,6 +995,60 @@ describe("with a short-link proxy", () => {
     expect(await clipboard(app)).toBe(`${shown} ${besideProxy.url}s/1`);
     const headers = readFileSync(join(builds[3], "_headers"), "utf8");
     expect(headers).toContain("connect-src 'self';");
+    await app.close();
+  });
+});
+
+describe("with the server's own short-link proxy", () => {
+  const EDITION = "https://example.org/zizededadove/";
+  let server: Awaited<ReturnType<typeof startServer>>;
+  let folder: string;
+  const lines: string[] = [];
+
+  beforeAll(async () => {
+    folder = buildWith({ ...NO_SERVICE, SHORT_LINK_PROXY_ADDRESS: ".", WEB_EDITION_ADDRESS: EDITION });
+    server = await startServer(
+      {
+        ...defaultSettings(folder),
+        port: 0,
+        host: "127.0.0.1",
+        webEditionAddress: EDITION,
+        shortLinkServiceAddress: peer.url,
+        shortLinkSignature: peer.signature,
+      },
+      (line) => lines.push(line),
+    );
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("copies the service's short link, asked by the server with its token, the page holding none", async () => {
+    const app = await open({ url: server.url, close: async () => undefined });
+    const shown = await write(app, "hola, qué tal");
+    const before = peer.requests.length;
+    await copyButton(app).click();
+    await expect.poll(() => writes(app)).toBe(1);
+    const long = `${EDITION}#?text=hola%2C%20qu%C3%A9%20tal`;
+    const short = peer.shortLinkFor(long);
+    expect(short).toBeDefined();
+    expect(await clipboard(app)).toBe(`${shown} ${short}`);
+    const [asked] = peer.requests.slice(before);
+    expect([asked.params.url, asked.params.signature, asked.origin]).toEqual([
+      long,
+      peer.signature,
+      undefined,
+    ]);
+    const script = await app.page.evaluate(async () => {
+      const sources = Array.from(document.scripts, (element) => element.src).filter(Boolean);
+      return (await Promise.all(sources.map(async (source) => (await fetch(source)).text()))).join("");
+    });
+    expect(script).not.toContain(peer.signature);
+    expect(lines.join("\n")).not.toContain(peer.signature);
+    expect(app.errors).toEqual([]);
+    expect(await app.violations()).toEqual([]);
     await app.close();
   });
 });

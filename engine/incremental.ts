@@ -48,7 +48,7 @@ export class IncrementalTranscriber {
    * About how many units a piece holds. The result never depends on it; it balances what a change
    * transcribes again against the cost of each call of the transcriber.
    */
-  piece_length = 512;
+  piece_length = 256;
 
   private text = "";
   private output = "";

@@ -36,16 +36,16 @@ export function is_space_code(code: number): boolean {
   );
 }
 
-/** The codes of the space characters above 255, which `is_space_code` tests one by one. */
-export const SPACE_CODES_ABOVE_255: readonly number[] = [
-  0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028,
-  0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
-];
-
 /** Whether a UTF-16 code is a word character, the class of `\w`: an ASCII letter, digit or underscore. */
 export function is_word_code(code: number): boolean {
   const letter = code | 0x20; // folds A-Z onto a-z
   return (letter >= 0x61 && letter <= 0x7a) || (code >= 0x30 && code <= 0x39) || code === 0x5f;
+}
+
+/** Whether every unit of the text is a word character, so that its only word boundaries are its two ends. */
+export function is_word_run(text: string): boolean {
+  for (let at = 0; at < text.length; at++) if (!is_word_code(text.charCodeAt(at))) return false;
+  return text.length > 0;
 }
 
 /** Whether a one-unit text is a space character. */
@@ -263,6 +263,42 @@ function case_variants(literal: string): string[] {
     forms = forms.flatMap((form) => cases.map((form_unit) => form + form_unit));
   }
   return forms;
+}
+
+/**
+ * Runs one replacement pass of a sticky pattern whose every match begins with an ASCII literal
+ * in some case, such as «ps» for «psiq», trying the pattern only where the literal stands; it
+ * gives the matches of the pattern run with the `g` flag. Each case form of the literal is
+ * searched as a plain text, which is faster than a pattern that ignores case.
+ */
+export function replace_at_literal(
+  text: string,
+  literal: string,
+  pattern: RegExp,
+  replacer: (match: RegExpExecArray) => string,
+): string {
+  const forms = case_variants(literal);
+  const next = forms.map((form) => text.indexOf(form));
+  let out = "";
+  let copied = 0;
+  for (let at = 0; ; ) {
+    let found = -1;
+    for (let form = 0; form < forms.length; form++) {
+      if (next[form] !== -1 && next[form] < at) next[form] = text.indexOf(forms[form], at);
+      if (next[form] !== -1 && (found === -1 || next[form] < found)) found = next[form];
+    }
+    if (found === -1) break;
+    pattern.lastIndex = found;
+    const match = pattern.exec(text);
+    if (match === null) {
+      at = found + 1;
+      continue;
+    }
+    out += text.slice(copied, found) + replacer(match);
+    copied = found + match[0].length;
+    at = copied;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
 }
 
 /**

@@ -1,7 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { gj_rules } from "./h-x-ch-gj.js";
-import { ll_rules_plain, v_rules_plain } from "./reference/consonants.js";
+import {
+  ll_rules_plain,
+  psico_pseudo_rules_plain,
+  v_rules_plain,
+  vaf_rules_plain,
+} from "./reference/consonants.js";
 import {
   LL_RULES_EXCEPT,
   l_rules,
@@ -209,6 +214,39 @@ describe("ll_rules against its plain pattern", () => {
         expect(ll_rules(text)).toBe(ll_rules_plain(text));
       }),
       { numRuns: 5000 },
+    );
+  });
+});
+
+describe("vaf_rules against its plain pattern", () => {
+  // The consonants and vowels of the pass in both cases, units whose low byte is one of them,
+  // and units whose upper case is an ASCII letter.
+  const UNITS = [..."cCzZsSçÇaAeEiIoOuUáÉíÓúâÊîÔûäyh1 \t.,-ſšťĳ\u0163\u0165\u0161\u017a"];
+  const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 40 }).map((units) => units.join(""));
+
+  for (const vaf of ["ç", "s", "h", "$&"]) {
+    it(`gives the same text with the VAF letter ${vaf}`, () => {
+      fc.assert(
+        fc.property(TEXT, (text) => {
+          expect(vaf_rules(text, vaf)).toBe(vaf_rules_plain(text, vaf));
+        }),
+        { numRuns: 2000 },
+      );
+    });
+  }
+});
+
+describe("psico_pseudo_rules against its plain pattern", () => {
+  // The letters of the three groups in both cases, and the groups themselves.
+  const UNITS = [..."pPsSiIcCqQeEuUdDí ,", "psic", "PSIQ", "pseud", "ps", "pps"];
+  const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 30 }).map((units) => units.join(""));
+
+  it("gives the same text", () => {
+    fc.assert(
+      fc.property(TEXT, (text) => {
+        expect(psico_pseudo_rules(text)).toBe(psico_pseudo_rules_plain(text));
+      }),
+      { numRuns: 3000 },
     );
   });
 });

@@ -3,6 +3,7 @@
 // a vowel; the vowel before a dropped consonant mostly takes an accent, and an h may stand for it.
 
 import {
+  case_forms,
   code_table,
   get_vowel_circumflex,
   get_vowel_tilde,
@@ -13,7 +14,6 @@ import {
   keep_case,
   longest_key,
   lookup,
-  SPACE_CODES_ABOVE_255,
 } from "./text.js";
 
 // The two vowel maps list every vowel in both cases, so they are read with the vowel as it stands.
@@ -233,9 +233,7 @@ const FINAL_PASSES = [FINAL_D, FINAL_S, FINAL_CONSONANT];
 
 /** Rewrites the ends of words: the ado, ada and ido families, eps, and a final d, s or other consonant. */
 export function word_ending_rules(text: string): string {
-  text = replace_pass(text, INTERVOWEL_D);
-  text = replace_pass(text, FINAL_EPS);
-  return final_consonants(text);
+  return rewrite_endings(text);
 }
 
 /** Where a match of a pass lies: its prefix from `prefix_at`, its ending from `ending_at` up to `end`. */
@@ -296,43 +294,70 @@ const FINAL_ANY_CONSONANT = code_table("dsbcfgjklprtxz");
 /** The delimiters of passes 3 to 5 below 256: . , ; : ! ? ] ) } and the space characters. */
 const FINAL_AFTER = code_table(".,;:!?])}");
 for (let code = 0; code < 0x100; code++) if (is_space_code(code)) FINAL_AFTER[code] = 1;
-/** The same, and also the low byte of every space character above 255, which is then checked whole. */
-const FINAL_AFTER_BY_LOW_BYTE = FINAL_AFTER.slice();
-for (const code of SPACE_CODES_ABOVE_255) FINAL_AFTER_BY_LOW_BYTE[code & 0xff] = 1;
 
 /**
- * Passes 3 to 5 in one scan. Their matches stay within a run, a leading space excepted, so each
- * run that holds an ending of any of them is rewritten by the three in turn, and every other run
- * is copied as it is: invariant "Matches stay within a run" (engine/README.md), word-ending.test.ts
- * «word_ending_rules in linear time». A run that begins with . , ; ! or ? reads whether the space
- * before it is still there for a pass's leading delimiter: «es .dos» → «ê .dôh», «x .dos» → «x .dô».
+ * By code below 256, one bit for each unit of the three that end a match of a pass, found side by
+ * side: 1 a vowel, 2 a consonant and 4 a delimiter of passes 3 to 5; 8 an a or i, 16 a d and 32
+ * an o or a of pass 1; 64 an e, 128 a p and 256 an s of pass 2.
  */
-function final_consonants(text: string): string {
+const ENDING_FLAGS = new Uint16Array(256);
+for (let code = 0; code < 0x100; code++) {
+  ENDING_FLAGS[code] = FINAL_VOWEL[code] | (FINAL_ANY_CONSONANT[code] << 1) | (FINAL_AFTER[code] << 2);
+}
+for (const [units, flag] of [
+  ["aií", 8],
+  ["d", 16],
+  ["oa", 32],
+  ["e", 64],
+  ["p", 128],
+  ["s", 256],
+] as const) {
+  for (const unit of units) for (const form of case_forms(unit)) ENDING_FLAGS[form.charCodeAt(0)] |= flag;
+}
+
+/** The flags of three units in a row as the scans keep them: the first shifted by 18, the second by 9. */
+const three = (first: number, second: number, third: number) => (first << 18) | (second << 9) | third;
+const ENDING_3_TO_5 = three(1, 2, 4);
+const ENDING_1 = three(8, 16, 32);
+const ENDING_2 = three(64, 128, 256);
+const END_OF_TEXT_3_TO_5 = three(0, 1, 2);
+
+/**
+ * The five passes in one scan. Their matches stay within a run, a leading space of passes 3
+ * and 4 excepted, so each run that holds an ending of any of them is rewritten by the five in
+ * turn, and every other run is copied as it is: invariant "Matches stay within a run"
+ * (engine/README.md), word-ending.test.ts «word_ending_rules in linear time». A run that begins
+ * with . , ; ! or ? reads whether the space before it is still there for the leading delimiter
+ * of pass 3 or 4: «es .dos» → «ê .dôh», «x .dos» → «x .dô».
+ */
+function rewrite_endings(text: string): string {
   let out = "";
   let copied = 0;
   // The space after the run whose last match, in pass 3 and in pass 4, took it as its delimiter.
   const took = [-1, -1, -1];
   for (let at = 0; ; ) {
-    const vowel = next_final(text, at);
-    if (vowel < 0) break;
-    const space = last_space(text, at, vowel);
+    const found = next_ending(text, at);
+    if (found < 0) break;
+    const space = last_space(text, at, found);
     const start = space < 0 ? at : space + 1;
-    const end = run_end(text, vowel);
-    const passes = passes_in_run(text, vowel, end);
+    const end = run_end(text, found);
     at = end;
-    if (passes === 0) continue; // «(casas)»
+    const passes = passes_in_run(text, found, end);
     let run: string;
-    if ((passes & (passes - 1)) === 0) {
-      // One pass only: no pass creates or removes an ending of another.
-      const k = 31 - Math.clz32(passes);
-      run = final_pass(text, start, end, FINAL_PASSES[k], start > 0 && took[k] !== start - 1);
-      if (took_run_end) took[k] = end;
-    } else {
+    if ((passes & (PASS_1 | PASS_2)) !== 0) {
       run = text.slice(start, end);
-      for (let k = 0; k < 3; k++) {
-        if ((passes & (1 << k)) === 0) continue;
-        run = final_pass(run, 0, run.length, FINAL_PASSES[k], start > 0 && took[k] !== start - 1);
+      if ((passes & PASS_1) !== 0) run = replace_pass(run, INTERVOWEL_D);
+      if ((passes & PASS_2) !== 0) run = replace_pass(run, FINAL_EPS);
+      run = final_passes(run, passes_in_run(run, 0, run.length), start, end, took);
+    } else {
+      if (passes === 0) continue; // «(casas)»
+      if ((passes & (passes - 1)) === 0) {
+        // One pass only: no pass creates or removes an ending of another.
+        const k = 31 - Math.clz32(passes);
+        run = final_pass(text, start, end, FINAL_PASSES[k], start > 0 && took[k] !== start - 1);
         if (took_run_end) took[k] = end;
+      } else {
+        run = final_passes(text.slice(start, end), passes, start, end, took);
       }
     }
     out += text.slice(copied, start) + run;
@@ -341,52 +366,69 @@ function final_consonants(text: string): string {
   return copied === 0 ? text : out + text.slice(copied);
 }
 
-/**
- * The position of the next vowel at or after `from` that a consonant of passes 3 to 5 and a
- * delimiter or the end of the text follow; -1 when there is none. Vowels and consonants are too
- * common for a pattern to skip ahead on either, so the text is read through code tables, one test
- * per unit: invariant "Code tables read low bytes".
- */
-function next_final(text: string, from: number): number {
-  const length = text.length;
-  let vowel = text.charCodeAt(from);
-  let consonant = text.charCodeAt(from + 1);
-  for (let at = from; at + 2 < length; at++) {
-    const after = text.charCodeAt(at + 2);
-    if (
-      (FINAL_VOWEL[vowel & 0xff] &
-        FINAL_ANY_CONSONANT[consonant & 0xff] &
-        FINAL_AFTER_BY_LOW_BYTE[after & 0xff]) ===
-        1 &&
-      (vowel | consonant) <= 0xff &&
-      (after <= 0xff ? FINAL_AFTER[after] === 1 : is_space_code(after))
-    ) {
-      return at;
-    }
-    vowel = consonant;
-    consonant = after;
+/** Passes 3 to 5, those of `passes` only, over a run that stands from `start` to `end` in the text. */
+function final_passes(run: string, passes: number, start: number, end: number, took: number[]): string {
+  for (let k = 0; k < 3; k++) {
+    if ((passes & (1 << k)) === 0) continue;
+    run = final_pass(run, 0, run.length, FINAL_PASSES[k], start > 0 && took[k] !== start - 1);
+    if (took_run_end) took[k] = end;
   }
-  // At the end of the text.
-  const at = length - 2;
-  if (at < from) return -1;
-  vowel = text.charCodeAt(at);
-  consonant = text.charCodeAt(at + 1);
-  if ((vowel | consonant) > 0xff || (FINAL_VOWEL[vowel] & FINAL_ANY_CONSONANT[consonant]) === 0) return -1;
-  return at;
+  return run;
 }
 
-/** The passes, as bits 1 (pass 3), 2 (pass 4) and 4 (pass 5), with an ending in the run from `from` to `end`. */
+/**
+ * The position of the first of three units at or after `from` that end a match of one of the
+ * passes (for passes 1 and 2, before the word boundary that they also need; for passes 3 to 5,
+ * the vowel, the consonant and the delimiter, or the vowel and the consonant at the end of the
+ * text); -1 when there is none. Vowels and consonants are too common for a pattern to skip ahead
+ * on either, so the text is read through a table of flags, those of the last three units kept
+ * side by side in `last`: invariant "Code tables read low bytes".
+ */
+function next_ending(text: string, from: number): number {
+  const length = text.length;
+  let last = 0;
+  for (let at = from; at < length; at++) {
+    const code = text.charCodeAt(at);
+    const flags = code <= 0xff ? ENDING_FLAGS[code] : is_space_code(code) ? 4 : 0;
+    last = ((last << 9) | flags) & 0o777777777;
+    if (
+      (last & ENDING_3_TO_5) === ENDING_3_TO_5 ||
+      (last & ENDING_1) === ENDING_1 ||
+      (last & ENDING_2) === ENDING_2
+    ) {
+      return at - 2;
+    }
+  }
+  return (last & END_OF_TEXT_3_TO_5) === END_OF_TEXT_3_TO_5 ? length - 2 : -1;
+}
+
+const PASS_1 = 8;
+const PASS_2 = 16;
+
+/**
+ * The passes with an ending in the run from `from` to `end`, as bits: 1, 2 and 4 for passes 3, 4
+ * and 5 (`FINAL_PASSES`), `PASS_1` and `PASS_2` for the first two, whose word boundary is not read.
+ */
 function passes_in_run(text: string, from: number, end: number): number {
   let passes = 0;
-  for (let at = from; at + 1 < end; at++) {
-    const vowel = text.charCodeAt(at);
-    const consonant = text.charCodeAt(at + 1);
-    if ((vowel | consonant) > 0xff || (FINAL_VOWEL[vowel] & FINAL_ANY_CONSONANT[consonant]) === 0) continue;
-    const k = FINAL_D.consonant[consonant] === 1 ? 0 : FINAL_S.consonant[consonant] === 1 ? 1 : 2;
-    const after = at + 2 === end ? -1 : text.charCodeAt(at + 2);
-    if (after === -1 || (after <= 0xff && FINAL_PASSES[k].after[after] === 1)) passes |= 1 << k;
+  let last = 0;
+  for (let at = from; at < end; at++) {
+    const code = text.charCodeAt(at);
+    last = ((last << 9) | (code <= 0xff ? ENDING_FLAGS[code] : 0)) & 0o777777777;
+    if ((last & ENDING_1) === ENDING_1) passes |= PASS_1;
+    if ((last & ENDING_2) === ENDING_2) passes |= PASS_2;
+    if ((last & ENDING_3_TO_5) === ENDING_3_TO_5) passes |= final_pass_of(text.charCodeAt(at - 1), code);
   }
+  // A vowel and a consonant end the run.
+  if ((last & END_OF_TEXT_3_TO_5) === END_OF_TEXT_3_TO_5)
+    passes |= final_pass_of(text.charCodeAt(end - 1), -1);
   return passes;
+}
+
+/** The bit of the pass among 3 to 5 whose consonant and delimiter these are; -1 stands for the run's end. */
+function final_pass_of(consonant: number, after: number): number {
+  const k = FINAL_D.consonant[consonant] === 1 ? 0 : FINAL_S.consonant[consonant] === 1 ? 1 : 2;
+  return after === -1 || FINAL_PASSES[k].after[after] === 1 ? 1 << k : 0;
 }
 
 /** Whether the last match of the last `final_pass` took the end of its run: the space after it. */

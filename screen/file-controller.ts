@@ -5,6 +5,7 @@
 // which loads on first use.
 
 import { html, type LitElement, nothing, type ReactiveController } from "lit";
+import { classMap } from "lit/directives/class-map.js";
 import { TranslateController } from "../shell/translation.js";
 import type { FileProblem, OpenedFile, ReadResult } from "./files.js";
 
@@ -117,7 +118,7 @@ export class FileController implements ReactiveController {
         ${this.button("open", "Control+O", this.pick)}
         <input class="picker" type="file" accept=${ACCEPTED} hidden @change=${this.onPicked} />
       </div>
-      <p class=${notice?.problem ? "file-notice problem" : "file-notice"} role="status">
+      <p class=${classMap({ "file-notice": true, problem: notice?.problem === true })} role="status">
         ${notice ? `${notice.name}: ${t(notice.key)}` : ""}
       </p>
     `;
@@ -204,7 +205,7 @@ export class FileController implements ReactiveController {
   private async savedFile(): Promise<File | undefined> {
     try {
       const { savedFile } = await import("./files.js");
-      return savedFile(this.opened, this.screen.input(), (text) => this.screen.transcript(text));
+      return await savedFile(this.opened, this.screen.input(), (text) => this.screen.transcript(text));
     } catch (error) {
       console.error(error);
       return undefined;

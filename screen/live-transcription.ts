@@ -36,11 +36,14 @@ export class LiveTranscription implements ReactiveController {
     this.latest = text;
     if (this.waiting) return;
     this.waiting = true;
-    queueMicrotask(() => {
-      if (!this.waiting) return;
-      this.waiting = false;
-      this.deliver();
-    });
+    queueMicrotask(() => this.flush());
+  }
+
+  /** Delivers the text waiting, if any, now rather than at the end of the event. */
+  flush(): void {
+    if (!this.waiting) return;
+    this.waiting = false;
+    this.deliver();
   }
 
   /** Drops the text waiting to be delivered, if any, and forgets what was delivered last. */

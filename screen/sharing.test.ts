@@ -286,6 +286,12 @@ describe("getShortLink", () => {
       new Error("The short-link service answered HTTP 502 (upstream)."),
     ],
     ["the proxy's 200 without a link", proxy, answer(200, "{}"), new Error(SHORT_URL_NOT_CREATED)],
+    [
+      "the proxy's error with a code that is no plain name",
+      proxy,
+      answer(500, '{"error":{"code":"<b>no name</b>"}}'),
+      new Error("The short-link service answered HTTP 500."),
+    ],
   ];
   for (const [name, request, fetcher, outcome] of CASES) {
     it(name, async () => {

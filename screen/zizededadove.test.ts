@@ -123,6 +123,16 @@ describe("ZizededadoveComponent", () => {
     expect(transcript.mock.calls).toEqual([["casa", "z", undefined, false]]);
   });
 
+  it("shows a change's output and counts in the one update that the change causes", async () => {
+    await type("cas");
+    let updates = 0;
+    screen.addController({ hostUpdate: () => updates++ });
+    input().value = "casa";
+    input().dispatchEvent(new Event("input"));
+    await settle();
+    expect([updates, output().value]).toEqual([1, "caça"]);
+  });
+
   it("transcribes nothing for key events that change neither the text nor the letters, once for an option change", async () => {
     await type("casa");
     const transcript = vi.spyOn(IncrementalTranscriber.prototype, "transcript");
@@ -334,8 +344,7 @@ describe("ZizededadoveComponent", () => {
     async function reload(hash = "") {
       screen.remove();
       await open(hash);
-      await vi.advanceTimersByTimeAsync(0);
-      await screen.updateComplete;
+      await settle();
     }
 
     it("brings back the text, both letters and the switch", async () => {

@@ -282,6 +282,12 @@ export class ZizededadoveComponent extends LitElement {
     this.classList.toggle("columns", this.grid);
   }
 
+  /** A text waiting in the live path comes through first, so that one update shows it with the rest. */
+  protected override scheduleUpdate() {
+    this.subscription.flush();
+    return super.scheduleUpdate();
+  }
+
   protected override firstUpdated(): void {
     this.restoreText();
   }
@@ -300,7 +306,9 @@ export class ZizededadoveComponent extends LitElement {
   }
 
   protected override updated(changed: PropertyValues<this>): void {
-    if (changed.has("transcriptedValue")) this.followInputScroll();
+    // In the next frame's callbacks: the sizes it reads then come from the layout that drawing the
+    // frame needs anyway, not from a layout of their own in the middle of the input event.
+    if (changed.has("transcriptedValue")) requestAnimationFrame(() => this.followInputScroll());
   }
 
   override render() {

@@ -1,6 +1,8 @@
 // valduh-server: the transcription API, the short-link proxy and the built web app on one
 // address. `run` is the command line (`valduh serve`, `valduh-server`); `startServer` and
 // `createApp` serve programs and tests.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { createApp } from "./app.js";
 import { defaultSettings, help, readSettings, type Settings, SettingsError, USAGE } from "./settings.js";
@@ -84,8 +86,6 @@ export async function run(args: readonly string[], options: RunOptions): Promise
     err(`${name}: ${error.message}\n${USAGE}\n`);
     return 2;
   }
-  const { existsSync } = await import("node:fs");
-  const { join } = await import("node:path");
   if (!existsSync(join(settings.root, "index.html"))) {
     err(
       `${name}: no built web app in ${settings.root} (run npm run build:web, or give --root); serving the API alone\n`,

@@ -97,3 +97,20 @@ export function ll_rules_plain(text: string): string {
     (run: string) => lookup(LL_RULES_EXCEPT, run) ?? run.replace(LL, (ll: string) => keep_case(ll, "y")),
   );
 }
+
+const C_Z_S_BEFORE_VOWEL = /(?:c(?=[eiéíêî])|z|s)(?=[aeiouáéíóúâêîôû])/gi;
+
+/** `vaf_rules` with its pass a plain global replacement. */
+export function vaf_rules_plain(text: string, vaf: string = VAF): string {
+  return text.replace(C_Z_S_BEFORE_VOWEL, (consonant: string) => keep_case(consonant, vaf));
+}
+
+const PSIC_PSIQ_PSEUD = /(p)(s)(ic|iq|eud)/gi;
+
+/** `psico_pseudo_rules` with its pass a plain global replacement. */
+export function psico_pseudo_rules_plain(text: string): string {
+  return text.replace(
+    PSIC_PSIQ_PSEUD,
+    (_match, p: string, s: string, rest: string) => keep_case(p, s) + rest,
+  );
+}

@@ -3,9 +3,9 @@
 import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";
 
-/** Starts `node <main> --port 0 …` and waits until it prints the address it serves. */
+/** Starts `node <main> <args> --port 0` and waits until it prints the address it serves. */
 export function startProcess(main, { args = [], env = {}, fileLimit } = {}) {
-  const quoted = [main, "--port", "0", ...args].map((arg) => `'${arg.replace(/'/g, "'\\''")}'`).join(" ");
+  const quoted = [main, ...args, "--port", "0"].map((arg) => `'${arg.replace(/'/g, "'\\''")}'`).join(" ");
   const limit = fileLimit ? `ulimit -n ${fileLimit} && ` : "";
   const child = spawn("bash", ["-c", `${limit}exec node ${quoted}`], {
     env: { ...process.env, ...env },
