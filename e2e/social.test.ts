@@ -460,10 +460,16 @@ describe("accessibility audit", () => {
     return found;
   }
 
-  for (const [size, viewport] of SIZES) {
+  const CASES: [size: string, viewport: { width: number; height: number }, scheme: "light" | "dark"][] = [
+    ...SIZES.map(([size, viewport]): [string, typeof viewport, "light"] => [size, viewport, "light"]),
+    ["phone", PHONE, "dark"],
+  ];
+  for (const [size, viewport, scheme] of CASES) {
     for (const code of LANGUAGES) {
-      it(`finds no WCAG A or AA violation in «${code}» (${size})`, async () => {
-        const page = await open("", viewport);
+      it(`finds no WCAG A or AA violation in «${code}» (${size}, ${scheme})`, async () => {
+        const page = await (await newContext(viewport, { colorScheme: scheme })).newPage();
+        await page.goto(shared.site.url);
+        await ready(page);
         await useLanguage(page, code);
         await input(page).pressSequentially("Jorge tiene una casa");
         await eventually(() => announcement(page).textContent()).toMatch(/\S/);
