@@ -205,18 +205,50 @@ describe("opening a file", () => {
     expect(await notice(page).getAttribute("role")).toBe("status");
   });
 
-  it("opens a file pasted into the input box", async () => {
+  it("opens a file dropped anywhere on the screen, the output box included", async () => {
     const page = await open();
-    await input(page).focus();
-    await input(page).evaluate((box) => {
+    const dataTransfer = await page.evaluateHandle(() => {
+      const data = new DataTransfer();
+      data.items.add(new File(["Jorge tiene una casa"], "soltado.txt", { type: "text/plain" }));
+      return data;
+    });
+    await output(page).dispatchEvent("dragover", { dataTransfer });
+    expect(await page.locator("app-zizededadove.dropping").count()).toBe(1);
+    await output(page).dispatchEvent("drop", { dataTransfer });
+    await expect.poll(() => input(page).inputValue()).toBe("Jorge tiene una casa");
+    expect(await page.locator("app-zizededadove.dropping").count()).toBe(0);
+  });
+
+  /** Pastes a file, and a text beside it when one is given, into the input box; true when the screen took the paste. */
+  const paste = (page: Page, text?: string) =>
+    input(page).evaluate((box, text) => {
       const data = new DataTransfer();
       data.items.add(new File(["Jorge tiene una casa"], "pegado.txt", { type: "text/plain" }));
-      box.dispatchEvent(
-        new ClipboardEvent("paste", { clipboardData: data, bubbles: true, composed: true, cancelable: true }),
-      );
-    });
+      if (text !== undefined) data.setData("text/plain", text);
+      const event = new ClipboardEvent("paste", {
+        clipboardData: data,
+        bubbles: true,
+        composed: true,
+        cancelable: true,
+      });
+      box.dispatchEvent(event);
+      return event.defaultPrevented;
+    }, text);
+
+  it("opens a file pasted into the input box", async () => {
+    const page = await open();
+    expect(await paste(page)).toBe(true);
     await expect.poll(() => output(page).inputValue()).toBe("Horhe tiene una caça");
     expect(await input(page).inputValue()).toBe("Jorge tiene una casa");
+  });
+
+  it("leaves a paste that also carries text to the input box, as a rich copy from another app does", async () => {
+    const page = await open();
+    await type(page, "hola");
+    expect(await paste(page, "casa")).toBe(false);
+    await page.waitForTimeout(300);
+    expect(await input(page).inputValue()).toBe("hola");
+    expect(await notice(page).innerText()).toBe("");
   });
 });
 
