@@ -198,11 +198,30 @@ describe("opening a file", () => {
     const page = await open();
     await page.getByRole("button", { name: "(EN)" }).click();
     await expect.poll(() => page.locator(".open-file").innerText()).toBe(TEXTS.en.FILES.OPEN.LABEL);
-    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.keyboard.press("Control+o")]);
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), input(page).press("Control+o")]);
     const { name, type, bytes } = FIXTURES[4];
     await chooser.setFiles({ name, mimeType: type, buffer: bytes });
     await expect.poll(() => notice(page).innerText()).toBe(`foto.txt: ${TEXTS.en.FILES.NOTICE.NOT_TEXT}`);
     expect(await notice(page).getAttribute("role")).toBe("status");
+  });
+
+  it("describes Open and Save with their keys on keyboard focus, until Escape", async () => {
+    const page = await open();
+    for (const [control, texts] of [
+      ["open", TEXTS.vld.FILES.OPEN],
+      ["save", TEXTS.vld.FILES.SAVE],
+    ] as const) {
+      const button = page.locator(`.${control}-file`);
+      const tip = page.locator(`#${control}-file-tip`);
+      await button.focus();
+      await page.keyboard.press("Shift+Tab");
+      await page.keyboard.press("Tab");
+      await expect.poll(() => tip.isVisible(), { message: control }).toBe(true);
+      expect(await tip.innerText()).toBe(`${texts.DESCRIPTION} ${texts.KEYS}`);
+      expect(await button.getAttribute("aria-describedby")).toBe(`${control}-file-tip`);
+      await page.keyboard.press("Escape");
+      await expect.poll(() => tip.isVisible(), { message: control }).toBe(false);
+    }
   });
 
   it("opens a file dropped anywhere on the screen, the output box included", async () => {
