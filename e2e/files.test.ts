@@ -224,6 +224,35 @@ describe("opening a file", () => {
     }
   });
 
+  for (const scheme of ["light", "dark"] as const) {
+    it(`leaves no WCAG A or AA violation with a notice and a description showing (${scheme})`, async () => {
+      const page = await open();
+      await page.emulateMedia({ colorScheme: scheme });
+      await pick(page, FIXTURES[2]);
+      await expect.poll(() => notice(page).innerText()).toMatch(/Windows-1252/);
+      await page.locator(".save-file").focus();
+      await page.keyboard.press("Shift+Tab");
+      await page.keyboard.press("Tab");
+      await expect.poll(() => page.locator("#save-file-tip").isVisible()).toBe(true);
+      await page.evaluate(readFileSync(join(ROOT, "node_modules", "axe-core", "axe.min.js"), "utf8"));
+      const violations = await page.evaluate(async () => {
+        const { axe } = window as unknown as {
+          axe: { run(context: unknown, options: unknown): Promise<unknown> };
+        };
+        const result = (await axe.run(document, {
+          runOnly: {
+            type: "tag",
+            values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"],
+          },
+        })) as { violations: { id: string; nodes: { target: unknown }[] }[] };
+        return result.violations.map(
+          ({ id, nodes }) => `${id}: ${JSON.stringify(nodes.map((node) => node.target))}`,
+        );
+      });
+      expect(violations).toEqual([]);
+    });
+  }
+
   it("opens a file dropped anywhere on the screen, the output box included", async () => {
     const page = await open();
     const dataTransfer = await page.evaluateHandle(() => {
