@@ -151,17 +151,26 @@ async function* concatenated(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<
   yield Buffer.concat(all);
 }
 
-/** The bytes of a file, read into one buffer again and again: each chunk is valid until the next. */
+/**
+ * The bytes of a file, read into two buffers in turn, the next read running while the chunk
+ * before it is used: each chunk is valid until the next is asked for.
+ */
 async function* read_file(file: string): AsyncGenerator<Uint8Array> {
   const handle = await open(file, "r");
+  const buffers = [Buffer.allocUnsafeSlow(1 << 16), Buffer.allocUnsafeSlow(1 << 16)];
+  let turn = 0;
+  let pending = handle.read(buffers[turn], 0, 1 << 16, null);
   try {
-    const buffer = Buffer.allocUnsafeSlow(1 << 16);
     for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+      const { bytesRead } = await pending;
       if (bytesRead === 0) return;
-      yield buffer.subarray(0, bytesRead);
+      const chunk = buffers[turn].subarray(0, bytesRead);
+      turn ^= 1;
+      pending = handle.read(buffers[turn], 0, 1 << 16, null);
+      yield chunk;
     }
   } finally {
+    await pending.catch(() => undefined);
     await handle.close();
   }
 }
