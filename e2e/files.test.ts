@@ -198,25 +198,105 @@ describe("opening a file", () => {
     const page = await open();
     await page.getByRole("button", { name: "(EN)" }).click();
     await expect.poll(() => page.locator(".open-file").innerText()).toBe(TEXTS.en.FILES.OPEN.LABEL);
-    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.keyboard.press("Control+o")]);
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), input(page).press("Control+o")]);
     const { name, type, bytes } = FIXTURES[4];
     await chooser.setFiles({ name, mimeType: type, buffer: bytes });
     await expect.poll(() => notice(page).innerText()).toBe(`foto.txt: ${TEXTS.en.FILES.NOTICE.NOT_TEXT}`);
     expect(await notice(page).getAttribute("role")).toBe("status");
   });
 
-  it("opens a file pasted into the input box", async () => {
+  it("describes Open and Save with their keys on keyboard focus, until Escape", async () => {
     const page = await open();
-    await input(page).focus();
-    await input(page).evaluate((box) => {
+    for (const [control, texts] of [
+      ["open", TEXTS.vld.FILES.OPEN],
+      ["save", TEXTS.vld.FILES.SAVE],
+    ] as const) {
+      const button = page.locator(`.${control}-file`);
+      const tip = page.locator(`#${control}-file-tip`);
+      await button.focus();
+      await page.keyboard.press("Shift+Tab");
+      await page.keyboard.press("Tab");
+      await expect.poll(() => tip.isVisible(), { message: control }).toBe(true);
+      expect(await tip.innerText()).toBe(`${texts.DESCRIPTION} ${texts.KEYS}`);
+      expect(await button.getAttribute("aria-describedby")).toBe(`${control}-file-tip`);
+      await page.keyboard.press("Escape");
+      await expect.poll(() => tip.isVisible(), { message: control }).toBe(false);
+    }
+  });
+
+  for (const scheme of ["light", "dark"] as const) {
+    it(`leaves no WCAG A or AA violation with a notice and a description showing (${scheme})`, async () => {
+      const page = await open();
+      await page.emulateMedia({ colorScheme: scheme });
+      await pick(page, FIXTURES[2]);
+      await expect.poll(() => notice(page).innerText()).toMatch(/Windows-1252/);
+      await page.locator(".save-file").focus();
+      await page.keyboard.press("Shift+Tab");
+      await page.keyboard.press("Tab");
+      await expect.poll(() => page.locator("#save-file-tip").isVisible()).toBe(true);
+      await page.evaluate(readFileSync(join(ROOT, "node_modules", "axe-core", "axe.min.js"), "utf8"));
+      const violations = await page.evaluate(async () => {
+        const { axe } = window as unknown as {
+          axe: { run(context: unknown, options: unknown): Promise<unknown> };
+        };
+        const result = (await axe.run(document, {
+          runOnly: {
+            type: "tag",
+            values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"],
+          },
+        })) as { violations: { id: string; nodes: { target: unknown }[] }[] };
+        return result.violations.map(
+          ({ id, nodes }) => `${id}: ${JSON.stringify(nodes.map((node) => node.target))}`,
+        );
+      });
+      expect(violations).toEqual([]);
+    });
+  }
+
+  it("opens a file dropped anywhere on the screen, the output box included", async () => {
+    const page = await open();
+    const dataTransfer = await page.evaluateHandle(() => {
+      const data = new DataTransfer();
+      data.items.add(new File(["Jorge tiene una casa"], "soltado.txt", { type: "text/plain" }));
+      return data;
+    });
+    await output(page).dispatchEvent("dragover", { dataTransfer });
+    expect(await page.locator("app-zizededadove.dropping").count()).toBe(1);
+    await output(page).dispatchEvent("drop", { dataTransfer });
+    await expect.poll(() => input(page).inputValue()).toBe("Jorge tiene una casa");
+    expect(await page.locator("app-zizededadove.dropping").count()).toBe(0);
+  });
+
+  /** Pastes a file, and a text beside it when one is given, into the input box; true when the screen took the paste. */
+  const paste = (page: Page, text?: string) =>
+    input(page).evaluate((box, text) => {
       const data = new DataTransfer();
       data.items.add(new File(["Jorge tiene una casa"], "pegado.txt", { type: "text/plain" }));
-      box.dispatchEvent(
-        new ClipboardEvent("paste", { clipboardData: data, bubbles: true, composed: true, cancelable: true }),
-      );
-    });
+      if (text !== undefined) data.setData("text/plain", text);
+      const event = new ClipboardEvent("paste", {
+        clipboardData: data,
+        bubbles: true,
+        composed: true,
+        cancelable: true,
+      });
+      box.dispatchEvent(event);
+      return event.defaultPrevented;
+    }, text);
+
+  it("opens a file pasted into the input box", async () => {
+    const page = await open();
+    expect(await paste(page)).toBe(true);
     await expect.poll(() => output(page).inputValue()).toBe("Horhe tiene una caça");
     expect(await input(page).inputValue()).toBe("Jorge tiene una casa");
+  });
+
+  it("leaves a paste that also carries text to the input box, as a rich copy from another app does", async () => {
+    const page = await open();
+    await type(page, "hola");
+    expect(await paste(page, "casa")).toBe(false);
+    await page.waitForTimeout(300);
+    expect(await input(page).inputValue()).toBe("hola");
+    expect(await notice(page).innerText()).toBe("");
   });
 });
 

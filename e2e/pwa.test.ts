@@ -274,8 +274,16 @@ describe("deployments side by side", () => {
       const before = await cacheNames(atB);
       expect(before.map((name) => name.split(" ")[1])).toEqual([a, b]);
       const [ofA, ofB] = before;
+      // Caches of workers that named them by fingerprint alone: one holds /a/'s page, one /b/'s.
+      await atB.evaluate(
+        async ([a, b]) => {
+          await (await caches.open("valduh-00000000000000aa")).put(`${a}index.html`, new Response("a"));
+          await (await caches.open("valduh-00000000000000bb")).put(`${b}index.html`, new Response("b"));
+        },
+        [a, b],
+      );
 
-      // A new deployment under /b/: once its old page is gone, its worker replaces /b/'s cache only.
+      // A new deployment under /b/: once its old page is gone, its worker replaces /b/'s caches only.
       const worker = join(root, "b", "sw.js");
       writeFileSync(
         worker,
@@ -289,7 +297,7 @@ describe("deployments side by side", () => {
         async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
       );
       await atB.close();
-      const expected = [ofA, `valduh ${b} 0000000000000002`];
+      const expected = [ofA, `valduh ${b} 0000000000000002`, "valduh-00000000000000aa"];
       let names: string[] = [];
       for (let attempt = 0; attempt < 20 && names.join() !== expected.join(); attempt++) {
         const page = await context.newPage();

@@ -62,6 +62,8 @@ export class FileController implements ReactiveController {
   private opened?: OpenedFile;
   /** The notice under the Open control: the last file's name and what happened to it. */
   private notice?: { name: string; key: string; problem: boolean };
+  /** Whether or not Escape has put the descriptions of the file controls away. */
+  private tipsOff = false;
   /** Counts the files being opened, so that only the last one chosen is shown. */
   private opening = 0;
   /** The address of the last saved file's contents, released at the next save. */
@@ -114,10 +116,10 @@ export class FileController implements ReactiveController {
     const t = (key: string) => this.i18n.t(key);
     const notice = this.notice;
     return html`
-      <div class="files">
+      ${this.row(html`
         ${this.button("open", "Control+O", this.pick)}
         <input class="picker" type="file" accept=${ACCEPTED} hidden @change=${this.onPicked} />
-      </div>
+      `)}
       <p class=${classMap({ "file-notice": true, problem: notice?.problem === true })} role="status">
         ${notice ? `${notice.name}: ${t(notice.key)}` : ""}
       </p>
@@ -126,11 +128,21 @@ export class FileController implements ReactiveController {
 
   /** The Save control, and Share file where the system's share sheet takes files. */
   renderSave() {
+    return this.row(html`
+      ${this.button("save", "Control+S", this.save)}
+      ${this.canShareFiles ? this.button("share", undefined, this.shareFile) : nothing}
+    `);
+  }
+
+  /** A row of file controls, whose descriptions show under a hovering pointer and on keyboard focus until Escape. */
+  private row(controls: unknown) {
     return html`
-      <div class="files">
-        ${this.button("save", "Control+S", this.save)}
-        ${this.canShareFiles ? this.button("share", undefined, this.shareFile) : nothing}
-      </div>
+      <div
+        class=${classMap({ files: true, "tips-off": this.tipsOff })}
+        @keydown=${this.onRowKeydown}
+        @focusin=${this.showTips}
+        @mouseover=${this.showTips}
+      >${controls}</div>
     `;
   }
 
@@ -138,14 +150,15 @@ export class FileController implements ReactiveController {
     const t = (key: string) => this.i18n.t(`FILES.${name.toUpperCase()}.${key}`);
     const help = `${t("DESCRIPTION")} ${t("KEYS")}`;
     return html`
-      <button
-        class="file-button ${name}-file"
-        aria-describedby="${name}-file-help"
-        aria-keyshortcuts=${keys ?? nothing}
-        title=${help}
-        @click=${action}
-      >${t("LABEL")}</button>
-      <span class="help" id="${name}-file-help">${help}</span>
+      <span class="tipped">
+        <button
+          class="file-button ${name}-file"
+          aria-describedby="${name}-file-tip"
+          aria-keyshortcuts=${keys ?? nothing}
+          @click=${action}
+        >${t("LABEL")}</button>
+        <span class="tip" role="tooltip" id="${name}-file-tip">${help}</span>
+      </span>
     `;
   }
 
@@ -216,6 +229,18 @@ export class FileController implements ReactiveController {
     this.notice = { name, key: NOTICES[what], problem: what !== "opened" };
     this.host.requestUpdate();
   }
+
+  private readonly onRowKeydown = (event: KeyboardEvent): void => {
+    if (event.key !== "Escape" || this.tipsOff) return;
+    this.tipsOff = true;
+    this.host.requestUpdate();
+  };
+
+  private readonly showTips = (): void => {
+    if (!this.tipsOff) return;
+    this.tipsOff = false;
+    this.host.requestUpdate();
+  };
 
   private readonly onPicked = (event: Event): void => {
     const picker = event.target as HTMLInputElement;

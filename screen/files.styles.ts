@@ -1,8 +1,9 @@
 import { css } from "lit";
 
-/** The look of the Open, Save and Share file controls, their notice, and the input box under a dragged file. */
+/** The look of the Open, Save and Share file controls (their descriptions look like the screen's other ones), their notice, and the input box under a dragged file. */
 export const fileStyles = css`
   .files {
+    position: relative;
     display: flex;
     flex-wrap: wrap;
     align-items: center;
@@ -19,15 +20,6 @@ export const fileStyles = css`
 
   .file-button:hover {
     background: var(--color-option-hover);
-  }
-
-  .help {
-    position: absolute;
-    width: 1px;
-    height: 1px;
-    overflow: hidden;
-    clip-path: inset(50%);
-    white-space: nowrap;
   }
 
   .file-notice {
