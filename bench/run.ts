@@ -32,7 +32,7 @@ const MILLION = 1_000_000;
 // Targets.
 const MAX_GROWTH = 15;
 const MAX_ADVERSARIAL_IN_PROSE_MB = 3;
-const MAX_TIMES_LOWER_CASE = 100;
+const MAX_TIMES_LOWER_CASE = 50;
 
 const tessal = new Tessal();
 

@@ -245,6 +245,30 @@ describe("saving", () => {
     });
   }
 
+  // Subtitles and Markdown keep their timing lines, tags, code and link targets, as the tool keeps them.
+  const FORMATTED: [name: string, text: string][] = [
+    [
+      "etiquetas.srt",
+      '1\r\n00:00:01,000 --> 00:00:03,000\r\n<font face="Verdana"><i>Jorge</i></font> tiene {\\an8}una casa &amp; un huerto.\r\n',
+    ],
+    ["notas.vtt", "WEBVTT\n\nNOTE Hecho en Jerez\n\n00:01.000 --> 00:03.000\n<v Ximena>Hola, ¿qué tal?\n"],
+    [
+      "leeme.md",
+      "---\ntitulo: Casa\n---\n# Jorge\n\nUna [casa](https://ejemplo.es/casa) y `valduh --help`.\n\n```bash\necho casa\n```\n",
+    ],
+  ];
+  for (const [name, text] of FORMATTED) {
+    it(`writes the tool's bytes for «${name}»`, async () => {
+      const page = await open();
+      await pick(page, { what: name, name, type: "", bytes: Buffer.from(text), notice: "" });
+      await expect.poll(() => input(page).inputValue()).toBe(text.replace(/\r\n/g, "\n"));
+      const saved = await save(page);
+      const written = cli(Buffer.from(text), name);
+      expect(written.equals(Buffer.from(tessal.transcript(text)))).toBe(false);
+      expect(difference(saved.bytes, written)).toBe("same");
+    });
+  }
+
   it("keeps the byte-order mark and CRLF line ends of an edited file, with the chosen VAF letter", async () => {
     const page = await open();
     await pick(page, FIXTURES[0]);
@@ -253,7 +277,10 @@ describe("saving", () => {
     await input(page).pressSequentially("\n3\n00:00:07,000 --> 00:00:09,000\nCiao, Zoe.");
     await page.locator(".vaf > .circle").click();
     await page.locator(".dropdown button", { hasText: "S" }).click();
-    const edited = Buffer.concat([FIXTURES[0].bytes, Buffer.from("\r\n3\r\n00:00:07,000 --> 00:00:09,000\r\nCiao, Zoe.")]);
+    const edited = Buffer.concat([
+      FIXTURES[0].bytes,
+      Buffer.from("\r\n3\r\n00:00:07,000 --> 00:00:09,000\r\nCiao, Zoe."),
+    ]);
     const saved = await save(page);
     expect(saved.name).toBe("escena.vld.srt");
     expect(saved.bytes.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));

@@ -1,26 +1,51 @@
 // The built app served by `valduh serve` (the command line's build and the compiled server package),
-// in Chromium: the page transcribes and reaches the API of its own origin
-// under its security policy.
+// in Chromium: the page transcribes, reaches the API of its own origin under its security
+// policy, and gets short links through the server's proxy, which alone holds the signature.
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ServerProcess, startProcess } from "../server/testing/process.js";
-import { launchBrowser, ROOT, WEB_DIST } from "./harness.js";
+import { buildWith, launchBrowser, ROOT, WEB_DIST } from "./harness.js";
+import { type ShortLinkPeer, startShortLinkPeer } from "./short-link-peer.js";
+
+const VALDUH = join(ROOT, "dist", "cli", "valduh.js");
+const EDITION = "https://valduh.example/zizededadove/";
 
 let browser: Browser;
 let server: ServerProcess;
+let peer: ShortLinkPeer;
+let proxied: ServerProcess;
+let proxiedBuild: string;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([
+  peer = await startShortLinkPeer("5ec12e7a9b");
+  // A page that asks its own server for short links, and knows no signature.
+  proxiedBuild = buildWith({
+    SHORT_LINK_PROXY_ADDRESS: ".",
+    SHORT_LINK_SERVICE_ADDRESS: "",
+    SHORT_LINK_SIGNATURE: "",
+    WEB_EDITION_ADDRESS: EDITION,
+  });
+  [browser, server, proxied] = await Promise.all([
     launchBrowser(),
-    startProcess(join(ROOT, "dist", "cli", "valduh.js"), {
-      args: ["serve", "--root", WEB_DIST, "--host", "127.0.0.1"],
+    startProcess(VALDUH, { args: ["serve", "--root", WEB_DIST, "--host", "127.0.0.1"] }),
+    startProcess(VALDUH, {
+      args: ["serve", "--root", proxiedBuild],
+      env: {
+        WEB_EDITION_ADDRESS: EDITION,
+        SHORT_LINK_SERVICE_ADDRESS: peer.url,
+        SHORT_LINK_SIGNATURE: peer.signature,
+      },
     }),
   ]);
 });
 afterAll(async () => {
   await browser?.close();
   if (server) expect(await server.stop()).toBe(0);
+  if (proxied) expect(await proxied.stop()).toBe(0);
+  await peer?.close();
+  if (proxiedBuild) rmSync(proxiedBuild, { recursive: true, force: true });
 });
 
 describe("the app served by valduh serve", () => {
@@ -73,5 +98,41 @@ describe("the app served by valduh serve", () => {
     expect(headers["content-encoding"]).toBe("gzip");
     await page.close();
     expect(server.lines.some((line) => / GET \/ 200 /.test(line))).toBe(true);
+  });
+
+  it("gives the page built for it short links from the service, holding the signature itself", async () => {
+    const context = await browser.newContext();
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], {
+      origin: new URL(proxied.url).origin,
+    });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push(error.message));
+    await page.goto(proxied.url);
+    const input = page.locator("textarea.input");
+    await input.fill("hola, qué tal");
+    await input.press("End");
+    await expect.poll(() => page.locator("textarea.output").inputValue()).toBe("ola, qué tal");
+    const before = peer.requests.length;
+    await page.locator(".share-button").nth(0).click();
+    const long = `${EDITION}#?text=hola%2C%20qu%C3%A9%20tal`;
+    await expect.poll(() => peer.shortLinkFor(long)).toBeDefined();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe(`ola, qué tal ${peer.shortLinkFor(long)}`);
+    const asked = peer.requests.slice(before);
+    expect(asked.map(({ method, path, formKeys }) => [method, path, formKeys])).toEqual([
+      ["POST", "/yourls-api.php", ["signature", "action", "url"]],
+    ]);
+    expect(asked[0].params).toMatchObject({ signature: peer.signature, action: "shorturl", url: long });
+    expect(problems).toEqual([]);
+    await context.close();
+    // The signature is in no file of the page and in no line of the server's log.
+    for (const file of readdirSync(proxiedBuild, { recursive: true, withFileTypes: true })) {
+      if (file.isFile())
+        expect(readFileSync(join(file.parentPath, file.name), "utf8")).not.toContain(peer.signature);
+    }
+    expect(proxied.lines.some((line) => / POST \/api\/v1\/short-link 200 /.test(line))).toBe(true);
+    expect(proxied.lines.join("\n")).not.toContain(peer.signature);
   });
 });

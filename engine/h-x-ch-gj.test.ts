@@ -203,7 +203,7 @@ describe("exception tables", () => {
 describe("gj_rules against its plain patterns", () => {
   // Single units, among them the VAF letters, and the words that the exception table and passes 2 to 5 look for.
   const UNITS = [
-    ..."gGjJeEiéíÍaouüÜybmslnçÇñáâhz1_ \t\u00a0,.¿?-",
+    ..."gGjJeEiéíÍaouüÜóúÚybmslnçÇñáâhz1_ \t\u00a0,.¿?-",
     "gin",
     "Gin",
     "jazz",

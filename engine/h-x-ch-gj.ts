@@ -1,7 +1,9 @@
 // Steps 1 to 4: h, x, ch, and the soft g and j.
 import { VAF, VVF } from "./letters.js";
 import {
+  code_table,
   get_vowel_circumflex,
+  is_word_run,
   keep_case,
   lookup,
   replace_pass,
@@ -54,7 +56,8 @@ export function h_rules(text: string): string {
         c ? match : keep_case(h, "g") + keep_case(u, "ü") + e,
       );
     }
-    return replace_pass(run, WORD_WITH_H, ([word]) => drop_h(word));
+    // A run of word characters is one word from end to end: «hace».
+    return is_word_run(run) ? drop_h(run) : replace_pass(run, WORD_WITH_H, ([word]) => drop_h(word));
   });
 }
 
@@ -104,24 +107,14 @@ export function ch_rules(text: string): string {
   return replace_pass(text, C_H, ([, c]) => keep_case(c, "x"));
 }
 
-// A whole run of non-space characters that holds a g before e or i, or a j before a plain or
-// acute vowel: «Jorge», «gin,».
-const SOFT_G_J_CORE = /(?:g(?=[eiéí])|j)[aeiouáéíóú]/gi;
-
 // Within that run, the g or j becomes the VVF letter and the vowel stays: «gente» → «hente».
-const SOFT_G_J = /(g(?=[eiéí])|j)([aeiouáéíóú])/gi;
-
-// The two gu passes match a gu or gü.
-const G_U_CORE = /g[uü]/gi;
+const SOFT_G_J_PASS = /(g(?=[eiéí])|j)([aeiouáéíóú])/gi;
 
 // gu before e or i loses the u: «guerra» → «gerra».
 const G_U_BEFORE_E_I = /(g)u([eiéí])/gi;
 
 // gü before e or i becomes gu: «pingüino» → «pinguino».
 const G_U_DIAERESIS_BEFORE_E_I = /(g)(ü)([eiéí])/gi;
-
-// The two b passes match a bue.
-const B_U_E_CORE = /bue/gi;
 
 // b before uen becomes g, inside words too: «bueno» → «gueno».
 const B_BEFORE_UEN = /(b)(uen)/gi;
@@ -141,12 +134,17 @@ const G_J_CORE = /g[eiéíuü]|j[aeiouáéíóú]|bue/gi;
  */
 export function gj_rules(text: string, vvf: string = VVF): string {
   return rewrite_runs_holding(text, G_J_CORE, (run) => {
-    if (holds(run, SOFT_G_J_CORE)) run = soften_g_j(run, vvf);
-    if (holds(run, G_U_CORE)) {
+    let groups = groups_in(run);
+    if ((groups & SOFT_G_J) !== 0) {
+      run = soften_g_j(run, vvf);
+      groups = groups_in(run);
+    }
+    if ((groups & G_U) !== 0) {
       run = replace_pass(run, G_U_BEFORE_E_I, ([, g, vowel]) => g + vowel);
       run = replace_pass(run, G_U_DIAERESIS_BEFORE_E_I, ([, g, u, vowel]) => g + keep_case(u, "u") + vowel);
+      groups = groups_in(run);
     }
-    if (holds(run, B_U_E_CORE)) {
+    if ((groups & B_U_E) !== 0) {
       run = replace_pass(run, B_BEFORE_UEN, ([, b, uen]) => keep_case(b, "g") + uen);
       run = replace_pass(run, B_BEFORE_UE_L_S, ([match, before, m, b, rest]) =>
         m ? match : before + keep_case(b, "g") + rest,
@@ -156,15 +154,35 @@ export function gj_rules(text: string, vvf: string = VVF): string {
   });
 }
 
-/** Whether the text holds a match of a global pattern. */
-function holds(text: string, pattern: RegExp): boolean {
-  pattern.lastIndex = 0;
-  return pattern.test(text);
+// The letter groups that the three groups of passes need, as bits: a g before e or i or a j
+// before a plain or acute vowel («Jorge», «gin,»); a gu or gü; a bue.
+const SOFT_G_J = 1;
+const G_U = 2;
+const B_U_E = 4;
+const AFTER_SOFT_G = code_table("eiéí");
+const AFTER_J = code_table("aeiouáéíóú");
+const AFTER_G_U = code_table("uü");
+
+/** The letter groups that a run holds, as bits, read unit by unit. */
+function groups_in(run: string): number {
+  let groups = 0;
+  for (let at = 0; at + 1 < run.length; at++) {
+    const letter = run.charCodeAt(at) | 0x20; // folds A-Z onto a-z
+    const next = run.charCodeAt(at + 1);
+    if (next > 0xff) continue;
+    if (letter === 0x67)
+      groups |= (AFTER_SOFT_G[next] * SOFT_G_J) | (AFTER_G_U[next] * G_U); // g
+    else if (letter === 0x6a)
+      groups |= AFTER_J[next] * SOFT_G_J; // j
+    else if (letter === 0x62 && (next | 0x20) === 0x75 && (run.charCodeAt(at + 2) | 0x20) === 0x65)
+      groups |= B_U_E;
+  }
+  return groups;
 }
 
 function soften_g_j(run: string, vvf: string): string {
   return (
     lookup(GJ_RULES_EXCEPT, run) ??
-    replace_pass(run, SOFT_G_J, ([, letter, vowel]) => keep_case(letter, vvf) + vowel)
+    replace_pass(run, SOFT_G_J_PASS, ([, letter, vowel]) => keep_case(letter, vvf) + vowel)
   );
 }

@@ -8,7 +8,6 @@ import {
   is_word,
   keep_case,
   lookup,
-  SPACE_CODES_ABOVE_255,
   VOWELS_ALL_NOTILDE,
   VOWELS_ALL_TILDE,
 } from "./text.js";
@@ -87,7 +86,6 @@ describe("character classes", () => {
     for (let unit = 0; unit <= 0xffff; unit++) {
       expect(is_space(String.fromCharCode(unit)), `U+${unit.toString(16)}`).toBe(spaces.includes(unit));
     }
-    expect(SPACE_CODES_ABOVE_255).toEqual(spaces.filter((unit) => unit > 0xff).sort((a, b) => a - b));
   });
 
   it("takes ASCII letters, digits and the underscore as word characters only", () => {

@@ -36,16 +36,16 @@ export function is_space_code(code: number): boolean {
   );
 }
 
-/** The codes of the space characters above 255, which `is_space_code` tests one by one. */
-export const SPACE_CODES_ABOVE_255: readonly number[] = [
-  0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028,
-  0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
-];
-
 /** Whether a UTF-16 code is a word character, the class of `\w`: an ASCII letter, digit or underscore. */
 export function is_word_code(code: number): boolean {
   const letter = code | 0x20; // folds A-Z onto a-z
   return (letter >= 0x61 && letter <= 0x7a) || (code >= 0x30 && code <= 0x39) || code === 0x5f;
+}
+
+/** Whether every unit of the text is a word character, so that its only word boundaries are its two ends. */
+export function is_word_run(text: string): boolean {
+  for (let at = 0; at < text.length; at++) if (!is_word_code(text.charCodeAt(at))) return false;
+  return text.length > 0;
 }
 
 /** Whether a one-unit text is a space character. */

@@ -2,12 +2,12 @@
 import { VAF } from "./letters.js";
 import {
   code_table,
+  is_word_run,
   keep_case,
   lookup,
   replace_at_literal,
   replace_in_runs,
   replace_pass,
-  replace_units,
   rewrite_runs_holding,
   rewrite_runs_with,
 } from "./text.js";
@@ -31,18 +31,28 @@ const N_BEFORE_V = /(n)(v)/gi;
 const STRETCH_WITH_V = /\b\S*v\S*\b/iy;
 
 // Within the stretch, every v becomes b in its own case: «uva» → «uba».
-const V = /v/gi;
-
 /** Writes mb for nv and b for every other v, and keeps the words of `V_RULES_EXCEPT`. */
 export function v_rules(text: string): string {
   return rewrite_runs_with(text, "v", (run) => {
     run = replace_pass(run, N_BEFORE_V, ([, n, v]) => keep_case(n, "m") + keep_case(v, "b"));
+    // A run of word characters is one stretch from end to end: «vivir».
+    if (is_word_run(run)) return v_to_b(run);
     return replace_in_runs(run, STRETCH_WITH_V, ([stretch]) => v_to_b(stretch), true);
   });
 }
 
 function v_to_b(stretch: string): string {
-  return lookup(V_RULES_EXCEPT, stretch) ?? replace_units(stretch, V, (v) => keep_case(v, "b"));
+  const listed = lookup(V_RULES_EXCEPT, stretch);
+  if (listed !== undefined) return listed;
+  let out = "";
+  let copied = 0;
+  for (let at = 0; at < stretch.length; at++) {
+    const unit = stretch.charCodeAt(at);
+    if ((unit | 0x20) !== 0x76) continue; // v, V
+    out += stretch.slice(copied, at) + (unit === 0x76 ? "b" : "B");
+    copied = at + 1;
+  }
+  return copied === 0 ? stretch : out + stretch.slice(copied);
 }
 
 // A whole run of word characters that holds two l's in a row: «calle», «all» of «allá».

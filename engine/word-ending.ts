@@ -342,15 +342,14 @@ function rewrite_endings(text: string): string {
     const start = space < 0 ? at : space + 1;
     const end = run_end(text, found);
     at = end;
-    const first = first_passes_in_run(text, found, end);
+    const passes = passes_in_run(text, found, end);
     let run: string;
-    if (first !== 0) {
+    if ((passes & (PASS_1 | PASS_2)) !== 0) {
       run = text.slice(start, end);
-      if ((first & 1) !== 0) run = replace_pass(run, INTERVOWEL_D);
-      if ((first & 2) !== 0) run = replace_pass(run, FINAL_EPS);
+      if ((passes & PASS_1) !== 0) run = replace_pass(run, INTERVOWEL_D);
+      if ((passes & PASS_2) !== 0) run = replace_pass(run, FINAL_EPS);
       run = final_passes(run, passes_in_run(run, 0, run.length), start, end, took);
     } else {
-      const passes = passes_in_run(text, found, end);
       if (passes === 0) continue; // «(casas)»
       if ((passes & (passes - 1)) === 0) {
         // One pass only: no pass creates or removes an ending of another.
@@ -403,31 +402,33 @@ function next_ending(text: string, from: number): number {
   return (last & END_OF_TEXT_3_TO_5) === END_OF_TEXT_3_TO_5 ? length - 2 : -1;
 }
 
-/** Passes 1 and 2, as bits 1 and 2, whose last three units stand in the run from `from` to `end`. */
-function first_passes_in_run(text: string, from: number, end: number): number {
+const PASS_1 = 8;
+const PASS_2 = 16;
+
+/**
+ * The passes with an ending in the run from `from` to `end`, as bits: 1, 2 and 4 for passes 3, 4
+ * and 5 (`FINAL_PASSES`), `PASS_1` and `PASS_2` for the first two, whose word boundary is not read.
+ */
+function passes_in_run(text: string, from: number, end: number): number {
   let passes = 0;
   let last = 0;
   for (let at = from; at < end; at++) {
     const code = text.charCodeAt(at);
     last = ((last << 9) | (code <= 0xff ? ENDING_FLAGS[code] : 0)) & 0o777777777;
-    if ((last & ENDING_1) === ENDING_1) passes |= 1;
-    if ((last & ENDING_2) === ENDING_2) passes |= 2;
+    if ((last & ENDING_1) === ENDING_1) passes |= PASS_1;
+    if ((last & ENDING_2) === ENDING_2) passes |= PASS_2;
+    if ((last & ENDING_3_TO_5) === ENDING_3_TO_5) passes |= final_pass_of(text.charCodeAt(at - 1), code);
   }
+  // A vowel and a consonant end the run.
+  if ((last & END_OF_TEXT_3_TO_5) === END_OF_TEXT_3_TO_5)
+    passes |= final_pass_of(text.charCodeAt(end - 1), -1);
   return passes;
 }
 
-/** The passes, as bits 1 (pass 3), 2 (pass 4) and 4 (pass 5), with an ending in the run from `from` to `end`. */
-function passes_in_run(text: string, from: number, end: number): number {
-  let passes = 0;
-  for (let at = from; at + 1 < end; at++) {
-    const vowel = text.charCodeAt(at);
-    const consonant = text.charCodeAt(at + 1);
-    if ((vowel | consonant) > 0xff || (FINAL_VOWEL[vowel] & FINAL_ANY_CONSONANT[consonant]) === 0) continue;
-    const k = FINAL_D.consonant[consonant] === 1 ? 0 : FINAL_S.consonant[consonant] === 1 ? 1 : 2;
-    const after = at + 2 === end ? -1 : text.charCodeAt(at + 2);
-    if (after === -1 || (after <= 0xff && FINAL_PASSES[k].after[after] === 1)) passes |= 1 << k;
-  }
-  return passes;
+/** The bit of the pass among 3 to 5 whose consonant and delimiter these are; -1 stands for the run's end. */
+function final_pass_of(consonant: number, after: number): number {
+  const k = FINAL_D.consonant[consonant] === 1 ? 0 : FINAL_S.consonant[consonant] === 1 ? 1 : 2;
+  return after === -1 || FINAL_PASSES[k].after[after] === 1 ? 1 << k : 0;
 }
 
 /** Whether the last match of the last `final_pass` took the end of its run: the space after it. */

@@ -205,7 +205,7 @@ export class FileController implements ReactiveController {
   private async savedFile(): Promise<File | undefined> {
     try {
       const { savedFile } = await import("./files.js");
-      return savedFile(this.opened, this.screen.input(), (text) => this.screen.transcript(text));
+      return await savedFile(this.opened, this.screen.input(), (text) => this.screen.transcript(text));
     } catch (error) {
       console.error(error);
       return undefined;

@@ -140,12 +140,41 @@ describe("sourceText", () => {
 });
 
 describe("savedFile", () => {
-  it("writes the transcription of the source text as UTF-8, with the saved name and a text type", async () => {
-    const opened = { name: "escena.srt", text: "Jorge\r\n", bom: true, encoding: "utf-16le" as const };
-    const saved = savedFile(opened, "Jorge\n", (text) => text.toUpperCase());
-    expect(saved.name).toBe("escena.vld.srt");
-    expect(saved.type).toBe("application/x-subrip;charset=utf-8");
-    expect(new Uint8Array(await saved.arrayBuffer())).toEqual(bytes([0xef, 0xbb, 0xbf], "JORGE\r\n"));
+  const upper = (text: string) => text.toUpperCase();
+  const CASES: [name: string, text: string, bom: boolean, saved: string, type: string][] = [
+    ["carta.txt", "Jorge\r\ncasa\r\n", true, "\uFEFFJORGE\r\nCASA\r\n", "text/plain"],
+    [
+      "escena.srt",
+      "1\r\n00:00:01,000 --> 00:00:02,000\r\n<i>Jorge</i> {\\an8}casa\r\n",
+      true,
+      "\uFEFF1\r\n00:00:01,000 --> 00:00:02,000\r\n<i>JORGE</i> {\\an8}CASA\r\n",
+      "application/x-subrip",
+    ],
+    [
+      "nota.md",
+      "# Casa\n\nUna [casa](https://ej.es/casa) y `valduh --help`.\n",
+      false,
+      "# CASA\n\nUNA [CASA](https://ej.es/casa) Y `valduh --help`.\n",
+      "text/markdown",
+    ],
+  ];
+  for (const [name, text, bom, saved, type] of CASES) {
+    it(`transcribes what the tool transcribes in «${name}», and writes it as UTF-8`, async () => {
+      const opened = { name, text, bom, encoding: "utf-16le" as const };
+      const file = await savedFile(opened, text.replace(/\r\n/g, "\n"), upper);
+      expect(file.name).toBe(name.replace(".", ".vld."));
+      expect(file.type).toBe(`${type};charset=utf-8`);
+      expect(new TextDecoder("utf-8", { ignoreBOM: true }).decode(await file.arrayBuffer())).toBe(saved);
+      expect(new Uint8Array(await file.arrayBuffer()).subarray(0, 3)).toEqual(
+        bom ? bytes([0xef, 0xbb, 0xbf]) : new TextEncoder().encode(saved.slice(0, 3)),
+      );
+    });
+  }
+
+  it("transcribes typed text whole, into valduh.txt", async () => {
+    const file = await savedFile(undefined, "1\n00:00:01,000 --> 00:00:02,000\n<i>a</i>", upper);
+    expect(file.name).toBe("valduh.txt");
+    expect(await file.text()).toBe("1\n00:00:01,000 --> 00:00:02,000\n<I>A</I>");
   });
 });
 

@@ -38,8 +38,8 @@ const API_METHODS: Readonly<Record<string, ReadonlySet<string>>> = {
 /** The methods of the web app's files. */
 const STATIC_METHODS: ReadonlySet<string> = new Set(["GET", "HEAD"]);
 
-/** A JSON body too large for the main thread, handed to the worker threads as it came. */
-class LargeBody {
+/** A JSON body for the worker threads, as it came. */
+class RawBody {
   constructor(readonly bytes: Buffer) {}
 }
 
@@ -89,9 +89,25 @@ function apiErrorOf(error: FastifyError, bodyLimit: number): ApiError {
 export async function createApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const files = new StaticFiles(settings.root);
-  const pool =
+  // Transcription runs off the main thread, which only speaks HTTP: bodies above the threshold
+  // in a pool of their own that yields to the rest, so that a large text never holds up a small
+  // one, and everything else in the pool of small texts. Without workers it runs inline.
+  const large =
     settings.workers > 0
-      ? new TranscriptionPool({ size: settings.workers, timeLimit: settings.requestTimeout, queueLimit: 64 })
+      ? new TranscriptionPool({
+          size: settings.workers,
+          timeLimit: settings.requestTimeout,
+          queueLimit: 64,
+          yielding: true,
+        })
+      : undefined;
+  const small =
+    settings.workers > 0
+      ? new TranscriptionPool({
+          size: settings.workers,
+          timeLimit: settings.requestTimeout,
+          queueLimit: 4096,
+        })
       : undefined;
 
   const withCors = settings.corsOrigins.length > 0;
@@ -255,7 +271,7 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
       api.removeAllContentTypeParsers();
       api.addContentTypeParser("application/json", { parseAs: "buffer" }, (_request, body, done) => {
         const bytes = body as Buffer;
-        if (pool && bytes.length > settings.workerThreshold) return done(null, new LargeBody(bytes));
+        if (small || bytes.length > settings.workerThreshold) return done(null, new RawBody(bytes));
         try {
           done(null, JSON.parse(bytes.toString("utf8")));
         } catch {
@@ -263,16 +279,19 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
         }
       });
 
-      api.get("/transcribe", async (request, reply) =>
-        reply
-          .type("application/json; charset=utf-8")
-          .send(JSON.stringify(transcribe(readQuery(request.query as Record<string, unknown>)))),
-      );
+      const encoder = new TextEncoder();
+      api.get("/transcribe", async (request, reply) => {
+        const item = readQuery(request.query as Record<string, unknown>);
+        reply.type("application/json; charset=utf-8");
+        if (small) return reply.send(await small.run(encoder.encode(JSON.stringify(item))));
+        return reply.send(JSON.stringify(transcribe(item)));
+      });
 
       api.post("/transcribe", async (request: FastifyRequest, reply: FastifyReply) => {
         const body = request.body;
         reply.type("application/json; charset=utf-8");
-        if (body instanceof LargeBody) {
+        if (body instanceof RawBody) {
+          const pool = body.bytes.length > settings.workerThreshold ? large : small;
           if (pool) return reply.send(await pool.run(body.bytes));
           return reply.send(JSON.stringify(transcribe(parseBody(body.bytes.toString("utf8")))));
         }
@@ -281,7 +300,7 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
 
       api.post("/short-link", async (request, reply) => {
         let body = request.body;
-        if (body instanceof LargeBody) {
+        if (body instanceof RawBody) {
           try {
             body = JSON.parse(body.bytes.toString("utf8"));
           } catch {
@@ -316,7 +335,7 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
   });
 
   app.addHook("onClose", async () => {
-    await pool?.close();
+    await Promise.all([large?.close(), small?.close()]);
   });
 
   return app;

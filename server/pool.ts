@@ -35,6 +35,8 @@ export interface PoolOptions {
   queueLimit: number;
   /** The worker's script; by default the compiled worker beside this module. */
   script?: URL;
+  /** Whether the workers run below the main thread's priority, where the system allows it. */
+  yielding?: boolean;
 }
 
 export class TranscriptionPool {
@@ -45,7 +47,7 @@ export class TranscriptionPool {
   #closed = false;
 
   constructor(options: PoolOptions) {
-    this.#options = { script: new URL("./worker.js", import.meta.url), ...options };
+    this.#options = { script: new URL("./worker.js", import.meta.url), yielding: false, ...options };
     for (let index = 0; index < options.size; index++) this.#slots.push(this.#start());
   }
 
@@ -81,7 +83,11 @@ export class TranscriptionPool {
   }
 
   #start(): Slot {
-    const slot: Slot = { worker: new Worker(this.#options.script), job: undefined, timer: undefined };
+    const slot: Slot = {
+      worker: new Worker(this.#options.script, { workerData: { yielding: this.#options.yielding } }),
+      job: undefined,
+      timer: undefined,
+    };
     slot.worker.unref();
     slot.worker.on("message", (answer: JobAnswer) => {
       const job = slot.job;

@@ -20,7 +20,7 @@ beforeAll(async () => {
   built = await buildServer();
   root = mkdtempSync(join(tmpdir(), "valduh-process-"));
   writeFileSync(join(root, "index.html"), "<!doctype html><title>x</title>");
-  writeFileSync(join(root, "big.js"), "//".padEnd(100 * 1024, "x"));
+  writeFileSync(join(root, "big.js"), "//".padEnd(300 * 1024, "x"));
 }, 120_000);
 afterAll(() => {
   built?.remove();

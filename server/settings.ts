@@ -12,7 +12,7 @@ export interface Settings {
   root: string;
   /** The largest request body, in bytes. */
   bodyLimit: number;
-  /** Worker threads that transcribe large bodies; 0 transcribes every body on the main thread. */
+  /** Worker threads in each of the two pools (small and large texts); 0 transcribes on the main thread. */
   workers: number;
   /** Bodies above this many bytes go to the worker threads. */
   workerThreshold: number;
@@ -171,7 +171,7 @@ export const OPTIONS: readonly Option[] = [
     flag: "workers",
     env: "VALDUH_WORKERS",
     value: "N",
-    help: `worker threads for large texts (default ${DEFAULT_WORKERS}; 0 for none)`,
+    help: `worker threads for small texts, and as many for large ones (default ${DEFAULT_WORKERS}; 0: none)`,
     read: integer(0, 64),
   },
   {
@@ -179,7 +179,7 @@ export const OPTIONS: readonly Option[] = [
     flag: "worker-threshold",
     env: "VALDUH_WORKER_THRESHOLD",
     value: "BYTES",
-    help: "bodies above this size go to the worker threads (default 16384)",
+    help: "bodies above this size go to the threads for large texts (default 16384)",
     read: integer(0),
   },
   {

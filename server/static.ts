@@ -57,7 +57,7 @@ const COMPRESSED = new Set([
 const MOST_COMPRESSED = 8 * 1024 * 1024;
 
 /** Files up to this size are kept in memory as they are; larger ones are read from disk each time. */
-const MOST_KEPT = 64 * 1024;
+const MOST_KEPT = 256 * 1024;
 
 /** Files of a build that belong to its host and are not served. */
 const HOST_FILES = new Set(["_headers"]);
@@ -118,6 +118,7 @@ export class StaticFiles {
    */
   readonly #cache = new Map<string, Buffer>();
   #cachedBytes = 0;
+  readonly #loading = new Map<string, Promise<Buffer>>();
   static readonly CACHE_BYTES = 32 * 1024 * 1024;
 
   constructor(root: string) {
@@ -195,13 +196,50 @@ export class StaticFiles {
   }
 
   #keep(key: string, body: Buffer): void {
+    this.#cachedBytes += body.length - (this.#cache.get(key)?.length ?? 0);
+    this.#cache.delete(key);
     this.#cache.set(key, body);
-    this.#cachedBytes += body.length;
     for (const [oldest, entry] of this.#cache) {
       if (this.#cachedBytes <= StaticFiles.CACHE_BYTES) break;
       this.#cache.delete(oldest);
       this.#cachedBytes -= entry.length;
     }
+  }
+
+  /**
+   * Reads a small file, compressed when asked, and keeps it. Requests for the same file while it
+   * is being read share the one read, so that a burst of them opens one descriptor, not one each.
+   */
+  #load(key: string, file: string, gzipped: boolean): Promise<Buffer> {
+    const pending = this.#loading.get(key);
+    if (pending) return pending;
+    const loading = (async () => {
+      let handle: FileHandle;
+      try {
+        handle = await open(file, "r");
+      } catch (error) {
+        throw failure(error);
+      }
+      try {
+        // The descriptor holds the file as it is now, even if a rebuild removes it meanwhile.
+        const now = await handle.stat();
+        if (!now.isFile()) throw new StaticError(404, "Not found");
+        const raw = await handle.readFile();
+        const body = gzipped ? await gzipAsync(raw) : raw;
+        this.#keep(`${gzipped ? "gzip" : "raw"}:${file}:${now.ino}:${now.size}:${now.mtimeMs}`, body);
+        return body;
+      } catch (error) {
+        throw error instanceof StaticError ? error : failure(error);
+      } finally {
+        await handle.close().catch(() => {});
+      }
+    })();
+    this.#loading.set(key, loading);
+    void loading.then(
+      () => this.#loading.delete(key),
+      () => this.#loading.delete(key),
+    );
+    return loading;
   }
 
   /** Answers a GET or HEAD of a decoded path. */
@@ -235,6 +273,7 @@ export class StaticFiles {
 
     const kept = this.#kept(key);
     if (kept) return reply.send(kept);
+    if (gzipped || info.size <= MOST_KEPT) return reply.send(await this.#load(key, file, gzipped));
 
     let handle: FileHandle;
     try {
@@ -247,12 +286,6 @@ export class StaticFiles {
       // The descriptor holds the file as it is now, even if a rebuild removes it meanwhile.
       const now = await handle.stat();
       if (!now.isFile()) throw new StaticError(404, "Not found");
-      if (gzipped || now.size <= MOST_KEPT) {
-        const raw = await handle.readFile();
-        const body = gzipped ? await gzipAsync(raw) : raw;
-        this.#keep(`${gzipped ? "gzip" : "raw"}:${file}:${now.ino}:${now.size}:${now.mtimeMs}`, body);
-        return reply.send(body);
-      }
       reply.header("Content-Length", now.size);
       if (request.method === "HEAD") return reply.send();
       const stream = handle.createReadStream({ autoClose: true, start: 0, end: now.size - 1 });

@@ -1,16 +1,18 @@
-// A worker thread of the transcription pool: reads a JSON body, transcribes it and gives back
-// the answer's JSON, so that a large text is parsed, transcribed and written off the main thread.
+// A worker thread of a transcription pool: reads a JSON body, transcribes it and gives back the
+// answer's JSON, so that texts are parsed, transcribed and written off the main thread.
 import { readlinkSync } from "node:fs";
 import { setPriority } from "node:os";
-import { parentPort } from "node:worker_threads";
+import { parentPort, workerData } from "node:worker_threads";
 import type { JobAnswer, JobRequest } from "./pool.js";
 import { ApiError, parseBody, transcribe } from "./request.js";
 
-// Large texts yield the processor to the main thread, which answers the small requests: the
-// worker lowers its own priority where the system names threads (Linux).
-try {
-  setPriority(Number(readlinkSync("/proc/thread-self").split("/").pop()), 10);
-} catch {}
+// A worker for large texts yields the processor to the main thread and the workers of small
+// texts: it lowers its own priority where the system names threads (Linux).
+if (workerData?.yielding) {
+  try {
+    setPriority(Number(readlinkSync("/proc/thread-self").split("/").pop()), 10);
+  } catch {}
+}
 
 const decoder = new TextDecoder();
 const encoder = new TextEncoder();
