@@ -151,23 +151,27 @@ async function* concatenated(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<
   yield Buffer.concat(all);
 }
 
+/** How much is read from a file at once, and how much of it is handed on at once. */
+const READ = 1 << 20;
+const CHUNK = 1 << 18;
+
 /**
- * The bytes of a file, read into two buffers in turn, the next read running while the chunk
- * before it is used: each chunk is valid until the next is asked for.
+ * The bytes of a file, read into two buffers in turn, the next read running while the chunks
+ * before it are used: each chunk is valid until the next is asked for.
  */
 async function* read_file(file: string): AsyncGenerator<Uint8Array> {
   const handle = await open(file, "r");
-  const buffers = [Buffer.allocUnsafeSlow(1 << 16), Buffer.allocUnsafeSlow(1 << 16)];
+  const buffers = [Buffer.allocUnsafeSlow(READ), Buffer.allocUnsafeSlow(READ)];
   let turn = 0;
-  let pending = handle.read(buffers[turn], 0, 1 << 16, null);
+  let pending = handle.read(buffers[turn], 0, READ, null);
   try {
     for (;;) {
       const { bytesRead } = await pending;
       if (bytesRead === 0) return;
-      const chunk = buffers[turn].subarray(0, bytesRead);
+      const read = buffers[turn];
       turn ^= 1;
-      pending = handle.read(buffers[turn], 0, 1 << 16, null);
-      yield chunk;
+      pending = handle.read(buffers[turn], 0, READ, null);
+      for (let at = 0; at < bytesRead; at += CHUNK) yield read.subarray(at, Math.min(at + CHUNK, bytesRead));
     }
   } finally {
     await pending.catch(() => undefined);

@@ -1,11 +1,11 @@
 // The command-line tool at corpus scale, against the library: throughput on Spanish prose and
 // on the same prose without two adjacent space characters, growth from 9 to 36 MB, peak memory
 // on a 200 MB file of one sentence per line, and throughput in 1 to 8 threads, each run's
-// output checked byte for byte. Run with «npm run bench:cli», after «npm run build:lib».
+// output checked byte for byte. Run with «npm run bench:cli», which builds the library first.
 
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { Tessal } from "../../dist/engine/index.js";
@@ -24,12 +24,17 @@ const mark = (missed) => (missed ? "  MISSED" : "");
 const mb = (bytes) => bytes / 1e6;
 const sha = (data) => createHash("sha256").update(data).digest("hex");
 
-/** Runs the tool on a file; gives its time, its peak resident memory and the hash of its output. */
+/**
+ * Runs the tool on a file, its output going to a file as a shell's redirection would send it;
+ * gives its time, its peak resident memory and the hash of its output.
+ */
 function run_tool(args) {
   return new Promise((resolve, reject) => {
+    const output = join(folder, "output");
+    const descriptor = openSync(output, "w");
     const started = performance.now();
-    const child = spawn(process.execPath, [tool, ...args], { stdio: ["ignore", "pipe", "inherit"] });
-    const hash = createHash("sha256");
+    const child = spawn(process.execPath, [tool, ...args], { stdio: ["ignore", descriptor, "inherit"] });
+    closeSync(descriptor);
     let peak_kb = 0;
     // The high-water mark only grows, so its last reading before the exit is the peak.
     const poll = setInterval(() => {
@@ -38,32 +43,22 @@ function run_tool(args) {
         peak_kb = Math.max(peak_kb, Number(/VmHWM:\s*(\d+)/.exec(status)?.[1] ?? 0));
       } catch {}
     }, 25);
-    child.stdout.on("data", (chunk) => hash.update(chunk));
     child.on("error", reject);
     child.on("close", (status) => {
+      const seconds = (performance.now() - started) / 1000;
       clearInterval(poll);
       if (status !== 0) reject(new Error(`valduh ${args.join(" ")} exited with ${status}`));
-      else
-        resolve({
-          seconds: (performance.now() - started) / 1000,
-          rss_mb: peak_kb / 1024,
-          hash: hash.digest("hex"),
-        });
+      else resolve({ seconds, rss_mb: peak_kb / 1024, hash: sha(readFileSync(output)) });
+      rmSync(output, { force: true });
     });
   });
 }
 
-/** The library on the same text in this process: the fastest of `runs`, and its output's hash. */
-function run_library(text, runs) {
-  let best = Number.POSITIVE_INFINITY;
-  let hash = "";
-  for (let run = 0; run < runs; run++) {
-    const started = performance.now();
-    const out = new Tessal().transcript(text);
-    best = Math.min(best, (performance.now() - started) / 1000);
-    hash = sha(out);
-  }
-  return { seconds: best, hash };
+/** The library on the same text in this process: its time and its output's hash. */
+function run_library(text) {
+  const started = performance.now();
+  const out = new Tessal().transcript(text);
+  return { seconds: (performance.now() - started) / 1000, hash: sha(out) };
 }
 
 /** Each run of space characters becomes one: a line end where it held one, else a space. */
@@ -83,7 +78,7 @@ function sentences_per_line(file, bytes) {
   return Buffer.byteLength(sentences) * copies;
 }
 
-const RUNS = 2;
+const RUNS = 3;
 const lines = [];
 const say = (line) => {
   lines.push(line);
@@ -108,15 +103,18 @@ try {
       const bytes = Buffer.byteLength(text);
       const file = join(folder, `${name.replaceAll(" ", "-")}-${copies}.txt`);
       writeFileSync(file, text);
-      const library = run_library(text, RUNS);
+      // The library and the tool take turns, so that a busy spell of the machine weighs on both.
+      let library = { seconds: Number.POSITIVE_INFINITY };
       let cli = { seconds: Number.POSITIVE_INFINITY };
       let all = { seconds: Number.POSITIVE_INFINITY };
       for (let run = 0; run < RUNS; run++) {
+        const own = run_library(text);
         const single = await run_tool(["-j", "1", file]);
         const parallel = await run_tool([file]);
-        if (single.hash !== library.hash || parallel.hash !== library.hash) {
+        if (single.hash !== own.hash || parallel.hash !== own.hash) {
           throw new Error(`the tool's output differs from the library's on ${name}, ${size}`);
         }
+        if (own.seconds < library.seconds) library = own;
         if (single.seconds < cli.seconds) cli = single;
         if (parallel.seconds < all.seconds) all = parallel;
       }
