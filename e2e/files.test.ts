@@ -378,6 +378,15 @@ describe("saving", () => {
     expect(difference(readFileSync(await download.path()), saved.bytes)).toBe("same");
   });
 
+  it("names a text typed after Clear valduh.txt, forgetting the file opened before", async () => {
+    const page = await open();
+    await pick(page, FIXTURES[0]);
+    await expect.poll(() => input(page).inputValue()).toBe(FIXTURES[0].text);
+    await page.locator("button.clear").click();
+    await type(page, "Jorge");
+    expect(await save(page)).toEqual({ name: "valduh.txt", bytes: Buffer.from("Horhe") });
+  });
+
   it("keeps links, mentions and hashtags as the tool's --escape-links does, with the screen's switch on", async () => {
     const page = await open();
     const text = "Hola @ana, mira www.ejemplo.es y #Sevilla en el siglo XXI";

@@ -189,6 +189,13 @@ export class FileController implements ReactiveController {
     this.tell(file.name, result.file.encoding === "windows-1252" ? "windows-1252" : "opened");
   }
 
+  /** Forgets the opened file and its notice: what Save writes next is typed text, «valduh.txt». */
+  forget(): void {
+    this.opened = undefined;
+    this.notice = undefined;
+    this.host.requestUpdate();
+  }
+
   /** Downloads the transcription as a UTF-8 file named after the opened file. */
   readonly save = async (): Promise<void> => {
     const file = await this.savedFile();

@@ -663,6 +663,7 @@ export class ZizededadoveComponent extends LitElement {
     // «delete» empties the box as typing would, into the box's undo history, with its input event.
     if (box.value !== "") document.execCommand?.("delete");
     if (box.value !== "") box.value = "";
+    this.files.forget();
     this.onInputEvent();
   }
 
