@@ -25,7 +25,9 @@ const WORDS = (maxLength: number) =>
 // Texts made densely of the units around cuts: spaces, vowels after them, and an l before them
 // that the last step reads past a space («el uir» → «er huîh»).
 const DENSE = fc
-  .array(fc.constantFrom("e", "el", "l", "a", "uir", "Uir", "u", " ", " ", "  ", "\n"), { maxLength: 30 })
+  .array(fc.constantFrom("e", "el", "l", "a", "h", "d", "s", "uir", "Uir", "u", " ", " ", "  ", "\n"), {
+    maxLength: 30,
+  })
   .map((parts) => parts.join(""));
 // Long texts reach past the blocks in which texts are compared.
 const LONG = fc
@@ -127,6 +129,11 @@ describe("IncrementalTranscriber", () => {
     ["el uir", "el  uir"],
     ["el\n\nuir", "el\nuir"],
     ["uir e uir", "uir e  uir"],
+    // an l that the steps bring next to the space, and the cut after it
+    ["l e Uir", "lh Uir"],
+    ["e uir", "lh uir"],
+    ["uir lh uir", "uir lh uir e"],
+    ["eh uir", "lh uir"],
   ];
   for (const [before, after] of EDGE_CASES)
     it(`«${JSON.stringify(before)}» → «${JSON.stringify(after)}»`, () => {
