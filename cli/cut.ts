@@ -8,21 +8,23 @@ for (const code of [0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20]) SPACE[code] = 1;
 const PLAIN_VOWEL = new Uint8Array(256);
 for (const unit of "aeiouAEIOU") PLAIN_VOWEL[unit.charCodeAt(0)] = 1;
 
-const L = 0x6c;
-const CAPITAL_L = 0x4c;
+/** ASCII units other than letters: digits and marks such as «.», «,» or «)». */
+const PLAIN_MARK = new Uint8Array(256);
+for (let code = 0; code < 0x80; code++) PLAIN_MARK[code] = 1;
+for (let code = 0x41; code <= 0x5a; code++) PLAIN_MARK[code] = PLAIN_MARK[code + 0x20] = 0;
 
 /**
  * Whether a cut before byte `at` is a full cut of the transcription (`is_full_cut` of
  * engine/pieces.ts, proven by engine/pieces.test.ts), given the byte before it and the byte
  * before that (-1 at the start of the text). Only ASCII space characters count here, so every
  * such place is a full cut of the decoded text: two adjacent space characters, or a space
- * character and a plain vowel where the unit before the space is no l. A non-ASCII unit before
- * the space ends in a continuation byte, which is no l either.
+ * character and a plain vowel where the unit before the space is an ASCII digit or mark (or
+ * the text begins with the space). A non-ASCII unit before the space is never taken.
  */
 export function is_byte_cut(before2: number, before: number, at: number): boolean {
   if (before < 0 || SPACE[before] === 0) return false;
   if (SPACE[at] === 1) return true;
-  return PLAIN_VOWEL[at] === 1 && before2 !== L && before2 !== CAPITAL_L;
+  return PLAIN_VOWEL[at] === 1 && (before2 < 0 || PLAIN_MARK[before2] === 1);
 }
 
 /**

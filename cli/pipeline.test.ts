@@ -168,16 +168,19 @@ const text = fc
 describe("ByteCutter", () => {
   // [text, piece length, the pieces]
   const CASES: [string, number, string[]][] = [
-    ["la amiga", 1, ["la ", "amiga"]],
+    ["la, amiga", 1, ["la, ", "amiga"]],
+    ["casa.\nEl perro", 1, ["casa.\n", "El perro"]],
     ["el  coche", 1, ["el ", " coche"]],
     ["el\r\ncoche", 1, ["el\r", "\ncoche"]],
-    // no cut after a space that follows an l, nor before a consonant or an accented vowel
+    // no cut after a space that follows a letter, nor before a consonant or an accented vowel
+    ["la amiga", 1, ["la amiga"]],
     ["el amigo", 1, ["el amigo"]],
     ["El Amigo", 1, ["El Amigo"]],
     ["la casa", 1, ["la casa"]],
     ["y él", 1, ["y él"]],
-    // a non-ASCII unit before the space is no l
-    ["ñ amigo", 1, ["ñ ", "amigo"]],
+    // a non-ASCII unit before the space counts as a letter
+    ["ñ amigo", 1, ["ñ amigo"]],
+    ["«sí» amigo", 1, ["«sí» amigo"]],
     // a non-ASCII space character is not looked at
     ["es\u00a0amigo", 1, ["es\u00a0amigo"]],
     ["", 1, []],
@@ -197,11 +200,11 @@ describe("ByteCutter", () => {
 
   it("waits for the length asked for, then cuts at the last cut place", () => {
     const cutter = new ByteCutter(6);
-    expect(cutter.push(encoder.encode("uno a"))).toEqual([]);
-    expect(cutter.push(encoder.encode(" e i o u")).map((part) => decoder.decode(part))).toEqual([
-      "uno a e i o ",
+    expect(cutter.push(encoder.encode("uno."))).toEqual([]);
+    expect(cutter.push(encoder.encode(" a. e. i")).map((part) => decoder.decode(part))).toEqual([
+      "uno. a. e. ",
     ]);
-    expect(decoder.decode(cutter.end())).toBe("u");
+    expect(decoder.decode(cutter.end())).toBe("i");
   });
 
   it("cuts only at full cuts of the decoded text, between whole characters", () => {

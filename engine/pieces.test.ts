@@ -12,7 +12,7 @@ const WORD = fc.constantFrom(
   ..."h x v ll ç ps st l ñ İ ſ 7 42 #dos @ana @manuel www.uno.es/casa?id=1 https://a.es/el XXI I IV".split(
     " ",
   ),
-  ..."casal sol árbol Ul .dos ,tres ¿es ( ) ] }".split(" "),
+  ..."casal sol árbol Ul .dos ,tres ¿es ( ) ] } lh Lh alh elh LLH l. l, ál".split(" "),
 );
 const SEPARATOR = fc.oneof(
   { weight: 8, arbitrary: fc.constant(" ") },
@@ -42,7 +42,10 @@ describe("a full cut", () => {
 
   it.each([
     ["el uir", 3, false],
-    ["la uir", 3, true],
+    ["la uir", 3, false],
+    ["lh Uir", 3, false],
+    ["la, uir", 4, true],
+    [" uir", 1, true],
     ["EL amigo", 3, false],
     ["casa.\nEl perro", 6, true],
     ["casa.\nLa perra", 6, false],
