@@ -19,7 +19,9 @@ export type PeerMode =
   /** No answer at all; the connection stays open until the peer closes. */
   | "silent"
   /** Answers as "normal" does, but only when the test calls `release()`. */
-  | "held";
+  | "held"
+  /** 200 with a `shorturl` that is no web address. */
+  | "script-link";
 
 /** One request as it reached the peer. */
 export interface PeerRequest {
@@ -133,6 +135,10 @@ export async function startShortLinkPeer(signature = "0a1b2c3d4e"): Promise<Shor
         200,
         "<status>fail</status><message>Nothing to say</message><statusCode>200</statusCode>",
       );
+      return;
+    }
+    if (peer.mode === "script-link") {
+      xml(response, 200, "<status>success</status><shorturl>javascript:alert(1)</shorturl>");
       return;
     }
     answer(response, params);

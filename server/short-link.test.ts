@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type ShortLinkPeer as Peer, startShortLinkPeer as startPeer } from "../e2e/short-link-peer.js";
 import { readShortUrl } from "./short-link.js";
 import { type Answer, post, send, type TestServer, testServer } from "./testing/http.js";
-import { type Peer, startPeer } from "./testing/peer.js";
 
 const SIGNATURE = "5ec12e7a9b";
 const EDITION = "https://valduh.example/zizededadove/";
@@ -48,13 +48,13 @@ describe("POST /api/v1/short-link", () => {
     const answer = await ask({ url: long });
     expect(answer.status).toBe(200);
     expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");
-    expect(answer.json).toEqual({ shorturl: `${peer.url}1?a=1&b=2` });
+    expect(answer.json).toEqual({ shorturl: `${peer.url}1` });
     const [sent] = peer.requests.slice(before);
     expect(sent).toMatchObject({
       method: "POST",
       path: "/yourls-api.php",
       contentType: "application/x-www-form-urlencoded",
-      keys: ["signature", "action", "url"],
+      formKeys: ["signature", "action", "url"],
       params: { signature: SIGNATURE, action: "shorturl", url: long },
     });
   });
