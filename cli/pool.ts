@@ -115,9 +115,9 @@ export class WorkerEngine implements PieceEngine {
     const task = this.busy.get(worker);
     this.busy.delete(worker);
     this.started -= 1;
-    if (task?.copy !== undefined && this.failure === undefined) {
-      this.fallback.run(task.copy).then(task.resolve, task.reject);
-    }
+    if (task !== undefined && (this.failure !== undefined || task.copy === undefined))
+      task.reject(this.failure);
+    else if (task !== undefined) this.fallback.run(task.copy!).then(task.resolve, task.reject);
     this.dispatch();
   }
 
