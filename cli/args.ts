@@ -201,13 +201,13 @@ export function options_help(width = 96): string {
   }).join("\n");
 }
 
-/** Reads the arguments after the program name into a command. */
 /**
  * The most threads that a run takes unless told otherwise: each costs some 12 MB, and past
  * eight the output, which goes out in order from this thread, gains little.
  */
 export const MAX_DEFAULT_JOBS = 8;
 
+/** Reads the arguments after the program name into a command. */
 export function parse_args(args: readonly string[]): Command {
   const command: Command = {
     action: "transcribe",

@@ -34,7 +34,7 @@ interface Task {
 
 /**
  * The memory of each worker thread. A small young generation and an old generation a few
- * megabytes above what the engine itself holds keep a thread near 12 MB while it works, which
+ * megabytes above what a thread holds at rest keep a thread near 12 MB while it works, which
  * is enough for an ordinary piece; a piece that needs more is transcribed by the fallback.
  */
 export const WORKER_LIMITS = { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 8 };
