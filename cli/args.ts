@@ -127,7 +127,7 @@ export const OPTIONS: readonly Option[] = [
     short: "j",
     value: "N",
     needs: "a number",
-    help: "transcribe in N threads (default: as many as the machine offers)",
+    help: "transcribe in N threads (default: as many as the machine offers, at most 8)",
     apply: (command, value) => {
       if (!/^[0-9]+$/.test(value) || Number(value) < 1 || Number(value) > 1024) {
         throw new UsageError(`invalid number of jobs '${value}': give a whole number from 1 to 1024`);
@@ -201,6 +201,12 @@ export function options_help(width = 96): string {
   }).join("\n");
 }
 
+/**
+ * The most threads that a run takes unless told otherwise: each costs some 12 MB, and past
+ * eight the output, which goes out in order from this thread, gains little.
+ */
+export const MAX_DEFAULT_JOBS = 8;
+
 /** Reads the arguments after the program name into a command. */
 export function parse_args(args: readonly string[]): Command {
   const command: Command = {
@@ -212,7 +218,7 @@ export function parse_args(args: readonly string[]): Command {
     suffix: undefined,
     format: undefined,
     encoding: undefined,
-    jobs: availableParallelism(),
+    jobs: Math.min(availableParallelism(), MAX_DEFAULT_JOBS),
     quiet: false,
     vaf: "ç",
     vvf: "h",

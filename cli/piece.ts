@@ -1,6 +1,7 @@
 // One piece of UTF-8 bytes in, its transcription as UTF-8 bytes out: the work that the worker
 // threads do, and the single-thread path does in place.
 
+import { is_full_cut } from "../engine/pieces.js";
 import { Tessal } from "../engine/tessal.js";
 import { first_invalid } from "./utf8.js";
 
@@ -13,6 +14,18 @@ export interface TranscriptOptions {
 
 /** The transcribed bytes of a piece, or the offset in the piece of its first invalid sequence. */
 export type PieceResult = { bytes: Uint8Array; invalid?: undefined } | { invalid: number };
+
+/**
+ * About how many UTF-16 units of a piece are transcribed at a time: the parts end at full cuts,
+ * so their transcriptions joined are the piece's, and a thread holds one part's garbage at once.
+ */
+const PART = 1 << 16;
+
+/** The first full cut of `text` at or after `at`, or its length when there is none. */
+function next_cut(text: string, at: number): number {
+  while (at < text.length && !is_full_cut(text, at)) at++;
+  return Math.min(at, text.length);
+}
 
 /** Transcribes pieces of UTF-8 with one transcriber and one decoder, kept between pieces. */
 export class PieceTranscriber {
@@ -41,10 +54,27 @@ export class PieceTranscriber {
     } catch {
       return { invalid: Math.max(first_invalid(piece), 0) };
     }
-    const out = this.text(text);
+    // The text is decoded whole, so its bytes may be overwritten from the start.
     const room = new Uint8Array(piece.buffer, piece.byteOffset);
-    const { read, written } = this.encoder.encodeInto(out, room);
-    if (read === out.length) return { bytes: room.subarray(0, written) };
-    return { bytes: this.encoder.encode(out) };
+    let written = 0;
+    let rest: string[] | undefined;
+    for (let from = 0; from < text.length; ) {
+      const to = next_cut(text, from + PART);
+      const out = this.text(text.slice(from, to));
+      from = to;
+      if (rest !== undefined) {
+        rest.push(out);
+        continue;
+      }
+      const done = this.encoder.encodeInto(out, room.subarray(written));
+      written += done.written;
+      if (done.read < out.length) rest = [out.slice(done.read)];
+    }
+    if (rest === undefined) return { bytes: room.subarray(0, written) };
+    const tail = this.encoder.encode(rest.join(""));
+    const bytes = new Uint8Array(written + tail.length);
+    bytes.set(room.subarray(0, written));
+    bytes.set(tail, written);
+    return { bytes };
   }
 }

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { is_full_cut } from "../engine/pieces.js";
 import { Tessal } from "../engine/tessal.js";
 import { ByteCutter } from "./cut.js";
-import type { TranscriptOptions } from "./piece.js";
+import { PieceTranscriber, type TranscriptOptions } from "./piece.js";
 import { DecodeError, transcribe_stream } from "./pipeline.js";
 import { InlineEngine } from "./pool.js";
 
@@ -312,4 +312,24 @@ describe("transcribe_stream", () => {
       expect(whole(OPTIONS[0], before).startsWith(done)).toBe(true);
     });
   }
+});
+
+describe("PieceTranscriber", () => {
+  // A text of several parts whose transcription is longer than the text: «c» becomes «ç».
+  const text = `${Array.from({ length: 16_000 }, (_, index) => `cielo ${index} cena Ce amigo `).join("")}y el cielo`;
+  const bytes = encoder.encode(text);
+  const expected = new Tessal().transcript(text);
+
+  // [the case, the buffer's length beyond the piece]
+  const CASES: [string, number][] = [
+    ["room for the whole result", bytes.length],
+    ["room for some of the parts", bytes.length >> 3],
+    ["no room beyond the piece", 0],
+  ];
+  it.each(CASES)("writes the parts' transcriptions in order: %s", (_, extra) => {
+    const piece = new Uint8Array(new ArrayBuffer(bytes.length + extra), 0, bytes.length);
+    piece.set(bytes);
+    const result = new PieceTranscriber({ vaf: "ç", vvf: "h", escape_links: false }).bytes(piece);
+    expect(result.invalid === undefined && decoder.decode(result.bytes) === expected).toBe(true);
+  });
 });

@@ -20,10 +20,10 @@ export class DecodeError extends Error {
 export const PIECE_LENGTH = 1 << 18;
 
 /**
- * A piece longer than this, a stretch that has no cut place for megabytes, is transcribed by
- * `lone` too, in this thread, whose memory is not capped as a worker's is.
+ * A piece longer than this, from a stretch that has no cut place for a megabyte, is transcribed
+ * by `lone` too, in this thread, whose memory is not capped as a worker's is.
  */
-const LONG_PIECE = 1 << 24;
+const LONG_PIECE = 1 << 20;
 
 /**
  * Buffers for pieces, used again once their transcription has gone out, so that the garbage of

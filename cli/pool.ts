@@ -26,24 +26,38 @@ export class InlineEngine implements PieceEngine {
 
 interface Task {
   piece: Uint8Array;
+  /** A copy of the piece while a worker has it, from which a failed piece is done again. */
+  copy?: Uint8Array;
   resolve(result: PieceResult): void;
   reject(error: unknown): void;
 }
 
 /**
- * Transcribes pieces in worker threads, each piece transferred to the first free worker and
- * its result transferred back. Workers start as pieces come, up to `jobs` of them.
+ * The memory of each worker thread. A small young generation and an old generation a few
+ * megabytes above what a thread holds at rest keep a thread near 12 MB while it works, which
+ * is enough for an ordinary piece; a piece that needs more is transcribed by the fallback.
+ */
+export const WORKER_LIMITS = { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 8 };
+
+/**
+ * Transcribes pieces in worker threads, each piece transferred to the first free worker and its
+ * result transferred back. Workers start as pieces come, up to `jobs` of them. A copy of each
+ * piece is kept while a worker has it, in buffers used again, so that a piece whose worker runs
+ * out of memory is transcribed again by `fallback`; a new worker takes the place of that one.
  */
 export class WorkerEngine implements PieceEngine {
   private readonly idle: Worker[] = [];
   private readonly busy = new Map<Worker, Task>();
   private readonly waiting: Task[] = [];
+  private readonly copies: ArrayBuffer[] = [];
   private started = 0;
   private failure: unknown;
 
   constructor(
     private readonly jobs: number,
     private readonly options: TranscriptOptions,
+    private readonly fallback: PieceEngine = new InlineEngine(options),
+    private readonly limits = WORKER_LIMITS,
   ) {}
 
   run(piece: Uint8Array): Promise<PieceResult> {
@@ -63,6 +77,7 @@ export class WorkerEngine implements PieceEngine {
       }
       const task = this.waiting.shift()!;
       this.busy.set(worker, task);
+      task.copy = this.copy_of(task.piece);
       // The piece's whole buffer goes to the worker, which writes the result into it.
       worker.postMessage(task.piece, [task.piece.buffer as ArrayBuffer]);
     }
@@ -72,22 +87,48 @@ export class WorkerEngine implements PieceEngine {
     this.started += 1;
     const worker = new Worker(new URL("./worker.js", import.meta.url), {
       workerData: this.options,
-      // A small young generation keeps each thread's memory near its piece's size; the old
-      // generation may grow for the rare long piece.
-      resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 512 },
+      resourceLimits: this.limits,
     });
+    let stopped = false;
     worker.on("message", (result: PieceResult) => {
       const task = this.busy.get(worker);
       this.busy.delete(worker);
       this.idle.push(worker);
+      if (task?.copy !== undefined && this.copies.length < this.jobs)
+        this.copies.push(task.copy.buffer as ArrayBuffer);
       task?.resolve(result);
       this.dispatch();
     });
-    worker.on("error", (error) => this.fail(error));
+    worker.on("error", (error) => {
+      stopped = true;
+      if ((error as { code?: string }).code === "ERR_WORKER_OUT_OF_MEMORY") this.retry(worker);
+      else this.fail(error);
+    });
     worker.on("exit", (code) => {
-      if (code !== 0) this.fail(new Error(`a worker thread stopped with status ${code}`));
+      if (code !== 0 && !stopped) this.fail(new Error(`a worker thread stopped with status ${code}`));
     });
     return worker;
+  }
+
+  /** Hands the piece of a worker that ran out of memory to the fallback, and lets another start. */
+  private retry(worker: Worker): void {
+    const task = this.busy.get(worker);
+    this.busy.delete(worker);
+    this.started -= 1;
+    if (task !== undefined && (this.failure !== undefined || task.copy === undefined))
+      task.reject(this.failure);
+    else if (task !== undefined) this.fallback.run(task.copy!).then(task.resolve, task.reject);
+    this.dispatch();
+  }
+
+  /** The piece's bytes in a buffer of the engine's own. */
+  private copy_of(piece: Uint8Array): Uint8Array {
+    const index = this.copies.findIndex((buffer) => buffer.byteLength >= piece.length);
+    const buffer =
+      index === -1 ? new ArrayBuffer(piece.length + (piece.length >> 2)) : this.copies.splice(index, 1)[0];
+    const copy = new Uint8Array(buffer, 0, piece.length);
+    copy.set(piece);
+    return copy;
   }
 
   private fail(error: unknown): void {

@@ -153,6 +153,25 @@ describe("valduh transcribes", () => {
     }
   });
 
+  it("a piece too large for a worker thread's memory, done again in the main thread", () => {
+    // Stretches of 700 kB without a place to cut make pieces that a worker cannot hold.
+    const text = [
+      "casa ",
+      "Jorge tiene una casa.\n".repeat(20_000),
+      "abcdefghij".repeat(70_000),
+      " y el coche.\n",
+    ]
+      .join("")
+      .repeat(3);
+    writeFileSync(join(work, "stretches.txt"), text);
+    const run = spawnSync(tool, ["-j", "4", "stretches.txt"], { cwd: work, maxBuffer: 1 << 30 });
+    expect([
+      run.status,
+      run.stderr.toString(),
+      run.stdout.toString() === new Tessal().transcript(text),
+    ]).toEqual([0, "", true]);
+  });
+
   it("a large input in little memory", () => {
     // 48 MB of text, 96 MB once decoded: more than the 40 MB heap that the tool may use.
     const block = "Jorge tiene una casa,\r\nel coche es muy bueno.\r\n\r\n".repeat(1000);

@@ -1,13 +1,14 @@
 // The command-line tool at corpus scale, against the library: throughput on Spanish prose and
 // on the same prose without two adjacent space characters, growth from 9 to 36 MB, peak memory
-// on a 200 MB file of one sentence per line, and throughput in 1 to 8 threads, each run's
-// output checked byte for byte. Run with «npm run bench:cli», which builds the library first.
+// on a 200 MB file of one sentence per line, and throughput in 1 to 8 threads and in the default
+// number, each run's output checked byte for byte. Run with «npm run bench:cli», which builds the library first.
 
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
+import { MAX_DEFAULT_JOBS } from "../../dist/cli/args.js";
 import { Tessal } from "../../dist/engine/index.js";
 
 const root = new URL("../..", import.meta.url).pathname;
@@ -140,19 +141,24 @@ try {
   say(`one sentence per line, ${mb(bytes).toFixed(0)} MB:`);
   const runs = {};
   let reference;
-  for (const jobs of [1, 2, 4, 8]) {
+  // The last runs leave -j out, as a user would, for the default number of threads.
+  for (const jobs of [1, 2, 4, 8, "default"]) {
     const times = [];
     let rss = 0;
     for (let run = 0; run < RUNS; run++) {
-      const result = await run_tool(["-j", String(jobs), big]);
+      const result = await run_tool(jobs === "default" ? [big] : ["-j", String(jobs), big]);
       reference ??= result.hash;
       if (result.hash !== reference) throw new Error(`-j ${jobs} gives other bytes than -j 1`);
       times.push(result.seconds);
       rss = Math.max(rss, result.rss_mb);
     }
     runs[jobs] = Math.min(...times);
+    const name =
+      jobs === "default"
+        ? `default (-j ${Math.min(availableParallelism(), MAX_DEFAULT_JOBS)})`
+        : `-j ${jobs}`;
     say(
-      `  -j ${jobs}: ${(mb(bytes) / runs[jobs]).toFixed(2)} MB/s best, runs ${times.map((time) => (mb(bytes) / time).toFixed(2)).join(", ")} MB/s; ` +
+      `  ${name}: ${(mb(bytes) / runs[jobs]).toFixed(2)} MB/s best, runs ${times.map((time) => (mb(bytes) / time).toFixed(2)).join(", ")} MB/s; ` +
         `peak RSS ${rss.toFixed(0)} MB (target ≤ ${TARGET_RSS_MB})${mark(rss > TARGET_RSS_MB)}; bytes identical to -j 1`,
     );
   }
