@@ -361,8 +361,20 @@ function rewrite_endings(text: string): string {
       if ((passes & (passes - 1)) === 0) {
         // One pass only: no pass creates or removes an ending of another.
         const k = 31 - Math.clz32(passes);
-        run = final_pass(text, start, end, FINAL_PASSES[k], start > 0 && took[k] !== start - 1);
+        const rewritten = final_pass(
+          text,
+          start,
+          end,
+          FINAL_PASSES[k],
+          start > 0 && took[k] !== start - 1,
+          copied,
+        );
         if (took_run_end) took[k] = end;
+        if (rewritten === null) continue;
+        // The rewritten run with what precedes it since `copied`: one text less to join.
+        out += rewritten;
+        copied = end;
+        continue;
       } else {
         run = final_passes(text.slice(start, end), passes, start, end, took);
       }
@@ -377,7 +389,7 @@ function rewrite_endings(text: string): string {
 function final_passes(run: string, passes: number, start: number, end: number, took: number[]): string {
   for (let k = 0; k < 3; k++) {
     if ((passes & (1 << k)) === 0) continue;
-    run = final_pass(run, 0, run.length, FINAL_PASSES[k], start > 0 && took[k] !== start - 1);
+    run = final_pass(run, 0, run.length, FINAL_PASSES[k], start > 0 && took[k] !== start - 1, 0) ?? run;
     if (took_run_end) took[k] = end;
   }
   return run;
@@ -445,13 +457,21 @@ let took_run_end = false;
 
 /**
  * One of passes 3 to 5 over the run from `start` to `end`, as over the whole text: the run as
- * it becomes. `lead_space` tells whether the space before the run is there for the leading
+ * it becomes, and the units from `from` before it as they are; null when the pass leaves the run
+ * as it is. `lead_space` tells whether the space before the run is there for the leading
  * delimiter, not taken by the pass's match before it.
  */
-function final_pass(text: string, start: number, end: number, pass: FinalPass, lead_space: boolean): string {
+function final_pass(
+  text: string,
+  start: number,
+  end: number,
+  pass: FinalPass,
+  lead_space: boolean,
+  from: number,
+): string | null {
   took_run_end = false;
   let out = "";
-  let copied = start;
+  let copied = from;
   for (let at = start; at < end; ) {
     let prefix_at = at;
     let vowel = -1;
@@ -480,7 +500,7 @@ function final_pass(text: string, start: number, end: number, pass: FinalPass, l
     }
     at = copied + 1;
   }
-  return copied === start ? text.slice(start, end) : out + text.slice(copied, end);
+  return copied === from ? null : out + text.slice(copied, end);
 }
 
 /**
