@@ -195,6 +195,8 @@ interface FinalPass {
   /** The words that follow a rule of their own, and the length of the longest. */
   table: ReadonlyMap<string, string>;
   longest: number;
+  /** By code below 256, the units whose lower case begins a word of the table. */
+  first: Uint8Array;
   /** What the ending at `vowel` becomes when the word is not in the table; the prefix starts at `prefix_at`. */
   rewrite: (text: string, prefix_at: number, vowel: number) => string;
 }
@@ -208,6 +210,7 @@ const FINAL_D: FinalPass = {
   search: /[aeiouáéíóú]d(?=[.,;!?]|$)/gi,
   table: WORDEND_D_RULES_EXCEPT,
   longest: longest_key(WORDEND_D_RULES_EXCEPT),
+  first: first_units(WORDEND_D_RULES_EXCEPT),
   rewrite: drop_final_d,
 };
 
@@ -220,6 +223,7 @@ const FINAL_S: FinalPass = {
   search: /[aeiouáéíóú]s(?=[.,;!?]|$)/gi,
   table: WORDEND_S_RULES_EXCEPT,
   longest: longest_key(WORDEND_S_RULES_EXCEPT),
+  first: first_units(WORDEND_S_RULES_EXCEPT),
   rewrite: drop_final_s,
 };
 
@@ -231,10 +235,22 @@ const FINAL_CONSONANT: FinalPass = {
   after: code_table(".,;:!?])}"),
   table: WORDEND_CONST_RULES_EXCEPT,
   longest: longest_key(WORDEND_CONST_RULES_EXCEPT),
+  first: first_units(WORDEND_CONST_RULES_EXCEPT),
   rewrite: drop_final_consonant,
 };
 
 const FINAL_PASSES = [FINAL_D, FINAL_S, FINAL_CONSONANT];
+
+/** Marks, by code below 256, the units whose lower case is the first unit of a key of the table. */
+function first_units(table: ReadonlyMap<string, string>): Uint8Array {
+  const first = new Uint8Array(256);
+  const keys = [...table.keys()];
+  for (let code = 0; code < 0x100; code++) {
+    const lower = String.fromCharCode(code).toLowerCase();
+    if (keys.some((key) => key.startsWith(lower))) first[code] = 1;
+  }
+  return first;
+}
 
 /** Rewrites the ends of words: the ado, ada and ido families, eps, and a final d, s or other consonant. */
 export function word_ending_rules(text: string): string {
@@ -487,8 +503,11 @@ function final_pass(
     }
     if (vowel < 0) break;
     const word_end = vowel + 2;
+    const first = text.charCodeAt(prefix_at);
     const word =
-      word_end - prefix_at <= pass.longest ? lookup(pass.table, text.slice(prefix_at, word_end)) : undefined;
+      word_end - prefix_at <= pass.longest && (first > 0xff || pass.first[first] === 1)
+        ? lookup(pass.table, text.slice(prefix_at, word_end))
+        : undefined;
     out +=
       word === undefined
         ? text.slice(copied, vowel) + pass.rewrite(text, prefix_at, vowel)
