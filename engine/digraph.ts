@@ -254,25 +254,29 @@ const CLUSTERS_1_TO_4 =
 
 /** Rewrites the consonant clusters after a vowel in five passes. */
 export function digraph_rules(text: string): string {
-  text = rewrite_runs_holding(text, CLUSTERS_1_TO_4, (run) => {
-    run = replace_pass(
-      run,
-      L_R_S_T,
-      ([, vowel, l_r, , t]) => vowel + (l_r.toLowerCase() === "l" ? keep_case(l_r, "r") : l_r) + t + t,
-    );
-    run = replace_pass(
-      run,
-      TR_P_NS_ST,
-      ([, onset, vowel, consonant]) => onset + get_vowel_circumflex(vowel) + doubled(consonant),
-    );
-    run = replace_pass(run, B_D_N_R_S, ([, vowel, k, , consonant]) =>
-      k.toLowerCase() === "r"
-        ? vowel + k + consonant + consonant
-        : get_vowel_circumflex(vowel) + consonant + consonant,
-    );
-    return replace_pass(run, BEFORE_L, ([, vowel, l]) => `${get_vowel_circumflex(vowel)}${l}-${l}`);
-  });
-  return double_pairs(text);
+  return rewrite_runs_holding(
+    text,
+    CLUSTERS_1_TO_4,
+    (run) => {
+      run = replace_pass(
+        run,
+        L_R_S_T,
+        ([, vowel, l_r, , t]) => vowel + (l_r.toLowerCase() === "l" ? keep_case(l_r, "r") : l_r) + t + t,
+      );
+      run = replace_pass(
+        run,
+        TR_P_NS_ST,
+        ([, onset, vowel, consonant]) => onset + get_vowel_circumflex(vowel) + doubled(consonant),
+      );
+      run = replace_pass(run, B_D_N_R_S, ([, vowel, k, , consonant]) =>
+        k.toLowerCase() === "r"
+          ? vowel + k + consonant + consonant
+          : get_vowel_circumflex(vowel) + consonant + consonant,
+      );
+      return replace_pass(run, BEFORE_L, ([, vowel, l]) => `${get_vowel_circumflex(vowel)}${l}-${l}`);
+    },
+    double_pairs,
+  );
 }
 
 /** Pass 5, left to right without overlap: a rewritten pair is not scanned again. */

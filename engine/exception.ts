@@ -55,10 +55,14 @@ export const ENDING_RULES_EXCEPTION: ReadonlyMap<string, string> = new Map([
 // A maximal run of letters, a surrogate pair read as one character: «Para» of «¿Para?».
 const WORD = /\p{L}+/gu;
 
-// A key, at a given place of the lower-cased text, that no letter follows: «para» of «¿para?».
+// The longest key at a given place of the lower-cased text: «para» of «¿para?». Every key is
+// made of letters, so when a letter follows the longest key there, one follows every shorter key.
 const KEY_AT = new RegExp(
-  `(?:${[...ENDING_RULES_EXCEPTION.keys()].map(escape_literal).join("|")})(?!\\p{L})`,
-  "uy",
+  `(?:${[...ENDING_RULES_EXCEPTION.keys()]
+    .sort((a, b) => b.length - a.length)
+    .map(escape_literal)
+    .join("|")})`,
+  "y",
 );
 
 /**
@@ -84,6 +88,15 @@ function letter_before(text: string, at: number): boolean {
   return LETTER.test(pair >= 0xd800 && pair <= 0xdbff ? text.slice(at - 2, at) : text.charAt(at - 1));
 }
 
+/** Whether the character that starts at `at` is a letter, a surrogate pair read as one. */
+function letter_at(text: string, at: number): boolean {
+  if (at >= text.length) return false;
+  const code = text.charCodeAt(at);
+  return code <= 0xff
+    ? IS_LETTER[code] === 1
+    : LETTER.test(String.fromCodePoint(text.codePointAt(at) ?? code));
+}
+
 /** Replaces every whole word listed in `ENDING_RULES_EXCEPTION` by its form, in the case of the word. */
 export function exception_rules(text: string): string {
   const lower = text.toLowerCase();
@@ -102,6 +115,7 @@ export function exception_rules(text: string): string {
     KEY_AT.lastIndex = at;
     if (!KEY_AT.test(lower)) continue;
     const end = KEY_AT.lastIndex;
+    if (letter_at(lower, end)) continue;
     const word = text.slice(at, end);
     out += text.slice(copied, at) + (lookup(ENDING_RULES_EXCEPTION, word) ?? word);
     copied = end;

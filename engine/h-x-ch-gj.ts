@@ -7,6 +7,7 @@ import {
   keep_case,
   lookup,
   replace_pass,
+  replace_units,
   rewrite_runs_holding,
   rewrite_runs_with,
 } from "./text.js";
@@ -107,8 +108,10 @@ export function ch_rules(text: string): string {
   return replace_pass(text, C_H, ([, c]) => keep_case(c, "x"));
 }
 
-// Within that run, the g or j becomes the VVF letter and the vowel stays: «gente» → «hente».
-const SOFT_G_J_PASS = /(g(?=[eiéí])|j)([aeiouáéíóú])/gi;
+// Within that run, the g or j becomes the VVF letter and the vowel stays: «gente» → «hente». As
+// a pattern: (g(?=[eiéí])|j)([aeiouáéíóú]), whose matches stand where the g or j stands, as the
+// vowel never begins one.
+const SOFT_G_J_PASS = /(?:g(?=[eiéí])|j)(?=[aeiouáéíóú])/gi;
 
 // gu before e or i loses the u: «guerra» → «gerra».
 const G_U_BEFORE_E_I = /(g)u([eiéí])/gi;
@@ -192,7 +195,6 @@ function holds(run: string, group: number): boolean {
 
 function soften_g_j(run: string, vvf: string): string {
   return (
-    lookup(GJ_RULES_EXCEPT, run) ??
-    replace_pass(run, SOFT_G_J_PASS, ([, letter, vowel]) => keep_case(letter, vvf) + vowel)
+    lookup(GJ_RULES_EXCEPT, run) ?? replace_units(run, SOFT_G_J_PASS, (letter) => keep_case(letter, vvf))
   );
 }

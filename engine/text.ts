@@ -236,11 +236,18 @@ export function replace_in_runs(
 
 /**
  * Rewrites only those runs of non-space characters that hold a match of `core`, a non-empty
- * global pattern that never takes a space character, and copies every other unit as it is.
- * Passes whose every match holds a match of `core` give the same text run by run: invariant
- * "Matches stay within a run" (engine/README.md), each step's differential test.
+ * global pattern that never takes a space character, and copies every other unit as it is, or
+ * hands each stretch between those runs to `between`. Passes whose every match holds a match of
+ * `core` give the same text run by run: invariant "Matches stay within a run" (engine/README.md),
+ * each step's differential test. A pass whose matches take no space may follow as `between`,
+ * given each rewritten run too.
  */
-export function rewrite_runs_holding(text: string, core: RegExp, rewrite: (run: string) => string): string {
+export function rewrite_runs_holding(
+  text: string,
+  core: RegExp,
+  rewrite: (run: string) => string,
+  between?: (stretch: string) => string,
+): string {
   let out = "";
   let copied = 0;
   core.lastIndex = 0;
@@ -248,10 +255,14 @@ export function rewrite_runs_holding(text: string, core: RegExp, rewrite: (run: 
     // The last unit of the match lies in the run, as the match takes no space character.
     const start = run_start(text, copied, core.lastIndex - 1);
     const end = run_end(text, core.lastIndex);
-    out += text.slice(copied, start) + rewrite(text.slice(start, end));
+    out +=
+      between === undefined
+        ? text.slice(copied, start) + rewrite(text.slice(start, end))
+        : between(text.slice(copied, start)) + between(rewrite(text.slice(start, end)));
     copied = end;
     core.lastIndex = end;
   }
+  if (between !== undefined) return out + between(copied === 0 ? text : text.slice(copied));
   return copied === 0 ? text : out + text.slice(copied);
 }
 

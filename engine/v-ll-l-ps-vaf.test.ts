@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { gj_rules } from "./h-x-ch-gj.js";
 import {
+  l_rules_plain,
   ll_rules_plain,
   psico_pseudo_rules_plain,
   v_rules_plain,
@@ -214,6 +215,21 @@ describe("ll_rules against its plain pattern", () => {
         expect(ll_rules(text)).toBe(ll_rules_plain(text));
       }),
       { numRuns: 5000 },
+    );
+  });
+});
+
+describe("l_rules against its plain pattern", () => {
+  // l in both cases before every unit of the pass and some others, and an l after an l.
+  const UNITS = [..."lLbBcCçÇdfghHkmpqQrRsStxzZñvwyna1 ,.-ſ", "ll", "lL"];
+  const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 30 }).map((units) => units.join(""));
+
+  it("gives the same text", () => {
+    fc.assert(
+      fc.property(TEXT, (text) => {
+        expect(l_rules(text)).toBe(l_rules_plain(text));
+      }),
+      { numRuns: 3000 },
     );
   });
 });

@@ -8,6 +8,7 @@ import {
   replace_at_literal,
   replace_in_runs,
   replace_pass,
+  replace_units,
   rewrite_runs_holding,
   rewrite_runs_with,
 } from "./text.js";
@@ -75,11 +76,13 @@ export function ll_rules(text: string): string {
 }
 
 // l before one of sixteen consonants becomes r: «alto» → «arto»; «salud» and «aljibe» stay.
-const L_BEFORE_CONSONANT = /(l)([bcçdfghkmpqrstxz])/gi;
+// As a pattern: (l)([bcçdfghkmpqrstxz]), whose matches stand where an l stands before one of
+// those units, which is never an l.
+const L_BEFORE_CONSONANT = /l(?=[bcçdfghkmpqrstxz])/gi;
 
 /** Writes r for an l directly before b, c, ç, d, f, g, h, k, m, p, q, r, s, t, x or z. */
 export function l_rules(text: string): string {
-  return replace_pass(text, L_BEFORE_CONSONANT, ([, l, consonant]) => keep_case(l, "r") + consonant);
+  return replace_units(text, L_BEFORE_CONSONANT, (l) => keep_case(l, "r"));
 }
 
 // The p of psic, psiq and pseud goes and hands its case to the s: «Psique» → «Sique»; «psíquico» stays.

@@ -195,6 +195,8 @@ interface FinalPass {
   /** The words that follow a rule of their own, and the length of the longest. */
   table: ReadonlyMap<string, string>;
   longest: number;
+  /** By code below 256, the units whose lower case begins a word of the table. */
+  first: Uint8Array;
   /** What the ending at `vowel` becomes when the word is not in the table; the prefix starts at `prefix_at`. */
   rewrite: (text: string, prefix_at: number, vowel: number) => string;
 }
@@ -208,6 +210,7 @@ const FINAL_D: FinalPass = {
   search: /[aeiouáéíóú]d(?=[.,;!?]|$)/gi,
   table: WORDEND_D_RULES_EXCEPT,
   longest: longest_key(WORDEND_D_RULES_EXCEPT),
+  first: first_units(WORDEND_D_RULES_EXCEPT),
   rewrite: drop_final_d,
 };
 
@@ -220,6 +223,7 @@ const FINAL_S: FinalPass = {
   search: /[aeiouáéíóú]s(?=[.,;!?]|$)/gi,
   table: WORDEND_S_RULES_EXCEPT,
   longest: longest_key(WORDEND_S_RULES_EXCEPT),
+  first: first_units(WORDEND_S_RULES_EXCEPT),
   rewrite: drop_final_s,
 };
 
@@ -231,10 +235,22 @@ const FINAL_CONSONANT: FinalPass = {
   after: code_table(".,;:!?])}"),
   table: WORDEND_CONST_RULES_EXCEPT,
   longest: longest_key(WORDEND_CONST_RULES_EXCEPT),
+  first: first_units(WORDEND_CONST_RULES_EXCEPT),
   rewrite: drop_final_consonant,
 };
 
 const FINAL_PASSES = [FINAL_D, FINAL_S, FINAL_CONSONANT];
+
+/** Marks, by code below 256, the units whose lower case is the first unit of a key of the table. */
+function first_units(table: ReadonlyMap<string, string>): Uint8Array {
+  const first = new Uint8Array(256);
+  const keys = [...table.keys()];
+  for (let code = 0; code < 0x100; code++) {
+    const lower = String.fromCharCode(code).toLowerCase();
+    if (keys.some((key) => key.startsWith(lower))) first[code] = 1;
+  }
+  return first;
+}
 
 /** Rewrites the ends of words: the ado, ada and ido families, eps, and a final d, s or other consonant. */
 export function word_ending_rules(text: string): string {
@@ -361,8 +377,20 @@ function rewrite_endings(text: string): string {
       if ((passes & (passes - 1)) === 0) {
         // One pass only: no pass creates or removes an ending of another.
         const k = 31 - Math.clz32(passes);
-        run = final_pass(text, start, end, FINAL_PASSES[k], start > 0 && took[k] !== start - 1);
+        const rewritten = final_pass(
+          text,
+          start,
+          end,
+          FINAL_PASSES[k],
+          start > 0 && took[k] !== start - 1,
+          copied,
+        );
         if (took_run_end) took[k] = end;
+        if (rewritten === null) continue;
+        // The rewritten run with what precedes it since `copied`: one text less to join.
+        out += rewritten;
+        copied = end;
+        continue;
       } else {
         run = final_passes(text.slice(start, end), passes, start, end, took);
       }
@@ -377,7 +405,7 @@ function rewrite_endings(text: string): string {
 function final_passes(run: string, passes: number, start: number, end: number, took: number[]): string {
   for (let k = 0; k < 3; k++) {
     if ((passes & (1 << k)) === 0) continue;
-    run = final_pass(run, 0, run.length, FINAL_PASSES[k], start > 0 && took[k] !== start - 1);
+    run = final_pass(run, 0, run.length, FINAL_PASSES[k], start > 0 && took[k] !== start - 1, 0) ?? run;
     if (took_run_end) took[k] = end;
   }
   return run;
@@ -445,13 +473,21 @@ let took_run_end = false;
 
 /**
  * One of passes 3 to 5 over the run from `start` to `end`, as over the whole text: the run as
- * it becomes. `lead_space` tells whether the space before the run is there for the leading
+ * it becomes, and the units from `from` before it as they are; null when the pass leaves the run
+ * as it is. `lead_space` tells whether the space before the run is there for the leading
  * delimiter, not taken by the pass's match before it.
  */
-function final_pass(text: string, start: number, end: number, pass: FinalPass, lead_space: boolean): string {
+function final_pass(
+  text: string,
+  start: number,
+  end: number,
+  pass: FinalPass,
+  lead_space: boolean,
+  from: number,
+): string | null {
   took_run_end = false;
   let out = "";
-  let copied = start;
+  let copied = from;
   for (let at = start; at < end; ) {
     let prefix_at = at;
     let vowel = -1;
@@ -467,8 +503,11 @@ function final_pass(text: string, start: number, end: number, pass: FinalPass, l
     }
     if (vowel < 0) break;
     const word_end = vowel + 2;
+    const first = text.charCodeAt(prefix_at);
     const word =
-      word_end - prefix_at <= pass.longest ? lookup(pass.table, text.slice(prefix_at, word_end)) : undefined;
+      word_end - prefix_at <= pass.longest && (first > 0xff || pass.first[first] === 1)
+        ? lookup(pass.table, text.slice(prefix_at, word_end))
+        : undefined;
     out +=
       word === undefined
         ? text.slice(copied, vowel) + pass.rewrite(text, prefix_at, vowel)
@@ -480,7 +519,7 @@ function final_pass(text: string, start: number, end: number, pass: FinalPass, l
     }
     at = copied + 1;
   }
-  return copied === start ? text.slice(start, end) : out + text.slice(copied, end);
+  return copied === from ? null : out + text.slice(copied, end);
 }
 
 /**

@@ -1,4 +1,4 @@
-// The h, x, soft g and j, v and ll steps with plain global patterns, pass for pass as the
+// The h, x, soft g and j, v, ll and l steps with plain global patterns, pass for pass as the
 // rules read. The run passes of the g, j and v steps backtrack quadratically in the length of a
 // run without a space character; the library runs the same patterns through `replace_in_runs`
 // and runs the passes of each step only over the runs of non-space characters that can hold a
@@ -95,6 +95,16 @@ export function ll_rules_plain(text: string): string {
   return text.replace(
     WORD_WITH_LL,
     (run: string) => lookup(LL_RULES_EXCEPT, run) ?? run.replace(LL, (ll: string) => keep_case(ll, "y")),
+  );
+}
+
+const L_BEFORE_CONSONANT = /(l)([bcçdfghkmpqrstxz])/gi;
+
+/** `l_rules` with its pass a plain global replacement. */
+export function l_rules_plain(text: string): string {
+  return text.replace(
+    L_BEFORE_CONSONANT,
+    (_match, l: string, consonant: string) => keep_case(l, "r") + consonant,
   );
 }
 

@@ -1,14 +1,14 @@
 // The transcription pipeline with the plain-pattern twin of every step that has one: the h, x,
-// soft g and j, v, ll, ps, VAF letter, word-ending and digraph steps run as global replacements,
+// soft g and j, v, ll, l, ps, VAF letter, word-ending and digraph steps run as global replacements,
 // pass for pass as the rules read. It gives the same results as `transcript` without escaping,
 // in quadratic time over a long run without a space character.
 import { exception_rules, word_interaction_rules } from "../exception.js";
 import { ch_rules } from "../h-x-ch-gj.js";
 import { VAF, VVF } from "../letters.js";
-import { l_rules } from "../v-ll-l-ps-vaf.js";
 import {
   gj_rules_plain,
   h_rules_plain,
+  l_rules_plain,
   ll_rules_plain,
   psico_pseudo_rules_plain,
   v_rules_plain,
@@ -26,7 +26,7 @@ export function transcript_plain(text: string, vaf: string = VAF, vvf: string = 
   text = gj_rules_plain(text, vvf);
   text = v_rules_plain(text);
   text = ll_rules_plain(text);
-  text = l_rules(text);
+  text = l_rules_plain(text);
   text = psico_pseudo_rules_plain(text);
   text = vaf_rules_plain(text, vaf);
   text = word_ending_rules_plain(text);
