@@ -26,16 +26,22 @@ const SCHEMES = {
   dark: ["--blink-settings=preferredColorScheme=0"],
 };
 
-/** The bytes of the build's scripts and style sheets below app/, as served and gzip-compressed. */
+/**
+ * The bytes of the build's scripts and style sheets below app/, as served and gzip-compressed:
+ * those the page loads at start (named in index.html), and those it loads only when a feature
+ * asks for them.
+ */
 function bundleSizes() {
-  const sizes = { js: [0, 0], css: [0, 0] };
+  const page = readFileSync(join(WEB_DIST, "index.html"), "utf8");
+  const sizes = { start: { js: [0, 0], css: [0, 0] }, later: { js: [0, 0], css: [0, 0] } };
   const folder = join(WEB_DIST, "app");
   for (const file of readdirSync(folder)) {
     const kind = file.endsWith(".js") ? "js" : file.endsWith(".css") ? "css" : undefined;
     if (!kind) continue;
     const bytes = readFileSync(join(folder, file));
-    sizes[kind][0] += bytes.length;
-    sizes[kind][1] += gzipSync(bytes, { level: 9 }).length;
+    const when = page.includes(`app/${file}`) ? "start" : "later";
+    sizes[when][kind][0] += bytes.length;
+    sizes[when][kind][1] += gzipSync(bytes, { level: 9 }).length;
   }
   return sizes;
 }
@@ -111,8 +117,11 @@ try {
   await server.close();
 }
 
-const { js, css } = bundleSizes();
+const { start, later } = bundleSizes();
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
-console.log(`JavaScript ${kb(js[0])} (${kb(js[1])} gzip), CSS ${kb(css[0])} (${kb(css[1])} gzip)`);
+const sizeLine = ({ js, css }) =>
+  `JavaScript ${kb(js[0])} (${kb(js[1])} gzip), CSS ${kb(css[0])} (${kb(css[1])} gzip)`;
+console.log(`Loaded at start: ${sizeLine(start)}`);
+console.log(`Loaded on demand (files, subtitles, Markdown): ${sizeLine(later)}`);
 console.log(`Reports: ${REPORTS}`);
 process.exitCode = allFull ? 0 : 1;
