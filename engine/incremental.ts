@@ -4,7 +4,6 @@
 import { VAF, VVF } from "./letters.js";
 import { is_full_cut } from "./pieces.js";
 import { Tessal } from "./tessal.js";
-import { is_space_code } from "./text.js";
 
 // `is_full_cut(text, at)` reads only the units from `at - CUT_READS_BEHIND` to `at`, and the
 // text's length; engine/incremental.test.ts holds it to that. So a cut whose units a change does
@@ -37,19 +36,6 @@ function common_suffix(a: string, b: string, limit: number): number {
   while (length < limit && a.charCodeAt(a.length - 1 - length) === b.charCodeAt(b.length - 1 - length))
     length++;
   return length;
-}
-
-/**
- * Whether the last step reads across the cut before `at`, where a piece whose transcription is
- * `output` ends. That step turns an l before one space character and a consonant into r
- * («el uir» → «er huîh»), so no piece ends with a transcription that still has an l before its
- * closing space, even where the text has another unit there that the steps drop («lh uir» →
- * «r huîh»). A cut between two space characters is never read across.
- */
-function read_across(text: string, at: number, output: string): boolean {
-  if (is_space_code(text.charCodeAt(at))) return false;
-  const before_space = output.charAt(output.length - 2);
-  return before_space === "l" || before_space === "L";
 }
 
 /**
@@ -122,41 +108,24 @@ export class IncrementalTranscriber {
     const lengths: number[] = [];
     const outputs: string[] = [];
     let middle = "";
-    let middle_end = end + grown;
+    const middle_end = end + grown;
     let from = start;
     const length = Math.max(this.piece_length, Math.ceil((middle_end - start) / this.pieces_at_once));
-    // A cut that the last step reads across sends the search twice as far, so that a text full of
-    // them costs a few transcriptions of each stretch, not one per cut.
-    let stride = length;
     for (let at = from + length; at <= middle_end - length; at++) {
       if (!is_full_cut(text, at)) continue;
       const piece = this.tessal.transcript(text.slice(from, at), vaf, vvf, escapeLinks);
-      if (read_across(text, at, piece)) {
-        at += stride - 1;
-        stride *= 2;
-        continue;
-      }
       lengths.push(at - from);
       outputs.push(piece);
       middle += piece;
       from = at;
-      stride = length;
       at += length - 1;
     }
-    // The last piece ends where the kept pieces begin; where the last step reads across that cut,
-    // it takes in the next kept piece.
-    while (from < middle_end) {
+    // The last piece ends where the kept pieces begin, at the full cut that starts them.
+    if (from < middle_end) {
       const piece = this.tessal.transcript(text.slice(from, middle_end), vaf, vvf, escapeLinks);
-      if (middle_end < text.length && read_across(text, middle_end, piece)) {
-        middle_end += this.lengths[after];
-        output_end += this.outputs[after].length;
-        after++;
-        continue;
-      }
       lengths.push(middle_end - from);
       outputs.push(piece);
       middle += piece;
-      break;
     }
 
     this.lengths.splice(first, after - first, ...lengths);

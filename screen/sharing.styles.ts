@@ -69,19 +69,25 @@ export const shareDialogStyles = css`
     gap: 1rem;
   }
 
-  .target {
+  /* The round buttons of the dialog: the targets and the close control. */
+  .target,
+  .close {
     display: grid;
     place-items: center;
-    width: 3.5rem;
-    height: 3.5rem;
     padding: 0;
     border: 1px solid var(--color-border);
     border-radius: 50%;
     background: var(--color-surface);
   }
 
-  .target:hover {
+  .target:hover,
+  .close:hover {
     background: var(--color-option-hover);
+  }
+
+  .target {
+    width: 3.5rem;
+    height: 3.5rem;
   }
 
   .target img {
@@ -93,21 +99,11 @@ export const shareDialogStyles = css`
     position: absolute;
     top: 0.6rem;
     right: 0.6rem;
-    display: grid;
-    place-items: center;
     width: 2.25rem;
     height: 2.25rem;
-    padding: 0;
-    border: 1px solid var(--color-border);
-    border-radius: 50%;
-    background: var(--color-surface);
     color: var(--color-text);
     font-size: 1.4rem;
     line-height: 1;
-  }
-
-  .close:hover {
-    background: var(--color-option-hover);
   }
 
   .share-button.busy {

@@ -837,7 +837,7 @@ export class ZizededadoveComponent extends LitElement {
       this.textCasElement.value = text;
       this.see(text);
     }
-    this.transcriptedValue = this.tessal.transcript(text, this.vaf, this.vvf, this.escapeLinks);
+    this.transcriptedValue = this.incremental.transcript(text, this.vaf, this.vvf, this.escapeLinks);
   }
 
   /** Puts the kept text back in the input box and transcribes it. */
