@@ -28,18 +28,19 @@ export function is_byte_cut(before2: number, before: number, at: number): boolea
 }
 
 /**
- * Cuts a stream of UTF-8 bytes into pieces that end at full cuts: once at least `length` bytes
- * are held, at the last cut place among them. Each byte is examined once, so cutting takes
- * linear time whatever the text, and a piece is longer than `length` and a chunk only by a
- * stretch without a cut place.
+ * Cuts a stream of UTF-8 bytes into pieces that end at full cuts: at the last cut place within
+ * `length` bytes of the piece's start, or, when there is none, at the first one after. Each
+ * byte is examined at most once per piece, so cutting takes linear time whatever the text, and
+ * a piece is longer than `length` only by a stretch without a cut place.
  */
 export class ByteCutter {
-  private held: Uint8Array[] = [];
-  private held_length = 0;
-  /** How many of the held bytes have been searched for a cut without finding one. */
-  private searched = 0;
-  /** The two bytes before the first held byte, or -1 before the start of the text. */
-  private before2 = -1;
+  /** The held bytes are `buffer[start, end)`. */
+  private buffer = new Uint8Array(0);
+  private start = 0;
+  private end_ = 0;
+  /** Held positions from 1 up to this one, exclusive, are known not to be cut places. */
+  private searched = 1;
+  /** The byte before the first held byte, or -1 before the start of the text. */
   private before = -1;
 
   /**
@@ -57,73 +58,78 @@ export class ByteCutter {
    */
   push(chunk: Uint8Array): Uint8Array[] {
     if (chunk.length === 0) return [];
-    this.held.push(chunk);
-    this.held_length += chunk.length;
+    this.hold(chunk);
     const pieces: Uint8Array[] = [];
-    while (this.held_length >= this.length) {
-      const cut = this.last_cut();
+    while (this.end_ - this.start > this.length) {
+      const cut = this.next_cut();
       if (cut === -1) break;
       pieces.push(this.take(cut));
-      // The search went back from the end, so no cut stands in what is left.
-      this.searched = this.held_length;
     }
-    const last = this.held.length - 1;
-    if (last >= 0 && this.held[last].buffer === chunk.buffer)
-      this.held[last] = new Uint8Array(this.held[last]);
     return pieces;
   }
 
   /** Returns the bytes still held as the last piece, or undefined when none are, and starts over. */
   end(): Uint8Array | undefined {
-    const rest = this.held_length > 0 ? this.take(this.held_length) : undefined;
-    this.before2 = this.before = -1;
-    this.searched = 0;
+    const rest = this.end_ > this.start ? this.take(this.end_ - this.start) : undefined;
+    this.before = -1;
+    this.start = this.end_ = 0;
+    this.searched = 1;
     return rest;
   }
 
-  /** Finds the last cut among the held bytes not yet searched; -1 when there is none. */
-  private last_cut(): number {
-    let end = this.held_length;
-    for (let index = this.held.length - 1; index >= 0 && end > this.searched; index--) {
-      const chunk = this.held[index];
-      const start = end - chunk.length;
-      const lowest = Math.max(this.searched - start, 0);
-      for (let at = chunk.length - 1; at >= lowest; at--) {
-        const before = at >= 1 ? chunk[at - 1] : this.byte_before(index, 1);
-        const before2 = at >= 2 ? chunk[at - 2] : this.byte_before(index, 2 - at);
-        if (start + at > 0 && is_byte_cut(before2, before, chunk[at])) return start + at;
-      }
-      end = start;
+  /** Copies a chunk after the held bytes, moving them to the front or growing the buffer when needed. */
+  private hold(chunk: Uint8Array): void {
+    const held = this.end_ - this.start;
+    if (this.end_ + chunk.length > this.buffer.length) {
+      const buffer =
+        held + chunk.length > this.buffer.length
+          ? new Uint8Array(Math.max(2 * this.buffer.length, held + chunk.length))
+          : this.buffer;
+      buffer.set(this.buffer.subarray(this.start, this.end_));
+      this.buffer = buffer;
+      this.start = 0;
+      this.end_ = held;
     }
-    this.searched = this.held_length;
-    return -1;
+    this.buffer.set(chunk, this.end_);
+    this.end_ += chunk.length;
   }
 
-  /** The byte `back` places before the start of held chunk `index`, or -1 before the text. */
-  private byte_before(index: number, back: number): number {
-    for (let chunk = index - 1; chunk >= 0; chunk--) {
-      if (this.held[chunk].length >= back) return this.held[chunk][this.held[chunk].length - back];
-      back -= this.held[chunk].length;
+  /** Whether a cut before held byte `at`, at least 1, is a cut place. */
+  private is_cut(at: number): boolean {
+    const bytes = this.buffer;
+    const first = this.start;
+    const before2 = at >= 2 ? bytes[first + at - 2] : this.before;
+    return is_byte_cut(before2, bytes[first + at - 1], bytes[first + at]);
+  }
+
+  /**
+   * The place of the next piece's end among the held bytes, with a byte after it: the last cut
+   * place at or before `length`, else the first after it; -1 when there is none yet.
+   */
+  private next_cut(): number {
+    const held = this.end_ - this.start;
+    for (let at = this.length; at >= this.searched; at--) {
+      if (this.is_cut(at)) {
+        this.searched = this.length - at + 1;
+        return at;
+      }
     }
-    return back === 1 ? this.before : back === 2 ? this.before2 : -1;
+    for (let at = Math.max(this.length + 1, this.searched); at < held; at++) {
+      if (this.is_cut(at)) {
+        this.searched = 1;
+        return at;
+      }
+    }
+    this.searched = held;
+    return -1;
   }
 
   /** Removes the first `count` held bytes and returns them in a buffer of their own. */
   private take(count: number): Uint8Array {
     const piece = this.allocate(count);
-    let filled = 0;
-    while (filled < count) {
-      const chunk = this.held[0];
-      const part = Math.min(chunk.length, count - filled);
-      piece.set(part === chunk.length ? chunk : chunk.subarray(0, part), filled);
-      filled += part;
-      if (part === chunk.length) this.held.shift();
-      else this.held[0] = chunk.subarray(part);
-    }
-    this.before2 = count >= 2 ? piece[count - 2] : this.before;
+    piece.set(this.buffer.subarray(this.start, this.start + count));
     this.before = piece[count - 1];
-    this.held_length -= count;
-    this.searched = 0;
+    this.start += count;
     return piece;
   }
 }

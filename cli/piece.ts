@@ -17,9 +17,10 @@ export type PieceResult = { bytes: Uint8Array; invalid?: undefined } | { invalid
 
 /**
  * About how many UTF-16 units of a piece are transcribed at a time: the parts end at full cuts,
- * so their transcriptions joined are the piece's, and a thread holds one part's garbage at once.
+ * so their transcriptions joined are the piece's. The strings of so short a part die young, so
+ * a thread with a young generation of a megabyte rarely copies them, let alone keeps them.
  */
-const PART = 1 << 16;
+const PART = 1 << 12;
 
 /** The first full cut of `text` at or after `at`, or its length when there is none. */
 function next_cut(text: string, at: number): number {

@@ -198,13 +198,13 @@ describe("ByteCutter", () => {
     });
   }
 
-  it("waits for the length asked for, then cuts at the last cut place", () => {
+  it("ends each piece at the last cut place within the length, else at the first after it, whatever the chunks", () => {
     const cutter = new ByteCutter(6);
-    expect(cutter.push(encoder.encode("uno."))).toEqual([]);
-    expect(cutter.push(encoder.encode(" a. e. i")).map((part) => decoder.decode(part))).toEqual([
-      "uno. a. e. ",
-    ]);
-    expect(decoder.decode(cutter.end())).toBe("i");
+    const cut = (input: string) => cutter.push(encoder.encode(input)).map((part) => decoder.decode(part));
+    expect(cut("uno.")).toEqual([]);
+    expect(cut(" a. e. i")).toEqual(["uno. ", "a. e. "]);
+    expect(cut("nada cerca, aquí")).toEqual(["inada cerca, "]);
+    expect(decoder.decode(cutter.end())).toBe("aquí");
   });
 
   it("cuts only at full cuts of the decoded text, between whole characters", () => {

@@ -16,8 +16,11 @@ export class DecodeError extends Error {
   }
 }
 
-/** About how many bytes make one piece: enough to keep a worker busy a while, little to hold. */
-export const PIECE_LENGTH = 1 << 18;
+/**
+ * About how many bytes make one piece: enough to keep a worker busy for some milliseconds, and
+ * few enough that the decoded piece stays out of the large-object space of a worker's heap.
+ */
+export const PIECE_LENGTH = 1 << 15;
 
 /**
  * A piece longer than this, from a stretch that has no cut place for a megabyte, is transcribed

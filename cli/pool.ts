@@ -1,7 +1,8 @@
 // Transcription of pieces in worker threads, or in this thread when one job is asked for.
 
+import { existsSync } from "node:fs";
 import { Worker } from "node:worker_threads";
-import { type PieceResult, PieceTranscriber, type TranscriptOptions } from "./piece.js";
+import type { PieceResult, PieceTranscriber, TranscriptOptions } from "./piece.js";
 
 /** Something that transcribes pieces of UTF-8 bytes; a piece handed to `run` is no longer the caller's. */
 export interface PieceEngine {
@@ -9,16 +10,23 @@ export interface PieceEngine {
   close(): Promise<void>;
 }
 
-/** Transcribes each piece in this thread, at once. */
+/**
+ * Transcribes each piece in this thread, at once. The engine is loaded when first needed, so
+ * that a run whose pieces all go to worker threads never holds it here.
+ */
 export class InlineEngine implements PieceEngine {
-  private readonly transcriber: PieceTranscriber;
+  private transcriber: Promise<PieceTranscriber> | undefined;
 
-  constructor(options: TranscriptOptions) {
-    this.transcriber = new PieceTranscriber(options);
+  constructor(private readonly options: TranscriptOptions) {}
+
+  /** The transcriber of this thread, loaded with the engine on the first call. */
+  load(): Promise<PieceTranscriber> {
+    this.transcriber ??= import("./piece.js").then((piece) => new piece.PieceTranscriber(this.options));
+    return this.transcriber;
   }
 
   async run(piece: Uint8Array): Promise<PieceResult> {
-    return this.transcriber.bytes(piece);
+    return (await this.load()).bytes(piece);
   }
 
   async close(): Promise<void> {}
@@ -40,17 +48,24 @@ interface Task {
 export const WORKER_LIMITS = { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 8 };
 
 /**
+ * The script of a worker thread: the bundle of the build, which loads as one script, else the
+ * module of the same name.
+ */
+const WORKER_SCRIPT = ["./worker.cjs", "./worker.js"]
+  .map((name) => new URL(name, import.meta.url))
+  .find((script, index) => index === 1 || existsSync(script))!;
+
+/**
  * Transcribes pieces in worker threads, each piece transferred to the first free worker and its
  * result transferred back. Workers start as pieces come, up to `jobs` of them. A copy of each
  * piece is kept while a worker has it, in buffers used again, so that a piece whose worker runs
  * out of memory is transcribed again by `fallback`; a new worker takes the place of that one.
  */
 export class WorkerEngine implements PieceEngine {
-  private readonly idle: Worker[] = [];
-  private readonly busy = new Map<Worker, Task>();
+  /** The workers that are running, each with the task it has or undefined when it is free. */
+  private readonly workers = new Map<Worker, Task | undefined>();
   private readonly waiting: Task[] = [];
   private readonly copies: ArrayBuffer[] = [];
-  private started = 0;
   private failure: unknown;
 
   constructor(
@@ -68,15 +83,17 @@ export class WorkerEngine implements PieceEngine {
     });
   }
 
+  private free_worker(): Worker | undefined {
+    for (const [worker, task] of this.workers) if (task === undefined) return worker;
+    return this.workers.size < this.jobs ? this.start() : undefined;
+  }
+
   private dispatch(): void {
-    while (this.waiting.length > 0) {
-      let worker = this.idle.pop();
-      if (worker === undefined) {
-        if (this.started >= this.jobs) return;
-        worker = this.start();
-      }
+    while (this.waiting.length > 0 && this.failure === undefined) {
+      const worker = this.free_worker();
+      if (worker === undefined) return;
       const task = this.waiting.shift()!;
-      this.busy.set(worker, task);
+      this.workers.set(worker, task);
       task.copy = this.copy_of(task.piece);
       // The piece's whole buffer goes to the worker, which writes the result into it.
       worker.postMessage(task.piece, [task.piece.buffer as ArrayBuffer]);
@@ -84,40 +101,37 @@ export class WorkerEngine implements PieceEngine {
   }
 
   private start(): Worker {
-    this.started += 1;
-    const worker = new Worker(new URL("./worker.js", import.meta.url), {
+    const worker = new Worker(WORKER_SCRIPT, {
       workerData: this.options,
       resourceLimits: this.limits,
     });
-    let stopped = false;
+    this.workers.set(worker, undefined);
     worker.on("message", (result: PieceResult) => {
-      const task = this.busy.get(worker);
-      this.busy.delete(worker);
-      this.idle.push(worker);
-      if (task?.copy !== undefined && this.copies.length < this.jobs)
+      // A worker that has already stopped is out of the map, and its task is being done again.
+      const task = this.workers.get(worker);
+      if (task === undefined) return;
+      this.workers.set(worker, undefined);
+      if (task.copy !== undefined && this.copies.length < this.jobs)
         this.copies.push(task.copy.buffer as ArrayBuffer);
-      task?.resolve(result);
+      task.resolve(result);
       this.dispatch();
     });
     worker.on("error", (error) => {
-      stopped = true;
       if ((error as { code?: string }).code === "ERR_WORKER_OUT_OF_MEMORY") this.retry(worker);
       else this.fail(error);
     });
     worker.on("exit", (code) => {
-      if (code !== 0 && !stopped) this.fail(new Error(`a worker thread stopped with status ${code}`));
+      if (this.workers.has(worker) && this.failure === undefined)
+        this.fail(new Error(`a worker thread stopped with status ${code}`));
     });
     return worker;
   }
 
   /** Hands the piece of a worker that ran out of memory to the fallback, and lets another start. */
   private retry(worker: Worker): void {
-    const task = this.busy.get(worker);
-    this.busy.delete(worker);
-    this.started -= 1;
-    if (task !== undefined && (this.failure !== undefined || task.copy === undefined))
-      task.reject(this.failure);
-    else if (task !== undefined) this.fallback.run(task.copy!).then(task.resolve, task.reject);
+    const task = this.workers.get(worker);
+    this.workers.delete(worker);
+    if (task !== undefined) this.fallback.run(task.copy!).then(task.resolve, task.reject);
     this.dispatch();
   }
 
@@ -133,20 +147,26 @@ export class WorkerEngine implements PieceEngine {
 
   private fail(error: unknown): void {
     this.failure ??= error;
-    for (const task of [...this.busy.values(), ...this.waiting]) task.reject(this.failure);
-    this.busy.clear();
+    for (const task of [...this.workers.values(), ...this.waiting]) task?.reject(this.failure);
     this.waiting.length = 0;
+    const workers = [...this.workers.keys()];
+    this.workers.clear();
+    for (const worker of workers) void worker.terminate();
   }
 
   async close(): Promise<void> {
-    const workers = [...this.idle, ...this.busy.keys()];
-    this.idle.length = 0;
+    const workers = [...this.workers.keys()];
+    this.workers.clear();
     this.failure ??= new Error("closed");
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
 }
 
 /** An engine for `jobs` jobs: this thread for one, worker threads for more. */
-export function engine(jobs: number, options: TranscriptOptions): PieceEngine {
-  return jobs <= 1 ? new InlineEngine(options) : new WorkerEngine(jobs, options);
+export function engine(
+  jobs: number,
+  options: TranscriptOptions,
+  inline = new InlineEngine(options),
+): PieceEngine {
+  return jobs <= 1 ? inline : new WorkerEngine(jobs, options, inline);
 }

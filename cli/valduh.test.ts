@@ -46,7 +46,7 @@ beforeAll(() => {
   } catch {
     // Type errors still leave the compiled files; the type check reports them on its own.
   }
-  execFileSync(process.execPath, [join(checkout, "cli/bundle-markdown.mjs"), join(root, "dist")], {
+  execFileSync(process.execPath, [join(checkout, "cli/bundle.mjs"), join(root, "dist")], {
     stdio: "pipe",
   });
   copyFileSync(join(checkout, "package.json"), join(root, "package.json"));
@@ -171,6 +171,37 @@ describe("valduh transcribes", () => {
       run.stdout.toString() === new Tessal().transcript(text),
     ]).toEqual([0, "", true]);
   });
+
+  it("worker threads that often run out of memory lose no piece and never stall the run", async () => {
+    // With 4.75 MB of old generation a worker stops now and then, at any point of its work; its
+    // piece is then done by the fallback, and another worker takes its place.
+    const { InlineEngine, WorkerEngine } = await import(join(root, "dist/cli/pool.js"));
+    const options = { vaf: "ç", vvf: "h", escape_links: false };
+    const inline = new InlineEngine(options);
+    let redone = 0;
+    const fallback = {
+      run(piece: Uint8Array) {
+        redone++;
+        return inline.run(piece);
+      },
+      close: async () => {},
+    };
+    const limits = { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 4.75 };
+    const engine = new WorkerEngine(4, options, fallback, limits);
+    const prose = readFileSync(join(checkout, "bench/corpus/fortunes-es.txt"), "utf8").repeat(4);
+    const texts = Array.from({ length: Math.floor(prose.length / 30_000) }, (_, index) =>
+      prose.slice(index * 30_000, (index + 1) * 30_000),
+    );
+    try {
+      const results = await Promise.all(texts.map((text) => engine.run(new TextEncoder().encode(text))));
+      const wrong = results.findIndex(
+        (result, index) => new TextDecoder().decode(result.bytes) !== new Tessal().transcript(texts[index]),
+      );
+      expect({ wrong, redone: redone > 0 }).toEqual({ wrong: -1, redone: true });
+    } finally {
+      await engine.close();
+    }
+  }, 60_000);
 
   it("a large input in little memory", () => {
     // 48 MB of text, 96 MB once decoded: more than the 40 MB heap that the tool may use.

@@ -10,7 +10,6 @@ import { type Command, options_help, parse_args, USAGE, UsageError } from "./arg
 import { utf8_bytes } from "./encoding.js";
 import { format_of, prose, transcribe_spans } from "./formats.js";
 import { OutputRefused, open_output, type Sink, StreamSink, temporary_files } from "./output.js";
-import { PieceTranscriber } from "./piece.js";
 import { DecodeError, transcribe_stream } from "./pipeline.js";
 import { engine, InlineEngine, type PieceEngine } from "./pool.js";
 import { PROGRESS_FROM, Progress } from "./progress.js";
@@ -112,17 +111,20 @@ type Outcome = "done" | "unread" | "damaged";
 /** What the inputs of one run share: the transcribers, started when first needed. */
 class Transcribers {
   readonly inline: InlineEngine;
-  readonly text: PieceTranscriber;
   private pool: PieceEngine | undefined;
 
   constructor(private readonly command: Command) {
     this.inline = new InlineEngine(command);
-    this.text = new PieceTranscriber(command);
   }
 
   get engine(): PieceEngine {
-    this.pool ??= this.command.jobs === 1 ? this.inline : engine(this.command.jobs, this.command);
+    this.pool ??= engine(this.command.jobs, this.command, this.inline);
     return this.pool;
+  }
+
+  /** Transcribes a text in this thread. */
+  async text(text: string): Promise<string> {
+    return (await this.inline.load()).text(text);
   }
 
   /** How many pieces may be in flight: enough to keep every job busy while results go out. */
@@ -142,7 +144,7 @@ async function transcribe_lines(transcribers: Transcribers, sink: Sink): Promise
     crlfDelay: Number.POSITIVE_INFINITY,
     terminal: false,
   });
-  for await (const line of lines) await emit(sink, `${transcribers.text.text(line)}\n`);
+  for await (const line of lines) await emit(sink, `${await transcribers.text(line)}\n`);
 }
 
 async function* concatenated(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
@@ -151,13 +153,12 @@ async function* concatenated(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<
   yield Buffer.concat(all);
 }
 
-/** How much is read from a file at once, and how much of it is handed on at once. */
-const READ = 1 << 20;
-const CHUNK = 1 << 18;
+/** How much is read from a file at once. */
+const READ = 1 << 18;
 
 /**
- * The bytes of a file, read into two buffers in turn, the next read running while the chunks
- * before it are used: each chunk is valid until the next is asked for.
+ * The bytes of a file, read into two buffers in turn, the next read running while the chunk
+ * before it is used: each chunk is valid until the next is asked for.
  */
 async function* read_file(file: string): AsyncGenerator<Uint8Array> {
   const handle = await open(file, "r");
@@ -171,7 +172,7 @@ async function* read_file(file: string): AsyncGenerator<Uint8Array> {
       const read = buffers[turn];
       turn ^= 1;
       pending = handle.read(buffers[turn], 0, READ, null);
-      for (let at = 0; at < bytesRead; at += CHUNK) yield read.subarray(at, Math.min(at + CHUNK, bytesRead));
+      yield read.subarray(0, bytesRead);
     }
   } finally {
     await pending.catch(() => undefined);
@@ -234,7 +235,8 @@ async function transcribe_file(
     const mark = text.startsWith("\ufeff") ? "\ufeff" : "";
     const body = text.slice(mark.length);
     const spans = await prose(body, format);
-    await emit(sink, mark + transcribe_spans(body, spans, (part) => transcribers.text.text(part)));
+    const transcriber = await transcribers.inline.load();
+    await emit(sink, mark + transcribe_spans(body, spans, (part) => transcriber.text(part)));
     return "done";
   } catch (error) {
     if (error instanceof OutputError) throw error;
@@ -294,7 +296,7 @@ async function into_sink(
   let damaged = false;
   try {
     if (command.words !== undefined) {
-      await emit(sink, `${transcribers.text.text(command.words.join(" "))}\n`);
+      await emit(sink, `${await transcribers.text(command.words.join(" "))}\n`);
     } else {
       for (const file of files) {
         const outcome = await transcribe_file(file, command, transcribers, sink);
