@@ -17,10 +17,12 @@ export type PieceResult = { bytes: Uint8Array; invalid?: undefined } | { invalid
 
 /**
  * About how many UTF-16 units of a piece are transcribed at a time: the parts end at full cuts,
- * so their transcriptions joined are the piece's. The strings of so short a part die young, so
- * a thread with a young generation of a megabyte rarely copies them, let alone keeps them.
+ * so their transcriptions joined are the piece's. A thread with the default heap is fastest with
+ * long parts; a worker thread, whose young generation is a megabyte, with parts so short that
+ * their strings die before a collection ever copies them.
  */
-const PART = 1 << 12;
+export const PART = 1 << 16;
+export const WORKER_PART = 1 << 12;
 
 /** The first full cut of `text` at or after `at`, or its length when there is none. */
 function next_cut(text: string, at: number): number {
@@ -34,7 +36,10 @@ export class PieceTranscriber {
   private readonly decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
   private readonly encoder = new TextEncoder();
 
-  constructor(private readonly options: TranscriptOptions) {}
+  constructor(
+    private readonly options: TranscriptOptions,
+    private readonly part = PART,
+  ) {}
 
   /** Transcribes a text. */
   text(text: string): string {
@@ -60,7 +65,7 @@ export class PieceTranscriber {
     let written = 0;
     let rest: string[] | undefined;
     for (let from = 0; from < text.length; ) {
-      const to = next_cut(text, from + PART);
+      const to = next_cut(text, from + this.part);
       const out = this.text(text.slice(from, to));
       from = to;
       if (rest !== undefined) {

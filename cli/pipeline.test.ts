@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { is_full_cut } from "../engine/pieces.js";
 import { Tessal } from "../engine/tessal.js";
 import { ByteCutter } from "./cut.js";
-import { PieceTranscriber, type TranscriptOptions } from "./piece.js";
+import { PART, PieceTranscriber, type TranscriptOptions, WORKER_PART } from "./piece.js";
 import { DecodeError, transcribe_stream } from "./pipeline.js";
 import { InlineEngine } from "./pool.js";
 
@@ -320,16 +320,17 @@ describe("PieceTranscriber", () => {
   const bytes = encoder.encode(text);
   const expected = new Tessal().transcript(text);
 
-  // [the case, the buffer's length beyond the piece]
-  const CASES: [string, number][] = [
-    ["room for the whole result", bytes.length],
-    ["room for some of the parts", bytes.length >> 3],
-    ["no room beyond the piece", 0],
+  // [the case, the buffer's length beyond the piece, the length of a part]
+  const CASES: [string, number, number][] = [
+    ["room for the whole result", bytes.length, PART],
+    ["room for some of the parts", bytes.length >> 3, PART],
+    ["no room beyond the piece", 0, PART],
+    ["short parts, as a worker thread's, with room for some", bytes.length >> 3, WORKER_PART],
   ];
-  it.each(CASES)("writes the parts' transcriptions in order: %s", (_, extra) => {
+  it.each(CASES)("writes the parts' transcriptions in order: %s", (_, extra, part) => {
     const piece = new Uint8Array(new ArrayBuffer(bytes.length + extra), 0, bytes.length);
     piece.set(bytes);
-    const result = new PieceTranscriber({ vaf: "ç", vvf: "h", escape_links: false }).bytes(piece);
+    const result = new PieceTranscriber({ vaf: "ç", vvf: "h", escape_links: false }, part).bytes(piece);
     expect(result.invalid === undefined && decoder.decode(result.bytes) === expected).toBe(true);
   });
 });

@@ -2,9 +2,9 @@
 // transcriptions, both as transferred buffers.
 
 import { parentPort, workerData } from "node:worker_threads";
-import { PieceTranscriber, type TranscriptOptions } from "./piece.js";
+import { PieceTranscriber, type TranscriptOptions, WORKER_PART } from "./piece.js";
 
-const transcriber = new PieceTranscriber(workerData as TranscriptOptions);
+const transcriber = new PieceTranscriber(workerData as TranscriptOptions, WORKER_PART);
 
 parentPort!.on("message", (piece: Uint8Array) => {
   const result = transcriber.bytes(piece);
