@@ -34,10 +34,10 @@ export function is_byte_cut(before2: number, before: number, at: number): boolea
  * a piece is longer than `length` only by a stretch without a cut place.
  */
 export class ByteCutter {
-  /** The held bytes are `buffer[start, end)`. */
+  /** The held bytes are `buffer[start, stop)`. */
   private buffer = new Uint8Array(0);
   private start = 0;
-  private end_ = 0;
+  private stop = 0;
   /** Held positions from 1 up to this one, exclusive, are known not to be cut places. */
   private searched = 1;
   /** The byte before the first held byte, or -1 before the start of the text. */
@@ -60,7 +60,7 @@ export class ByteCutter {
     if (chunk.length === 0) return [];
     this.hold(chunk);
     const pieces: Uint8Array[] = [];
-    while (this.end_ - this.start > this.length) {
+    while (this.stop - this.start > this.length) {
       const cut = this.next_cut();
       if (cut === -1) break;
       pieces.push(this.take(cut));
@@ -70,28 +70,31 @@ export class ByteCutter {
 
   /** Returns the bytes still held as the last piece, or undefined when none are, and starts over. */
   end(): Uint8Array | undefined {
-    const rest = this.end_ > this.start ? this.take(this.end_ - this.start) : undefined;
+    const rest = this.stop > this.start ? this.take(this.stop - this.start) : undefined;
     this.before = -1;
-    this.start = this.end_ = 0;
+    this.start = this.stop = 0;
     this.searched = 1;
     return rest;
   }
 
-  /** Copies a chunk after the held bytes, moving them to the front or growing the buffer when needed. */
+  /**
+   * Copies a chunk after the held bytes. When it does not fit there, the held bytes move to the
+   * front of a buffer twice as large as they and the chunk need, or of the same buffer when that
+   * is at most eight times as large, so that a long stretch held once is not kept for good.
+   */
   private hold(chunk: Uint8Array): void {
-    const held = this.end_ - this.start;
-    if (this.end_ + chunk.length > this.buffer.length) {
+    const held = this.stop - this.start;
+    if (this.stop + chunk.length > this.buffer.length) {
+      const need = held + chunk.length;
       const buffer =
-        held + chunk.length > this.buffer.length
-          ? new Uint8Array(Math.max(2 * this.buffer.length, held + chunk.length))
-          : this.buffer;
-      buffer.set(this.buffer.subarray(this.start, this.end_));
+        need > this.buffer.length || this.buffer.length > 8 * need ? new Uint8Array(2 * need) : this.buffer;
+      buffer.set(this.buffer.subarray(this.start, this.stop));
       this.buffer = buffer;
       this.start = 0;
-      this.end_ = held;
+      this.stop = held;
     }
-    this.buffer.set(chunk, this.end_);
-    this.end_ += chunk.length;
+    this.buffer.set(chunk, this.stop);
+    this.stop += chunk.length;
   }
 
   /** Whether a cut before held byte `at`, at least 1, is a cut place. */
@@ -107,7 +110,7 @@ export class ByteCutter {
    * place at or before `length`, else the first after it; -1 when there is none yet.
    */
   private next_cut(): number {
-    const held = this.end_ - this.start;
+    const held = this.stop - this.start;
     for (let at = this.length; at >= this.searched; at--) {
       if (this.is_cut(at)) {
         this.searched = this.length - at + 1;
