@@ -22,7 +22,7 @@ export type PieceResult = { bytes: Uint8Array; invalid?: undefined } | { invalid
  * their strings die before a collection ever copies them.
  */
 export const PART = 1 << 16;
-export const WORKER_PART = 1 << 12;
+export const WORKER_PART = 1 << 13;
 
 /** The first full cut of `text` at or after `at`, or its length when there is none. */
 function next_cut(text: string, at: number): number {
