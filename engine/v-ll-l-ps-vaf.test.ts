@@ -10,6 +10,7 @@ import {
 } from "./reference/consonants.js";
 import {
   LL_RULES_EXCEPT,
+  l_and_vaf_rules,
   l_rules,
   ll_rules,
   psico_pseudo_rules,
@@ -265,4 +266,35 @@ describe("psico_pseudo_rules against its plain pattern", () => {
       { numRuns: 3000 },
     );
   });
+});
+
+describe("l_and_vaf_rules", () => {
+  // The units of both steps in both cases, units whose low byte is one of them, and the groups
+  // of the ps step, which the transcription runs before the joined scan.
+  const UNITS = [
+    ..."lLcCzZsSçÇaAeEiIoOuUáÉíÓúâÊîÔûbBdDfgGhHkmpPqrRtTxñvwy1 \t.,-ſšťĬ\u012c\u016c\u0163",
+    "psic",
+    "PSIQ",
+    "pseud",
+    "lps",
+  ];
+  const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 40 }).map((units) => units.join(""));
+
+  for (const vaf of ["ç", "s", "z", "h", "$&"]) {
+    it(`gives vaf_rules after l_rules with the VAF letter ${vaf}`, () =>
+      fc.assert(
+        fc.property(TEXT, (text) => {
+          expect(l_and_vaf_rules(text, vaf)).toBe(vaf_rules(l_rules(text), vaf));
+        }),
+        { numRuns: 2000 },
+      ));
+  }
+
+  it("follows psico_pseudo_rules as l_rules does: the two give the same text in either order", () =>
+    fc.assert(
+      fc.property(TEXT, (text) => {
+        expect(psico_pseudo_rules(l_rules(text))).toBe(l_rules(psico_pseudo_rules(text)));
+      }),
+      { numRuns: 3000 },
+    ));
 });

@@ -99,22 +99,59 @@ export function psico_pseudo_rules(text: string): string {
 // matches are too many for a pattern's call per match: invariant "Code tables read low bytes".
 const VAF_VOWEL = code_table("aeiouáéíóúâêîôû");
 const VAF_VOWEL_AFTER_C = code_table("eiéíêî");
+// The consonants after which `l_rules` writes r, for the same scan.
+const L_CONSONANT = code_table("bcçdfghkmpqrstxz");
+
+// By code below 256, the one-unit rewrites of the scan as bits: which unit may change (`CHANGES`)
+// and which unit after it makes it change (`BEFORE`). 1 is s or z before a vowel, 2 c before e
+// or i, 4 l before a consonant of `l_rules`.
+const VAF_S_Z = 1;
+const VAF_C = 2;
+const L_R = 4;
+const CHANGES = code_table("sz");
+for (const unit of "cC") CHANGES[unit.charCodeAt(0)] = VAF_C;
+for (const unit of "lL") CHANGES[unit.charCodeAt(0)] = L_R;
+const BEFORE = new Uint8Array(256);
+for (let code = 0; code < 0x100; code++) {
+  BEFORE[code] = VAF_VOWEL[code] * VAF_S_Z + VAF_VOWEL_AFTER_C[code] * VAF_C + L_CONSONANT[code] * L_R;
+}
 
 /** Writes the VAF letter for c before e or i, and for z and s before a vowel. */
 export function vaf_rules(text: string, vaf: string = VAF): string {
+  return rewrite_units(text, vaf, VAF_S_Z | VAF_C);
+}
+
+/**
+ * `vaf_rules` after `l_rules` in one scan: `l_and_vaf_rules(text, vaf)` gives
+ * `vaf_rules(l_rules(text), vaf)`. The two rewrite disjoint units, and neither rewrites a unit
+ * that the other reads after the one it rewrites (v-ll-l-ps-vaf.test.ts «l_and_vaf_rules»).
+ */
+export function l_and_vaf_rules(text: string, vaf: string = VAF): string {
+  return rewrite_units(text, vaf, VAF_S_Z | VAF_C | L_R);
+}
+
+/**
+ * The one-unit rewrites of `rewrites` (bits of `CHANGES`), each decided by a unit and the one
+ * after it as they stand in the text, in one scan through the two tables.
+ */
+function rewrite_units(text: string, vaf: string, rewrites: number): string {
   const capital = vaf.toUpperCase();
   let out = "";
   let copied = 0;
-  let next = text.charCodeAt(0);
+  let unit = text.charCodeAt(0);
   for (let at = 0; at + 1 < text.length; at++) {
-    const unit = next;
-    next = text.charCodeAt(at + 1);
-    const letter = unit | 0x20; // folds A-Z onto a-z
-    if ((letter !== 0x73 && letter !== 0x7a && letter !== 0x63) || next > 0xff || VAF_VOWEL[next] === 0)
+    const next = text.charCodeAt(at + 1);
+    // One test per unit on the low bytes: invariant "Code tables read low bytes".
+    const rewrite = CHANGES[unit & 0xff] & BEFORE[next & 0xff] & rewrites;
+    if (rewrite === 0 || (unit | next) > 0xff) {
+      unit = next;
       continue;
-    if (letter === 0x63 && VAF_VOWEL_AFTER_C[next] === 0) continue;
-    out += text.slice(copied, at) + (unit === letter ? vaf : capital); // keep_case of «s», «S»
+    }
+    // keep_case of «s», «S», «l», «L»: the lower case of an ASCII letter has the bit 0x20.
+    const lower = (unit | 0x20) === unit;
+    out += text.slice(copied, at) + (rewrite === L_R ? (lower ? "r" : "R") : lower ? vaf : capital);
     copied = at + 1;
+    unit = next;
   }
   return copied === 0 ? text : out + text.slice(copied);
 }
