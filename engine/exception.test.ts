@@ -111,9 +111,10 @@ describe("exception_rules over any text", () => {
       { numRuns: 5000 },
     ));
 
-  it("relies on keys of at least two units, each below 256", () => {
+  it("relies on keys of two to 31 units, each below 256", () => {
     for (const key of ENDING_RULES_EXCEPTION.keys()) {
       expect(key.length, key).toBeGreaterThanOrEqual(2);
+      expect(key.length, key).toBeLessThanOrEqual(31);
       expect(
         [...key].every((unit) => unit.charCodeAt(0) <= 0xff),
         key,
