@@ -195,8 +195,9 @@ interface FinalPass {
   /** The words that follow a rule of their own, and the length of the longest. */
   table: ReadonlyMap<string, string>;
   longest: number;
-  /** By code below 256, the units whose lower case begins a word of the table. */
-  first: Uint8Array;
+  /** The bit of the table in `KEY_STARTS`, and one bit for each length of its words. */
+  bit: number;
+  lengths: number;
   /** What the ending at `vowel` becomes when the word is not in the table; the prefix starts at `prefix_at`. */
   rewrite: (text: string, prefix_at: number, vowel: number) => string;
 }
@@ -210,7 +211,8 @@ const FINAL_D: FinalPass = {
   search: /[aeiouáéíóú]d(?=[.,;!?]|$)/gi,
   table: WORDEND_D_RULES_EXCEPT,
   longest: longest_key(WORDEND_D_RULES_EXCEPT),
-  first: first_units(WORDEND_D_RULES_EXCEPT),
+  bit: 1,
+  lengths: key_lengths(WORDEND_D_RULES_EXCEPT),
   rewrite: drop_final_d,
 };
 
@@ -223,7 +225,8 @@ const FINAL_S: FinalPass = {
   search: /[aeiouáéíóú]s(?=[.,;!?]|$)/gi,
   table: WORDEND_S_RULES_EXCEPT,
   longest: longest_key(WORDEND_S_RULES_EXCEPT),
-  first: first_units(WORDEND_S_RULES_EXCEPT),
+  bit: 2,
+  lengths: key_lengths(WORDEND_S_RULES_EXCEPT),
   rewrite: drop_final_s,
 };
 
@@ -235,21 +238,43 @@ const FINAL_CONSONANT: FinalPass = {
   after: code_table(".,;:!?])}"),
   table: WORDEND_CONST_RULES_EXCEPT,
   longest: longest_key(WORDEND_CONST_RULES_EXCEPT),
-  first: first_units(WORDEND_CONST_RULES_EXCEPT),
+  bit: 4,
+  lengths: key_lengths(WORDEND_CONST_RULES_EXCEPT),
   rewrite: drop_final_consonant,
 };
 
 const FINAL_PASSES = [FINAL_D, FINAL_S, FINAL_CONSONANT];
 
-/** Marks, by code below 256, the units whose lower case is the first unit of a key of the table. */
-function first_units(table: ReadonlyMap<string, string>): Uint8Array {
-  const first = new Uint8Array(256);
-  const keys = [...table.keys()];
-  for (let code = 0; code < 0x100; code++) {
-    const lower = String.fromCharCode(code).toLowerCase();
-    if (keys.some((key) => key.startsWith(lower))) first[code] = 1;
-  }
-  return first;
+/** One bit for each length of the keys of a table; every key is two to 31 units long. */
+function key_lengths(table: ReadonlyMap<string, string>): number {
+  let lengths = 0;
+  for (const key of table.keys()) lengths |= 1 << key.length;
+  return lengths;
+}
+
+/** The lower case of each code below 256, itself below 256. */
+const LOWER = new Uint8Array(256);
+for (let code = 0; code < 0x100; code++) LOWER[code] = String.fromCharCode(code).toLowerCase().charCodeAt(0);
+
+/**
+ * By the first two units of a key, by code, one bit for each of the three tables of passes 3 to
+ * 5 that holds a key beginning with them; every key is made of units below 256.
+ */
+const KEY_STARTS = new Uint8Array(0x10000);
+for (const pass of FINAL_PASSES) {
+  for (const key of pass.table.keys()) KEY_STARTS[(key.charCodeAt(0) << 8) | key.charCodeAt(1)] |= pass.bit;
+}
+
+/**
+ * Whether the word from `from` up to `to` may be listed in the table of a pass: its length is
+ * one of the keys' lengths, and its first two units, lower-cased one by one, begin a key (a unit
+ * above 255 is not ruled out). Lower-casing maps each unit below 256 on its own.
+ */
+function may_be_listed(text: string, from: number, to: number, pass: FinalPass): boolean {
+  if (to - from > pass.longest || (pass.lengths & (1 << (to - from))) === 0) return false;
+  const first = text.charCodeAt(from);
+  const second = text.charCodeAt(from + 1);
+  return (first | second) > 0xff || (KEY_STARTS[(LOWER[first] << 8) | LOWER[second]] & pass.bit) !== 0;
 }
 
 /** Rewrites the ends of words: the ado, ada and ido families, eps, and a final d, s or other consonant. */
@@ -384,6 +409,7 @@ function rewrite_endings(text: string): string {
           FINAL_PASSES[k],
           start > 0 && took[k] !== start - 1,
           copied,
+          found,
         );
         if (took_run_end) took[k] = end;
         if (rewritten === null) continue;
@@ -475,7 +501,8 @@ let took_run_end = false;
  * One of passes 3 to 5 over the run from `start` to `end`, as over the whole text: the run as
  * it becomes, and the units from `from` before it as they are; null when the pass leaves the run
  * as it is. `lead_space` tells whether the space before the run is there for the leading
- * delimiter, not taken by the pass's match before it.
+ * delimiter, not taken by the pass's match before it. No ending of the pass starts before
+ * `found` (`next_ending` finds the first of any pass), so the search for one starts there.
  */
 function final_pass(
   text: string,
@@ -484,6 +511,7 @@ function final_pass(
   pass: FinalPass,
   lead_space: boolean,
   from: number,
+  found = 0,
 ): string | null {
   took_run_end = false;
   let out = "";
@@ -492,22 +520,20 @@ function final_pass(
     let prefix_at = at;
     let vowel = -1;
     if (pass.lead && at === start && lead_space) {
-      vowel = final_ending(text, end, pass, at + 1);
+      vowel = final_ending(text, end, pass, Math.max(at + 1, found));
     } else {
       if (pass.lead && is_delimiter(text.charCodeAt(at))) {
-        vowel = final_ending(text, end, pass, at + 2);
+        vowel = final_ending(text, end, pass, Math.max(at + 2, found));
         if (vowel >= 0) prefix_at = at + 1;
       }
       // «,es»: the prefix takes the delimiter when no ending fits after it.
-      if (vowel < 0) vowel = final_ending(text, end, pass, at + 1);
+      if (vowel < 0) vowel = final_ending(text, end, pass, Math.max(at + 1, found));
     }
     if (vowel < 0) break;
     const word_end = vowel + 2;
-    const first = text.charCodeAt(prefix_at);
-    const word =
-      word_end - prefix_at <= pass.longest && (first > 0xff || pass.first[first] === 1)
-        ? lookup(pass.table, text.slice(prefix_at, word_end))
-        : undefined;
+    const word = may_be_listed(text, prefix_at, word_end, pass)
+      ? lookup(pass.table, text.slice(prefix_at, word_end))
+      : undefined;
     out +=
       word === undefined
         ? text.slice(copied, vowel) + pass.rewrite(text, prefix_at, vowel)
