@@ -637,24 +637,50 @@ function drop_eps(prefix: string, ending: string): string {
   return has_acute(prefix) ? prefix + keep_case(ending.charAt(0), "ê") : prefix + ending;
 }
 
+// What passes 3 to 5 write for a vowel, by its code (every vowel of an ending lies below 256):
+// its circumflex form, the same with the h in the vowel's case, and the vowel left before a final
+// d, with the h in either case after it (`WITH_H`, then `WITH_CAPITAL_H`).
+const CIRCUMFLEX = new Array<string>(256).fill("");
+const CIRCUMFLEX_H = new Array<string>(256).fill("");
+const D_VOWEL = new Array<string>(256).fill("");
+const WITH_H = 0;
+const WITH_CAPITAL_H = 256;
+const CIRCUMFLEX_AND_H = new Array<string>(512).fill("");
+const D_VOWEL_AND_H = new Array<string>(512).fill("");
+for (const [vowel, circumflex] of WORDEND_CIRCUMFLEX) {
+  const code = vowel.charCodeAt(0);
+  CIRCUMFLEX[code] = circumflex;
+  CIRCUMFLEX_H[code] = circumflex + keep_case(vowel, "h");
+  CIRCUMFLEX_AND_H[WITH_H + code] = circumflex + keep_case("s", "h");
+  CIRCUMFLEX_AND_H[WITH_CAPITAL_H + code] = circumflex + keep_case("S", "h");
+  const left = WORDEND_D_VOWEL.get(vowel) ?? "";
+  D_VOWEL[code] = left;
+  D_VOWEL_AND_H[WITH_H + code] = left + keep_case("d", "h");
+  D_VOWEL_AND_H[WITH_CAPITAL_H + code] = left + keep_case("D", "h");
+}
+/** The vowels after which a final d falls without an h: a, e, á, é in either case. */
+const D_WITHOUT_H = code_table("aeáé");
+
+/** `WITH_H` for a lower-case consonant, `WITH_CAPITAL_H` for a capital one (d, D, s or S). */
+const h_of = (consonant: number) => ((consonant | 0x20) === consonant ? WITH_H : WITH_CAPITAL_H);
+
 function drop_final_d(text: string, prefix_at: number, vowel_at: number): string {
-  const vowel = text.charAt(vowel_at);
-  if (has_acute(text, prefix_at, vowel_at)) return WORDEND_CIRCUMFLEX.get(vowel)!; // «césped» → «céspê»
-  const left = WORDEND_D_VOWEL.get(vowel)!;
-  if ("aeáéAEÁÉ".includes(vowel)) return left; // «verdad» → «verdá»
-  return left + keep_case(text.charAt(vowel_at + 1), "h"); // «salud» → «salûh», «saluD» → «salûH»
+  const vowel = text.charCodeAt(vowel_at);
+  if (has_acute(text, prefix_at, vowel_at)) return CIRCUMFLEX[vowel]; // «césped» → «céspê»
+  if (D_WITHOUT_H[vowel] === 1) return D_VOWEL[vowel]; // «verdad» → «verdá»
+  return D_VOWEL_AND_H[h_of(text.charCodeAt(vowel_at + 1)) + vowel]; // «salud» → «salûh», «saluD» → «salûH»
 }
 
 function drop_final_s(text: string, _prefix_at: number, vowel_at: number): string {
-  const vowel = text.charAt(vowel_at);
-  const circumflex = WORDEND_CIRCUMFLEX.get(vowel)!;
-  if (has_acute(vowel)) return circumflex + keep_case(text.charAt(vowel_at + 1), "h"); // «compás» → «compâh»
-  return circumflex; // «casas» → «casâ»
+  const vowel = text.charCodeAt(vowel_at);
+  // «compás» → «compâh»
+  if (has_acute(text, vowel_at, vowel_at + 1))
+    return CIRCUMFLEX_AND_H[h_of(text.charCodeAt(vowel_at + 1)) + vowel];
+  return CIRCUMFLEX[vowel]; // «casas» → «casâ»
 }
 
 function drop_final_consonant(text: string, prefix_at: number, vowel_at: number): string {
-  const vowel = text.charAt(vowel_at);
-  const circumflex = WORDEND_CIRCUMFLEX.get(vowel)!;
-  if (has_acute(text, prefix_at, vowel_at)) return circumflex; // «árbol» → «árbô»
-  return circumflex + keep_case(vowel, "h"); // «comer» → «comêh», «comeR» → «comêh»
+  const vowel = text.charCodeAt(vowel_at);
+  if (has_acute(text, prefix_at, vowel_at)) return CIRCUMFLEX[vowel]; // «árbol» → «árbô»
+  return CIRCUMFLEX_H[vowel]; // «comer» → «comêh», «comeR» → «comêh»
 }
