@@ -7,7 +7,6 @@ import {
   keep_case,
   lookup,
   replace_pass,
-  replace_units,
   rewrite_runs_holding,
   rewrite_runs_with,
 } from "./text.js";
@@ -110,8 +109,7 @@ export function ch_rules(text: string): string {
 
 // Within that run, the g or j becomes the VVF letter and the vowel stays: «gente» → «hente». As
 // a pattern: (g(?=[eiéí])|j)([aeiouáéíóú]), whose matches stand where the g or j stands, as the
-// vowel never begins one.
-const SOFT_G_J_PASS = /(?:g(?=[eiéí])|j)(?=[aeiouáéíóú])/gi;
+// vowel never begins one; read unit by unit through code tables (`soften_g_j`).
 
 // gu before e or i loses the u: «guerra» → «gerra».
 const G_U_BEFORE_E_I = /(g)u([eiéí])/gi;
@@ -194,7 +192,20 @@ function holds(run: string, group: number): boolean {
 }
 
 function soften_g_j(run: string, vvf: string): string {
-  return (
-    lookup(GJ_RULES_EXCEPT, run) ?? replace_units(run, SOFT_G_J_PASS, (letter) => keep_case(letter, vvf))
-  );
+  const listed = lookup(GJ_RULES_EXCEPT, run);
+  if (listed !== undefined) return listed;
+  const capital = vvf.toUpperCase();
+  let out = "";
+  let copied = 0;
+  for (let at = 0; at + 1 < run.length; at++) {
+    const unit = run.charCodeAt(at);
+    const next = run.charCodeAt(at + 1);
+    const letter = unit | 0x20; // folds A-Z onto a-z
+    // Invariant "Code tables read low bytes".
+    if (next > 0xff || (letter === 0x67 ? AFTER_SOFT_G[next] : letter === 0x6a ? AFTER_J[next] : 0) === 0)
+      continue;
+    out += run.slice(copied, at) + (unit === letter ? vvf : capital); // keep_case of «g», «J»
+    copied = at + 1;
+  }
+  return copied === 0 ? run : out + run.slice(copied);
 }
