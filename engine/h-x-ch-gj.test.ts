@@ -201,9 +201,10 @@ describe("exception tables", () => {
 });
 
 describe("gj_rules against its plain patterns", () => {
-  // Single units, among them the VAF letters, and the words that the exception table and passes 2 to 5 look for.
+  // Single units, among them the VAF letters, units whose low byte is g, j, e, i, é or a, and the
+  // words that the exception table and passes 2 to 5 look for.
   const UNITS = [
-    ..."gGjJeEiéíÍaouüÜóúÚybmslnçÇñáâhz1_ \t\u00a0,.¿?-",
+    ..."gGjJeEiéíÍaouüÜóúÚybmslnçÇñáâhz1_ \t\u00a0,.¿?-ŧŪťũǩš",
     "gin",
     "Gin",
     "jazz",
