@@ -236,9 +236,10 @@ describe("gj_rules against its plain patterns", () => {
 });
 
 describe("h_rules against its plain patterns", () => {
-  // Single units, among them word and non-word ones, and the words of the exception table.
+  // Single units, among them word and non-word ones and units above 255 whose low byte is h, u
+  // or ú, and the words of the exception table.
   const UNITS = [
-    ..."hHcCuUeaáoyzñÑ1_ \t\u00a0\u2028,.¿?-«»",
+    ..."hHcCuUúÚeaáÁoyzñÑ1_ \t\u00a0\u2028,.¿?-«»ŨŵǺ",
     "haz",
     "HOZ",
     "oh",
@@ -246,6 +247,8 @@ describe("h_rules against its plain patterns", () => {
     "yihad",
     "hue",
     "hua",
+    "HÚA",
+    "húa",
     "chu",
   ];
   const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 40 }).map((units) => units.join(""));

@@ -37,7 +37,14 @@ const H_BEFORE_UA = /(c?)(h)(ua|úa|uá)/gi;
 const H_BEFORE_UE = /(c?)(h)(u)(e)/gi;
 
 // Both passes before it need an h before u or ú; most runs with an h hold none.
-const H_BEFORE_U = /h[uú]/i;
+function holds_h_before_u(run: string): boolean {
+  for (let at = 0; at + 1 < run.length; at++) {
+    if ((run.charCodeAt(at) | 0x20) !== 0x68) continue; // h, H
+    const u = run.charCodeAt(at + 1);
+    if ((u | 0x20) === 0x75 || u === 0xfa || u === 0xda) return true; // u, U, ú, Ú
+  }
+  return false;
+}
 
 // A whole run of word characters that holds an h: «ah» of «ahí», «ho» of «búho».
 const WORD_WITH_H = /\b\w*?h\S*?\b/gi;
@@ -48,7 +55,7 @@ const WORD_WITH_H = /\b\w*?h\S*?\b/gi;
 /** Drops every h not after c, writes g for h before ua and ue, and keeps the words of `H_RULES_EXCEPT`. */
 export function h_rules(text: string): string {
   return rewrite_runs_with(text, "h", (run) => {
-    if (H_BEFORE_U.test(run)) {
+    if (holds_h_before_u(run)) {
       run = replace_pass(run, H_BEFORE_UA, ([match, c, h, vowels]) =>
         c ? match : keep_case(h, "g") + vowels,
       );

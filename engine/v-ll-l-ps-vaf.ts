@@ -25,7 +25,7 @@ export const LL_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([["grill", "
 // Both passes run on the runs that hold a v: invariant "Matches stay within a run".
 
 // n before v becomes m, and the v becomes b, each in its own case: «enviar» → «embiar», «nV» → «mB».
-const N_BEFORE_V = /(n)(v)/gi;
+// As a pattern: (n)(v), read unit by unit (`n_before_v`).
 
 // The stretch of a run of non-space characters from its first to its last word character,
 // when it holds a v: «Ves» of «¿Ves?», «vis» of «ávis», «ves,ves» whole.
@@ -35,11 +35,25 @@ const STRETCH_WITH_V = /\b\S*v\S*\b/iy;
 /** Writes mb for nv and b for every other v, and keeps the words of `V_RULES_EXCEPT`. */
 export function v_rules(text: string): string {
   return rewrite_runs_with(text, "v", (run) => {
-    run = replace_pass(run, N_BEFORE_V, ([, n, v]) => keep_case(n, "m") + keep_case(v, "b"));
+    run = n_before_v(run);
     // A run of word characters is one stretch from end to end: «vivir».
     if (is_word_run(run)) return v_to_b(run);
     return replace_in_runs(run, STRETCH_WITH_V, ([stretch]) => v_to_b(stretch), true);
   });
+}
+
+function n_before_v(run: string): string {
+  let out = "";
+  let copied = 0;
+  for (let at = 0; at + 1 < run.length; at++) {
+    const n = run.charCodeAt(at);
+    const v = run.charCodeAt(at + 1);
+    if ((n | 0x20) !== 0x6e || (v | 0x20) !== 0x76) continue; // n or N, v or V
+    out += run.slice(copied, at) + (n === 0x6e ? "m" : "M") + (v === 0x76 ? "b" : "B");
+    copied = at + 2;
+    at++;
+  }
+  return copied === 0 ? run : out + run.slice(copied);
 }
 
 function v_to_b(stretch: string): string {
