@@ -7,7 +7,7 @@ import { VAF, type VafLetter, VVF, type VvfLetter } from "./letters.js";
 import { is_cut } from "./pieces.js";
 import { is_space_code } from "./text.js";
 import {
-  l_and_vaf_rules,
+  l_ps_vaf_rules,
   l_rules,
   ll_rules,
   psico_pseudo_rules,
@@ -306,10 +306,7 @@ export class Tessal {
       this.psico_pseudo_rules === psico_pseudo_rules &&
       this.vaf_rules === vaf_rules
     ) {
-      // The l step and the ps step give the same text in either order (v-ll-l-ps-vaf.test.ts
-      // «l_and_vaf_rules»), so the l step joins the VAF step's scan.
-      text = psico_pseudo_rules(text);
-      text = l_and_vaf_rules(text, vaf);
+      text = l_ps_vaf_rules(text, vaf);
     } else {
       text = this.l_rules(text);
       text = this.psico_pseudo_rules(text);

@@ -10,7 +10,7 @@ import {
 } from "./reference/consonants.js";
 import {
   LL_RULES_EXCEPT,
-  l_and_vaf_rules,
+  l_ps_vaf_rules,
   l_rules,
   ll_rules,
   psico_pseudo_rules,
@@ -268,33 +268,29 @@ describe("psico_pseudo_rules against its plain pattern", () => {
   });
 });
 
-describe("l_and_vaf_rules", () => {
-  // The units of both steps in both cases, units whose low byte is one of them, and the groups
-  // of the ps step, which the transcription runs before the joined scan.
+describe("l_ps_vaf_rules", () => {
+  // The units of the three steps in both cases, units whose low byte is one of them, and the
+  // groups of the ps step, after an l and after a p.
   const UNITS = [
-    ..."lLcCzZsSçÇaAeEiIoOuUáÉíÓúâÊîÔûbBdDfgGhHkmpPqrRtTxñvwy1 \t.,-ſšťĬ\u012c\u016c\u0163",
+    ..."lLcCzZsSçÇaAeEiIoOuUáÉíÓúâÊîÔûbBdDfgGhHkmpPqQrRtTxñvwy1 \t.,-ſšťĬ\u012c\u016c\u0163\u0170",
     "psic",
     "PSIQ",
-    "pseud",
+    "pSeud",
+    "Psic",
     "lps",
+    "pps",
+    "eu",
+    "ic",
   ];
   const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 40 }).map((units) => units.join(""));
 
   for (const vaf of ["ç", "s", "z", "h", "$&"]) {
-    it(`gives vaf_rules after l_rules with the VAF letter ${vaf}`, () =>
+    it(`gives vaf_rules after psico_pseudo_rules after l_rules with the VAF letter ${vaf}`, () =>
       fc.assert(
         fc.property(TEXT, (text) => {
-          expect(l_and_vaf_rules(text, vaf)).toBe(vaf_rules(l_rules(text), vaf));
+          expect(l_ps_vaf_rules(text, vaf)).toBe(vaf_rules(psico_pseudo_rules(l_rules(text)), vaf));
         }),
         { numRuns: 2000 },
       ));
   }
-
-  it("follows psico_pseudo_rules as l_rules does: the two give the same text in either order", () =>
-    fc.assert(
-      fc.property(TEXT, (text) => {
-        expect(psico_pseudo_rules(l_rules(text))).toBe(l_rules(psico_pseudo_rules(text)));
-      }),
-      { numRuns: 3000 },
-    ));
 });

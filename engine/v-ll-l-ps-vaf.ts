@@ -116,19 +116,22 @@ const VAF_VOWEL_AFTER_C = code_table("eiéíêî");
 // The consonants after which `l_rules` writes r, for the same scan.
 const L_CONSONANT = code_table("bcçdfghkmpqrstxz");
 
-// By code below 256, the one-unit rewrites of the scan as bits: which unit may change (`CHANGES`)
-// and which unit after it makes it change (`BEFORE`). 1 is s or z before a vowel, 2 c before e
-// or i, 4 l before a consonant of `l_rules`.
+// By code below 256, the rewrites of the scan as bits: which unit may change (`CHANGES`) and
+// which unit after it makes it change (`BEFORE`). 1 is s or z before a vowel, 2 c before e or
+// i, 4 l before a consonant of `l_rules`, 8 the p of ps, when ic, iq or eud follows.
 const VAF_S_Z = 1;
 const VAF_C = 2;
 const L_R = 4;
+const P_S = 8;
 const CHANGES = code_table("sz");
 for (const unit of "cC") CHANGES[unit.charCodeAt(0)] = VAF_C;
 for (const unit of "lL") CHANGES[unit.charCodeAt(0)] = L_R;
+for (const unit of "pP") CHANGES[unit.charCodeAt(0)] = P_S;
 const BEFORE = new Uint8Array(256);
 for (let code = 0; code < 0x100; code++) {
   BEFORE[code] = VAF_VOWEL[code] * VAF_S_Z + VAF_VOWEL_AFTER_C[code] * VAF_C + L_CONSONANT[code] * L_R;
 }
+for (const unit of "sS") BEFORE[unit.charCodeAt(0)] |= P_S;
 
 /** Writes the VAF letter for c before e or i, and for z and s before a vowel. */
 export function vaf_rules(text: string, vaf: string = VAF): string {
@@ -136,17 +139,21 @@ export function vaf_rules(text: string, vaf: string = VAF): string {
 }
 
 /**
- * `vaf_rules` after `l_rules` in one scan: `l_and_vaf_rules(text, vaf)` gives
- * `vaf_rules(l_rules(text), vaf)`. The two rewrite disjoint units, and neither rewrites a unit
- * that the other reads after the one it rewrites (v-ll-l-ps-vaf.test.ts «l_and_vaf_rules»).
+ * Steps 7 to 9 in one scan: `l_ps_vaf_rules(text, vaf)` gives
+ * `vaf_rules(psico_pseudo_rules(l_rules(text)), vaf)` (v-ll-l-ps-vaf.test.ts «l_ps_vaf_rules»).
+ * Each rewrite is decided by units that no rewrite before it in the text changes the way the
+ * steps would read them: the l before a consonant and the c, s or z before a vowel read the
+ * unit after them, which is a consonant of the l step before the p of ps and the s after it
+ * alike; the ps step's s, which takes the p's case, stands before the vowel of ic, iq or eud and
+ * becomes the VAF letter in that case.
  */
-export function l_and_vaf_rules(text: string, vaf: string = VAF): string {
-  return rewrite_units(text, vaf, VAF_S_Z | VAF_C | L_R);
+export function l_ps_vaf_rules(text: string, vaf: string = VAF): string {
+  return rewrite_units(text, vaf, VAF_S_Z | VAF_C | L_R | P_S);
 }
 
 /**
- * The one-unit rewrites of `rewrites` (bits of `CHANGES`), each decided by a unit and the one
- * after it as they stand in the text, in one scan through the two tables.
+ * The rewrites of `rewrites` (bits of `CHANGES`), each decided by a unit and the units after it
+ * as they stand in the text, in one scan through the two tables.
  */
 function rewrite_units(text: string, vaf: string, rewrites: number): string {
   const capital = vaf.toUpperCase();
@@ -161,11 +168,31 @@ function rewrite_units(text: string, vaf: string, rewrites: number): string {
       unit = next;
       continue;
     }
-    // keep_case of «s», «S», «l», «L»: the lower case of an ASCII letter has the bit 0x20.
+    // keep_case of «s», «S», «l», «L», «p»: the lower case of an ASCII letter has the bit 0x20.
     const lower = (unit | 0x20) === unit;
+    if (rewrite === P_S) {
+      if (!before_ic_iq_eud(text, at + 2)) {
+        unit = next;
+        continue;
+      }
+      // «psique» → «sique» → «çique», «pSique» → «Sique» → «Çique», «Psique» → «Çique».
+      out += text.slice(copied, at) + (lower && next === 0x73 ? vaf : capital);
+      copied = at + 2;
+      at++;
+      unit = text.charCodeAt(at + 1);
+      continue;
+    }
     out += text.slice(copied, at) + (rewrite === L_R ? (lower ? "r" : "R") : lower ? vaf : capital);
     copied = at + 1;
     unit = next;
   }
   return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** Whether ic, iq or eud, in any case, stands at `at`. */
+function before_ic_iq_eud(text: string, at: number): boolean {
+  const first = text.charCodeAt(at) | 0x20; // folds A-Z onto a-z
+  const second = text.charCodeAt(at + 1) | 0x20;
+  if (first === 0x69) return second === 0x63 || second === 0x71; // ic, iq
+  return first === 0x65 && second === 0x75 && (text.charCodeAt(at + 2) | 0x20) === 0x64; // eud
 }
