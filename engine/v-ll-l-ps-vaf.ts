@@ -76,17 +76,28 @@ const WORD_WITH_LL = /\b\w*?ll\w*?\b/gi;
 // The pass runs on the runs that hold an ll: invariant "Matches stay within a run".
 const LL_CORE = /ll/gi;
 
-const LL = /ll/gi;
-
 /** Writes y for ll, left to right, and keeps the word of `LL_RULES_EXCEPT`: «lll» → «yl». */
 export function ll_rules(text: string): string {
   return rewrite_runs_holding(text, LL_CORE, (run) =>
-    replace_pass(
-      run,
-      WORD_WITH_LL,
-      ([word]) => lookup(LL_RULES_EXCEPT, word) ?? replace_pass(word, LL, ([ll]) => keep_case(ll, "y")),
-    ),
+    // A run of word characters is one word from end to end: «calle».
+    is_word_run(run) ? ll_to_y(run) : replace_pass(run, WORD_WITH_LL, ([word]) => ll_to_y(word)),
   );
+}
+
+/** Within a word, every ll, left to right, becomes y in the case of its first l: «Llama» → «Yama». */
+function ll_to_y(word: string): string {
+  const listed = lookup(LL_RULES_EXCEPT, word);
+  if (listed !== undefined) return listed;
+  let out = "";
+  let copied = 0;
+  for (let at = 0; at + 1 < word.length; at++) {
+    const l = word.charCodeAt(at);
+    if ((l | 0x20) !== 0x6c || (word.charCodeAt(at + 1) | 0x20) !== 0x6c) continue; // l or L, twice
+    out += word.slice(copied, at) + (l === 0x6c ? "y" : "Y"); // keep_case of «ll», «lL», «Ll», «LL»
+    copied = at + 2;
+    at++;
+  }
+  return copied === 0 ? word : out + word.slice(copied);
 }
 
 // l before one of sixteen consonants becomes r: «alto» → «arto»; «salud» and «aljibe» stay.
