@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ENDING_RULES_EXCEPTION, exception_rules, word_interaction_rules } from "./exception.js";
-import { lookup } from "./text.js";
+import { exception_rules_plain } from "./reference/exception.js";
 
 const EXCEPTION_CASES: [input: string, expected: string][] = [
   // the case of the word
@@ -85,11 +85,6 @@ describe("word_interaction_rules", () => {
   }
 });
 
-/** The step as it reads: every maximal run of letters, lower-cased, looked up whole. */
-function exception_rules_by_word(text: string): string {
-  return text.replace(/\p{L}+/gu, (word) => lookup(ENDING_RULES_EXCEPTION, word) ?? word);
-}
-
 // Pieces of keys, and units whose lower case is special: İ grows, Σ depends on its neighbours,
 // the Kelvin sign lowers to k, ſ stays; a surrogate pair is one letter, a lone surrogate none.
 const PIECE = fc.constantFrom(
@@ -106,7 +101,7 @@ describe("exception_rules over any text", () => {
     fc.assert(
       fc.property(fc.array(PIECE, { maxLength: 12 }), (pieces) => {
         const text = pieces.join("");
-        expect(exception_rules(text)).toBe(exception_rules_by_word(text));
+        expect(exception_rules(text)).toBe(exception_rules_plain(text));
       }),
       { numRuns: 5000 },
     ));

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ch_rules, GJ_RULES_EXCEPT, gj_rules, H_RULES_EXCEPT, h_rules, x_rules } from "./h-x-ch-gj.js";
-import { gj_rules_plain, h_rules_plain, x_rules_plain } from "./reference/consonants.js";
+import { ch_rules_plain, gj_rules_plain, h_rules_plain, x_rules_plain } from "./reference/consonants.js";
 
 describe("h_rules", () => {
   const CASES: [input: string, expected: string][] = [
@@ -278,4 +278,18 @@ describe("x_rules against its plain patterns", () => {
       );
     });
   }
+});
+
+describe("ch_rules against its plain pattern", () => {
+  // c and h in both cases, runs of them, and units whose low byte is c or h.
+  const UNITS = [..."cChHxXaeñ1 \t.,-\u0163\u0168\u0143", "ch", "cch", "chh", "CHch"];
+  const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 30 }).map((units) => units.join(""));
+
+  it("gives the same text", () =>
+    fc.assert(
+      fc.property(TEXT, (text) => {
+        expect(ch_rules(text)).toBe(ch_rules_plain(text));
+      }),
+      { numRuns: 3000 },
+    ));
 });
