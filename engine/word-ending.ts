@@ -367,6 +367,9 @@ const ENDING_3_TO_5 = three(1, 2, 4);
 const ENDING_1 = three(8, 16, 32);
 const ENDING_2 = three(64, 128, 256);
 const END_OF_TEXT_3_TO_5 = three(0, 1, 2);
+/** The bits of `ENDING_FLAGS` for the first and for the last unit of each of the three endings. */
+const ENDING_FIRSTS = 1 | 8 | 64;
+const ENDING_LASTS = 4 | 32 | 256;
 
 /**
  * The five passes in one scan. Their matches stay within a run, a leading space of passes 3
@@ -442,25 +445,21 @@ function final_passes(run: string, passes: number, start: number, end: number, t
  * passes (for passes 1 and 2, before the word boundary that they also need; for passes 3 to 5,
  * the vowel, the consonant and the delimiter, or the vowel and the consonant at the end of the
  * text); -1 when there is none. Vowels and consonants are too common for a pattern to skip ahead
- * on either, so the text is read through a table of flags, those of the last three units kept
- * side by side in `last`: invariant "Code tables read low bytes".
+ * on either, so the text is read through a table of flags, the three endings followed unit by
+ * unit in the bits of `matched`: invariant "Code tables read low bytes".
  */
 function next_ending(text: string, from: number): number {
   const length = text.length;
-  let last = 0;
+  // Bit k of `matched` tells that the units read so far end with the first k % 3 + 1 units of
+  // the ending of three whose flags are bits k - k % 3 to k - k % 3 + 2 of `ENDING_FLAGS`.
+  let matched = 0;
   for (let at = from; at < length; at++) {
     const code = text.charCodeAt(at);
     const flags = code <= 0xff ? ENDING_FLAGS[code] : is_space_code(code) ? 4 : 0;
-    last = ((last << 9) | flags) & 0o777777777;
-    if (
-      (last & ENDING_3_TO_5) === ENDING_3_TO_5 ||
-      (last & ENDING_1) === ENDING_1 ||
-      (last & ENDING_2) === ENDING_2
-    ) {
-      return at - 2;
-    }
+    matched = ((matched << 1) | ENDING_FIRSTS) & flags;
+    if ((matched & ENDING_LASTS) !== 0) return at - 2;
   }
-  return (last & END_OF_TEXT_3_TO_5) === END_OF_TEXT_3_TO_5 ? length - 2 : -1;
+  return (matched & 2) !== 0 ? length - 2 : -1; // a vowel and a consonant of passes 3 to 5
 }
 
 const PASS_1 = 8;
