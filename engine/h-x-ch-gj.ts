@@ -107,19 +107,18 @@ export function x_rules(text: string, vaf: string = VAF): string {
 }
 
 // ch becomes x in the case of the c: «coche» → «coxe», «CHILE» → «XILE». As a pattern: (c)h,
-// whose matches are found by the c with a look-ahead, so that no match is built for each.
-const C_BEFORE_H = /c(?=h)/gi;
+// tested without a capture, so that no match is built for each.
+const C_H = /ch/gi;
 
 /** Writes x for ch. */
 export function ch_rules(text: string): string {
   let out = "";
   let copied = 0;
-  C_BEFORE_H.lastIndex = 0;
-  while (C_BEFORE_H.test(text)) {
-    const at = C_BEFORE_H.lastIndex - 1;
+  C_H.lastIndex = 0;
+  while (C_H.test(text)) {
+    const at = C_H.lastIndex - 2;
     out += text.slice(copied, at) + (text.charCodeAt(at) === 0x63 ? "x" : "X"); // keep_case of «c», «C»
     copied = at + 2;
-    C_BEFORE_H.lastIndex = copied;
   }
   return copied === 0 ? text : out + text.slice(copied);
 }
