@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ENDING_RULES_EXCEPTION, exception_rules, word_interaction_rules } from "./exception.js";
-import { exception_rules_plain } from "./reference/exception.js";
+import { exception_rules_plain, word_interaction_rules_plain } from "./reference/exception.js";
 
 const EXCEPTION_CASES: [input: string, expected: string][] = [
   // the case of the word
@@ -129,4 +129,18 @@ describe("exception_rules over any text", () => {
     }
     expect(changed).toEqual(["130"]);
   });
+});
+
+describe("word_interaction_rules against its plain pattern", () => {
+  // l in both cases, space characters, consonants and vowels, and units whose low byte is one.
+  const UNITS = [..."lLrR \t\n\u00a0\u3000bcçÇdñÑzZaeá,.\u016c\u0162", "l l", "el "];
+  const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 30 }).map((units) => units.join(""));
+
+  it("gives the same text", () =>
+    fc.assert(
+      fc.property(TEXT, (text) => {
+        expect(word_interaction_rules(text)).toBe(word_interaction_rules_plain(text));
+      }),
+      { numRuns: 3000 },
+    ));
 });

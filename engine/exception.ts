@@ -1,5 +1,5 @@
 // Steps 12 and 13: whole-word exceptions, and the final l before the next word.
-import { keep_case, lookup, replace_units } from "./text.js";
+import { lookup } from "./text.js";
 
 /** Whole words, as the earlier steps write them, and the form the transcription gives them instead. */
 export const ENDING_RULES_EXCEPTION: ReadonlyMap<string, string> = new Map([
@@ -131,9 +131,20 @@ export function exception_rules(text: string): string {
 
 // An l that ends a word becomes r before exactly one space character and a consonant other
 // than r: «el coche» → «er coche», «el\ncoche» → «er\ncoche»; «el rato» and «el  coche» stay.
-const L_BEFORE_SPACE_CONSONANT = /l(?=\s[bcçdfghjklmnñpqstvwxyz])/gi;
+// As a pattern: l(?=\s[bcçdfghjklmnñpqstvwxyz]), tested here with the space and the consonant
+// taken, and the search resumed after the l, so that «l l b» gives «r r b».
+const L_SPACE_CONSONANT = /l\s[bcçdfghjklmnñpqstvwxyz]/gi;
 
 /** Writes r for an l followed by one space character and a consonant. */
 export function word_interaction_rules(text: string): string {
-  return replace_units(text, L_BEFORE_SPACE_CONSONANT, (l) => keep_case(l, "r"));
+  let out = "";
+  let copied = 0;
+  L_SPACE_CONSONANT.lastIndex = 0;
+  while (L_SPACE_CONSONANT.test(text)) {
+    const at = L_SPACE_CONSONANT.lastIndex - 3;
+    out += text.slice(copied, at) + (text.charCodeAt(at) === 0x6c ? "r" : "R"); // keep_case of «l», «L»
+    copied = at + 1;
+    L_SPACE_CONSONANT.lastIndex = copied;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
 }

@@ -1,9 +1,8 @@
-// The transcription pipeline with the plain twin of every step that has one: the h, x, ch, soft
-// g and j, v, ll, l, ps, VAF letter, word-ending and digraph steps run as global replacements,
-// pass for pass as the rules read, and the exception step as a look-up of every word. It gives
-// the same results as `transcript` without escaping, in quadratic time over a long run without
-// a space character.
-import { word_interaction_rules } from "../exception.js";
+// The transcription pipeline with the plain twin of every step: the h, x, ch, soft g and j, v,
+// ll, l, ps, VAF letter, word-ending and digraph steps run as global replacements, pass for pass
+// as the rules read, the exception step as a look-up of every word, and the last step as a
+// pattern with a look-ahead. It gives the same results as `transcript` without escaping, in
+// quadratic time over a long run without a space character.
 import { VAF, VVF } from "../letters.js";
 import {
   ch_rules_plain,
@@ -17,7 +16,7 @@ import {
   x_rules_plain,
 } from "./consonants.js";
 import { digraph_rules_plain } from "./digraph.js";
-import { exception_rules_plain } from "./exception.js";
+import { exception_rules_plain, word_interaction_rules_plain } from "./exception.js";
 import { word_ending_rules_plain } from "./word-ending.js";
 
 /** Transcribes a text through the thirteen steps, each step's plain twin where it has one. */
@@ -34,6 +33,6 @@ export function transcript_plain(text: string, vaf: string = VAF, vvf: string = 
   text = word_ending_rules_plain(text);
   text = digraph_rules_plain(text);
   text = exception_rules_plain(text);
-  text = word_interaction_rules(text);
+  text = word_interaction_rules_plain(text);
   return text;
 }
