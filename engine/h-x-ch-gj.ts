@@ -7,7 +7,7 @@ import {
   keep_case,
   lookup,
   replace_pass,
-  rewrite_runs_holding,
+  rewrite_runs_from,
   rewrite_runs_with,
 } from "./text.js";
 
@@ -141,8 +141,20 @@ const B_BEFORE_UE_L_S = /([sa]?)(m?)(b)(ue[ls])/gi;
 
 // The three groups of passes run on the runs that hold one of these, each group where its own
 // letters stand: invariant "Matches stay within a run", h-x-ch-gj.test.ts «gj_rules against
-// its plain patterns».
-const G_J_CORE = /g[eiéíuü]|j[aeiouáéíóú]|bue/gi;
+// its plain patterns». As a pattern: g[eiéíuü]|j[aeiouáéíóú]|bue, found by its first unit and
+// read on from there through code tables.
+const G_J_FIRST = /[gjb]/gi;
+const AFTER_G_CORE = code_table("eiéíuü");
+
+function g_j_core_at(text: string, at: number): boolean {
+  const letter = text.charCodeAt(at) | 0x20; // folds A-Z onto a-z
+  const next = text.charCodeAt(at + 1);
+  // Invariant "Code tables read low bytes".
+  if (next > 0xff) return false;
+  if (letter === 0x67) return AFTER_G_CORE[next] === 1; // g
+  if (letter === 0x6a) return AFTER_J[next] === 1; // j
+  return (next | 0x20) === 0x75 && (text.charCodeAt(at + 2) | 0x20) === 0x65; // b, then ue
+}
 
 /**
  * Writes the VVF letter for g before e or i and for j before a vowel, keeps the words of
@@ -150,7 +162,7 @@ const G_J_CORE = /g[eiéíuü]|j[aeiouáéíóú]|bue/gi;
  * writes g for b in buen and in bue before l or s.
  */
 export function gj_rules(text: string, vvf: string = VVF): string {
-  return rewrite_runs_holding(text, G_J_CORE, (run) => {
+  return rewrite_runs_from(text, G_J_FIRST, g_j_core_at, (run) => {
     if (holds(run, SOFT_G_J)) run = soften_g_j(run, vvf);
     if (holds(run, G_U)) {
       run = replace_pass(run, G_U_BEFORE_E_I, ([, g, vowel]) => g + vowel);

@@ -266,6 +266,32 @@ export function rewrite_runs_holding(
   return copied === 0 ? text : out + text.slice(copied);
 }
 
+/**
+ * `rewrite_runs_holding` for a core whose every match begins with a unit that `first`, a global
+ * pattern of one unit, finds, and that `holds_at` tells begins there: the pattern skips ahead to
+ * those units faster than an alternation of the whole core.
+ */
+export function rewrite_runs_from(
+  text: string,
+  first: RegExp,
+  holds_at: (text: string, at: number) => boolean,
+  rewrite: (run: string) => string,
+): string {
+  let out = "";
+  let copied = 0;
+  first.lastIndex = 0;
+  while (first.test(text)) {
+    const at = first.lastIndex - 1;
+    if (!holds_at(text, at)) continue;
+    const start = run_start(text, copied, at);
+    const end = run_end(text, at + 1);
+    out += text.slice(copied, start) + rewrite(text.slice(start, end));
+    copied = end;
+    first.lastIndex = end;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
 /** The case forms of an ASCII literal: «ll» → «ll», «lL», «Ll», «LL». */
 function case_variants(literal: string): string[] {
   let forms = [""];
