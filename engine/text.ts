@@ -279,15 +279,20 @@ export function rewrite_runs_from(
 ): string {
   let out = "";
   let copied = 0;
+  let searched = 0;
   first.lastIndex = 0;
   while (first.test(text)) {
     const at = first.lastIndex - 1;
     if (!holds_at(text, at)) continue;
-    const start = run_start(text, copied, at);
+    const start = run_start(text, searched, at);
     const end = run_end(text, at + 1);
-    out += text.slice(copied, start) + rewrite(text.slice(start, end));
-    copied = end;
+    searched = end;
     first.lastIndex = end;
+    const run = text.slice(start, end);
+    const rewritten = rewrite(run);
+    if (rewritten === run) continue; // a run the rewrite leaves as it is stays uncopied
+    out += text.slice(copied, start) + rewritten;
+    copied = end;
   }
   return copied === 0 ? text : out + text.slice(copied);
 }
@@ -348,16 +353,23 @@ export function rewrite_runs_with(text: string, literal: string, rewrite: (run: 
   const next = forms.map((form) => text.indexOf(form));
   let out = "";
   let copied = 0;
+  // Where the search goes on: past the last run read, which stays uncopied when its rewrite
+  // leaves it as it is.
+  let searched = 0;
   for (;;) {
     let found = -1;
     for (let form = 0; form < forms.length; form++) {
-      if (next[form] !== -1 && next[form] < copied) next[form] = text.indexOf(forms[form], copied);
+      if (next[form] !== -1 && next[form] < searched) next[form] = text.indexOf(forms[form], searched);
       if (next[form] !== -1 && (found === -1 || next[form] < found)) found = next[form];
     }
     if (found === -1) break;
-    const start = run_start(text, copied, found);
+    const start = run_start(text, searched, found);
     const end = run_end(text, found + literal.length);
-    out += text.slice(copied, start) + rewrite(text.slice(start, end));
+    searched = end;
+    const run = text.slice(start, end);
+    const rewritten = rewrite(run);
+    if (rewritten === run) continue; // «noche» for the h step
+    out += text.slice(copied, start) + rewritten;
     copied = end;
   }
   return copied === 0 ? text : out + text.slice(copied);
