@@ -201,40 +201,6 @@ export function replace_units(text: string, pattern: RegExp, replacer: (unit: st
 const NEXT_SPACE = /\s/g;
 
 /**
- * Runs one replacement pass of a sticky pattern that begins with a run of non-space characters
- * and never takes a space character, in time linear in the text; it gives the matches of the
- * pattern run with the `g` flag. Invariant "A later start in a run ends no new match"
- * (engine/README.md), v-ll-l-ps-vaf.test.ts «v_rules against its plain patterns».
- */
-export function replace_in_runs(
-  text: string,
-  pattern: RegExp,
-  replacer: (match: RegExpExecArray) => string,
-  starts_at_boundary = false,
-): string {
-  let out = "";
-  let copied = 0;
-  let at = 0;
-  while (at < text.length) {
-    pattern.lastIndex = at;
-    const match = pattern.exec(text);
-    if (match !== null) {
-      out += text.slice(copied, at) + replacer(match);
-      copied = at + match[0].length;
-      at = match[0].length === 0 ? copied + 1 : copied;
-      continue;
-    }
-    if (is_space_code(text.charCodeAt(at)) || (starts_at_boundary && !is_boundary(text, at))) {
-      at += 1;
-      continue;
-    }
-    NEXT_SPACE.lastIndex = at;
-    at = NEXT_SPACE.exec(text)?.index ?? text.length;
-  }
-  return out + text.slice(copied);
-}
-
-/**
  * Rewrites only those runs of non-space characters that hold a match of `core`, a non-empty
  * global pattern that never takes a space character, and copies every other unit as it is, or
  * hands each stretch between those runs to `between`. Passes whose every match holds a match of

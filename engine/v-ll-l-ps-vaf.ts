@@ -2,11 +2,11 @@
 import { VAF } from "./letters.js";
 import {
   code_table,
+  is_word_code,
   is_word_run,
   keep_case,
   lookup,
   replace_at_literal,
-  replace_in_runs,
   replace_pass,
   replace_units,
   rewrite_runs_holding,
@@ -28,17 +28,22 @@ export const LL_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([["grill", "
 // As a pattern: (n)(v), read unit by unit (`n_before_v`).
 
 // The stretch of a run of non-space characters from its first to its last word character,
-// when it holds a v: «Ves» of «¿Ves?», «vis» of «ávis», «ves,ves» whole.
-const STRETCH_WITH_V = /\b\S*v\S*\b/iy;
+// when it holds a v: «Ves» of «¿Ves?», «vis» of «ávis», «ves,ves» whole. As a pattern:
+// \b\S*v\S*\b, whose one match in a run starts at its first word boundary, the first word
+// character, and ends at its last, after the last word character, as the v is one.
 
 // Within the stretch, every v becomes b in its own case: «uva» → «uba».
 /** Writes mb for nv and b for every other v, and keeps the words of `V_RULES_EXCEPT`. */
 export function v_rules(text: string): string {
   return rewrite_runs_with(text, "v", (run) => {
     run = n_before_v(run);
+    let first = 0;
+    while (first < run.length && !is_word_code(run.charCodeAt(first))) first++;
+    let last = run.length;
+    while (last > first && !is_word_code(run.charCodeAt(last - 1))) last--;
     // A run of word characters is one stretch from end to end: «vivir».
-    if (is_word_run(run)) return v_to_b(run);
-    return replace_in_runs(run, STRETCH_WITH_V, ([stretch]) => v_to_b(stretch), true);
+    if (first === 0 && last === run.length) return v_to_b(run);
+    return run.slice(0, first) + v_to_b(run.slice(first, last)) + run.slice(last);
   });
 }
 
