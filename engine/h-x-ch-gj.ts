@@ -3,6 +3,7 @@ import { VAF, VVF } from "./letters.js";
 import {
   code_table,
   get_vowel_circumflex,
+  is_word_code,
   is_word_run,
   keep_case,
   lookup,
@@ -46,8 +47,9 @@ function holds_h_before_u(run: string): boolean {
   return false;
 }
 
-// A whole run of word characters that holds an h: «ah» of «ahí», «ho» of «búho».
-const WORD_WITH_H = /\b\w*?h\S*?\b/gi;
+// A whole run of word characters that holds an h: «ah» of «ahí», «ho» of «búho». As a pattern:
+// \b\w*?h\S*?\b, whose matches in a run of non-space characters are its runs of word
+// characters that hold an h, each whole (`drop_h_in_words`).
 
 // Within that run, an h not after c goes and hands its case to the unit after it: «Hola» → «Ola».
 // As a pattern: (c?)(h)(\S?), read unit by unit; the run holds no space character.
@@ -64,8 +66,33 @@ export function h_rules(text: string): string {
       );
     }
     // A run of word characters is one word from end to end: «hace».
-    return is_word_run(run) ? drop_h(run) : replace_pass(run, WORD_WITH_H, ([word]) => drop_h(word));
+    return is_word_run(run) ? drop_h(run) : drop_h_in_words(run);
   });
+}
+
+function drop_h_in_words(run: string): string {
+  let out = "";
+  let copied = 0;
+  for (let at = 0; at < run.length; ) {
+    if (!is_word_code(run.charCodeAt(at))) {
+      at++;
+      continue;
+    }
+    const start = at;
+    let holds_h = false;
+    for (; at < run.length; at++) {
+      const code = run.charCodeAt(at);
+      if (!is_word_code(code)) break;
+      if ((code | 0x20) === 0x68) holds_h = true; // h, H
+    }
+    if (!holds_h) continue;
+    const word = run.slice(start, at);
+    const dropped = drop_h(word);
+    if (dropped === word) continue;
+    out += run.slice(copied, start) + dropped;
+    copied = at;
+  }
+  return copied === 0 ? run : out + run.slice(copied);
 }
 
 function drop_h(word: string): string {
