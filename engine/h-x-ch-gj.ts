@@ -206,7 +206,7 @@ export function gj_rules(text: string, vvf: string = VVF): string {
 }
 
 // The letter groups that the three groups of passes need, as bits: a g before e or i or a j
-// before a plain or acute vowel («Jorge», «gin,»); a gu or gü; a bue.
+// before a plain or acute vowel («Jorge», «gin,»); a gu or gü before e or i; a bue.
 const SOFT_G_J = 1;
 const G_U = 2;
 const B_U_E = 4;
@@ -215,7 +215,7 @@ const AFTER_J = code_table("aeiouáéíóú");
 const AFTER_G_U = code_table("uü");
 // The same groups as patterns, which find them faster in a long run.
 const SOFT_G_J_CORE = /(?:g(?=[eiéí])|j)[aeiouáéíóú]/gi;
-const G_U_CORE = /g[uü]/gi;
+const G_U_CORE = /g[uü][eiéí]/gi;
 const B_U_E_CORE = /bue/gi;
 
 /** Whether a run holds a letter group: read unit by unit, or by a pattern in a long run. */
@@ -229,11 +229,12 @@ function holds(run: string, group: number): boolean {
     const letter = run.charCodeAt(at) | 0x20; // folds A-Z onto a-z
     const next = run.charCodeAt(at + 1);
     if (next > 0xff) continue;
-    if (
-      letter === 0x67 &&
-      (group === SOFT_G_J ? AFTER_SOFT_G[next] : group === G_U ? AFTER_G_U[next] : 0) === 1
-    )
-      return true; // g
+    if (letter === 0x67) {
+      if (group === SOFT_G_J && AFTER_SOFT_G[next] === 1) return true; // g
+      const third = run.charCodeAt(at + 2);
+      // gu or gü, then e or i
+      if (group === G_U && AFTER_G_U[next] === 1 && third <= 0xff && AFTER_SOFT_G[third] === 1) return true;
+    }
     if (letter === 0x6a && group === SOFT_G_J && AFTER_J[next] === 1) return true; // j
     if (
       letter === 0x62 &&
