@@ -168,19 +168,20 @@ const B_BEFORE_UE_L_S = /([sa]?)(m?)(b)(ue[ls])/gi;
 
 // The three groups of passes run on the runs that hold one of these, each group where its own
 // letters stand: invariant "Matches stay within a run", h-x-ch-gj.test.ts «gj_rules against
-// its plain patterns». As a pattern: g[eiéíuü]|j[aeiouáéíóú]|bue, found by its first unit and
-// read on from there through code tables.
+// its plain patterns». As a pattern: g[eiéí]|g[uü][eiéí]|j[aeiouáéíóú]|bue, found by its first
+// unit and read on from there through code tables.
 const G_J_FIRST = /[gjb]/gi;
-const AFTER_G_CORE = code_table("eiéíuü");
 
 function g_j_core_at(text: string, at: number): boolean {
   const letter = text.charCodeAt(at) | 0x20; // folds A-Z onto a-z
   const next = text.charCodeAt(at + 1);
   // Invariant "Code tables read low bytes".
   if (next > 0xff) return false;
-  if (letter === 0x67) return AFTER_G_CORE[next] === 1; // g
   if (letter === 0x6a) return AFTER_J[next] === 1; // j
-  return (next | 0x20) === 0x75 && (text.charCodeAt(at + 2) | 0x20) === 0x65; // b, then ue
+  if (letter === 0x62) return (next | 0x20) === 0x75 && (text.charCodeAt(at + 2) | 0x20) === 0x65; // b, then ue
+  if (AFTER_SOFT_G[next] === 1) return true; // g, then e or i
+  const third = text.charCodeAt(at + 2);
+  return AFTER_G_U[next] === 1 && third <= 0xff && AFTER_SOFT_G[third] === 1; // gu or gü, then e or i
 }
 
 /**
