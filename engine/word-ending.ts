@@ -166,14 +166,14 @@ interface Pass {
 const INTERVOWEL_D: Pass = {
   least: 0,
   // With an s or without.
-  ending: by_pattern(/[aií]d[oa]s?\b/gi, (text, end) => ((text.charCodeAt(end - 1) | 0x20) === 0x73 ? 4 : 3)),
+  ending: by_units(/[aií]d[oa]s?\b/gi, "aií", "d", "oa", true),
   rewrite: drop_intervowel_d,
 };
 
 // Pass 2. The ps of -eps falls after an acute vowel and the e takes a circumflex: «bíceps» → «bícê».
 const FINAL_EPS: Pass = {
   least: 1,
-  ending: by_pattern(/eps\b/gi, () => 3),
+  ending: by_units(/eps\b/gi, "e", "p", "s", false),
   rewrite: drop_eps,
 };
 
@@ -323,14 +323,35 @@ function next_match(text: string, pass: Pass, at: number, match: Match): boolean
 /** Finds the first ending at or after `from`, into `match`; false when there is none. */
 type EndingSearch = (text: string, from: number, match: Match) => boolean;
 
-/** The search for an ending that a global pattern takes whole; `length` gives its length from where it ends. */
-function by_pattern(ending: RegExp, length: (text: string, end: number) => number): EndingSearch {
+/**
+ * The search for an ending of three units, one of `first`, one of `second` and one of `third` in
+ * either case, then an s if `s` is true and one stands there, then a word boundary: what the
+ * global pattern `ending` finds. A short text is read unit by unit through code tables (invariant
+ * "Code tables read low bytes"), a long one by the pattern, which is faster there.
+ */
+function by_units(ending: RegExp, first: string, second: string, third: string, s: boolean): EndingSearch {
+  const [is_first, is_second, is_third] = [code_table(first), code_table(second), code_table(third)];
   return (text, from, match) => {
-    ending.lastIndex = from;
-    if (!ending.test(text)) return false;
-    match.end = ending.lastIndex;
-    match.ending_at = match.end - length(text, match.end);
-    return true;
+    if (text.length - from > LONG_RUN) {
+      ending.lastIndex = from;
+      if (!ending.test(text)) return false;
+      match.end = ending.lastIndex;
+      match.ending_at = match.end - (s && (text.charCodeAt(match.end - 1) | 0x20) === 0x73 ? 4 : 3);
+      return true;
+    }
+    for (let at = from; at + 2 < text.length; at++) {
+      const a = text.charCodeAt(at);
+      const b = text.charCodeAt(at + 1);
+      const c = text.charCodeAt(at + 2);
+      if ((a | b | c) > 0xff || (is_first[a] & is_second[b] & is_third[c]) === 0) continue;
+      let end = at + 3;
+      if (s && (text.charCodeAt(end) | 0x20) === 0x73 && is_boundary(text, end + 1)) end++;
+      else if (!is_boundary(text, end)) continue;
+      match.ending_at = at;
+      match.end = end;
+      return true;
+    }
+    return false;
   };
 }
 
