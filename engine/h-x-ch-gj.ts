@@ -191,12 +191,16 @@ function g_j_core_at(text: string, at: number): boolean {
  */
 export function gj_rules(text: string, vvf: string = VVF): string {
   return rewrite_runs_from(text, G_J_FIRST, g_j_core_at, (run) => {
-    if (holds(run, SOFT_G_J)) run = soften_g_j(run, vvf);
-    if (holds(run, G_U)) {
+    // The soft g and j are read unit by unit anyway; every listed run holds one.
+    run = soften_g_j(run, vvf);
+    // Neither group of passes makes or takes a letter group of the other: a gu or gü loses only
+    // the u or the diaeresis after its g, and a bue keeps the u after its b.
+    const groups = holds(run);
+    if ((groups & G_U) !== 0) {
       run = replace_pass(run, G_U_BEFORE_E_I, ([, g, vowel]) => g + vowel);
       run = replace_pass(run, G_U_DIAERESIS_BEFORE_E_I, ([, g, u, vowel]) => g + keep_case(u, "u") + vowel);
     }
-    if (holds(run, B_U_E)) {
+    if ((groups & B_U_E) !== 0) {
       run = replace_pass(run, B_BEFORE_UEN, ([, b, uen]) => keep_case(b, "g") + uen);
       run = replace_pass(run, B_BEFORE_UE_L_S, ([match, before, m, b, rest]) =>
         m ? match : before + keep_case(b, "g") + rest,
@@ -206,46 +210,36 @@ export function gj_rules(text: string, vvf: string = VVF): string {
   });
 }
 
-// The letter groups that the three groups of passes need, as bits: a g before e or i or a j
-// before a plain or acute vowel («Jorge», «gin,»); a gu or gü before e or i; a bue.
-const SOFT_G_J = 1;
-const G_U = 2;
-const B_U_E = 4;
+// The letter groups that the last two groups of passes need, as bits: a gu or gü before e or i;
+// a bue.
+const G_U = 1;
+const B_U_E = 2;
 const AFTER_SOFT_G = code_table("eiéí");
 const AFTER_J = code_table("aeiouáéíóú");
 const AFTER_G_U = code_table("uü");
 // The same groups as patterns, which find them faster in a long run.
-const SOFT_G_J_CORE = /(?:g(?=[eiéí])|j)[aeiouáéíóú]/gi;
 const G_U_CORE = /g[uü][eiéí]/gi;
 const B_U_E_CORE = /bue/gi;
 
-/** Whether a run holds a letter group: read unit by unit, or by a pattern in a long run. */
-function holds(run: string, group: number): boolean {
+/** Which of the two letter groups a run holds, as bits: read unit by unit, or by patterns in a long run. */
+function holds(run: string): number {
   if (run.length > 64) {
-    const pattern = group === SOFT_G_J ? SOFT_G_J_CORE : group === G_U ? G_U_CORE : B_U_E_CORE;
-    pattern.lastIndex = 0;
-    return pattern.test(run);
+    G_U_CORE.lastIndex = 0;
+    B_U_E_CORE.lastIndex = 0;
+    return (G_U_CORE.test(run) ? G_U : 0) | (B_U_E_CORE.test(run) ? B_U_E : 0);
   }
-  for (let at = 0; at + 1 < run.length; at++) {
+  let held = 0;
+  for (let at = 0; at + 2 < run.length; at++) {
     const letter = run.charCodeAt(at) | 0x20; // folds A-Z onto a-z
     const next = run.charCodeAt(at + 1);
-    if (next > 0xff) continue;
-    if (letter === 0x67) {
-      if (group === SOFT_G_J && AFTER_SOFT_G[next] === 1) return true; // g
-      const third = run.charCodeAt(at + 2);
-      // gu or gü, then e or i
-      if (group === G_U && AFTER_G_U[next] === 1 && third <= 0xff && AFTER_SOFT_G[third] === 1) return true;
-    }
-    if (letter === 0x6a && group === SOFT_G_J && AFTER_J[next] === 1) return true; // j
-    if (
-      letter === 0x62 &&
-      group === B_U_E &&
-      (next | 0x20) === 0x75 &&
-      (run.charCodeAt(at + 2) | 0x20) === 0x65
-    )
-      return true;
+    const third = run.charCodeAt(at + 2);
+    // gu or gü, then e or i: invariant "Code tables read low bytes"
+    if (letter === 0x67 && (next | third) <= 0xff && (AFTER_G_U[next] & AFTER_SOFT_G[third]) === 1)
+      held |= G_U;
+    if (letter === 0x62 && (next | 0x20) === 0x75 && (third | 0x20) === 0x65) held |= B_U_E; // bue
+    if (held === (G_U | B_U_E)) break;
   }
-  return false;
+  return held;
 }
 
 function soften_g_j(run: string, vvf: string): string {
