@@ -246,11 +246,13 @@ for (const pair of DIGRAPHS) {
   }
 }
 
-// Passes 1 to 4 run only on the runs of non-space characters that hold one of their clusters
-// (an rst is also a cluster of pass 3): invariant "matches stay within a run", digraph.test.ts
-// "digraph_rules against its plain patterns".
-const CLUSTERS_1_TO_4 =
-  /lst|[ao](?:ns|st)[bcçdfghjklmnpqstvwxyz]|[bdnr]s[bcçdfghjklmnpqstvwxyz]|[djrstxz]l/gi;
+// Passes 1 to 4 run only on the runs of non-space characters that hold one of their clusters:
+// lst, [ao](ns|st)[C], [bdnr]s[C] and [djrstxz]l, C a consonant of passes 2 and 3 (an rst is
+// also a cluster of pass 3). The gate looks for [bdnrl]s[C], [ao]st[C] and [djrstxz]l, which a
+// pattern finds faster: each cluster holds one of them, and a run with an ls[C] only is left as
+// it is by passes 1 to 4. Invariant "Matches stay within a run" (engine/README.md),
+// digraph.test.ts «digraph_rules against its plain patterns».
+const CLUSTERS_1_TO_4 = /[bdnrl]s[bcçdfghjklmnpqstvwxyz]|[ao]st[bcçdfghjklmnpqstvwxyz]|[djrstxz]l/gi;
 
 /** Rewrites the consonant clusters after a vowel in five passes. */
 export function digraph_rules(text: string): string {

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ENDING_RULES_EXCEPTION, exception_rules, word_interaction_rules } from "./exception.js";
-import { lookup } from "./text.js";
+import { exception_rules_plain, word_interaction_rules_plain } from "./reference/exception.js";
 
 const EXCEPTION_CASES: [input: string, expected: string][] = [
   // the case of the word
@@ -85,11 +85,6 @@ describe("word_interaction_rules", () => {
   }
 });
 
-/** The step as it reads: every maximal run of letters, lower-cased, looked up whole. */
-function exception_rules_by_word(text: string): string {
-  return text.replace(/\p{L}+/gu, (word) => lookup(ENDING_RULES_EXCEPTION, word) ?? word);
-}
-
 // Pieces of keys, and units whose lower case is special: İ grows, Σ depends on its neighbours,
 // the Kelvin sign lowers to k, ſ stays; a surrogate pair is one letter, a lone surrogate none.
 const PIECE = fc.constantFrom(
@@ -106,14 +101,15 @@ describe("exception_rules over any text", () => {
     fc.assert(
       fc.property(fc.array(PIECE, { maxLength: 12 }), (pieces) => {
         const text = pieces.join("");
-        expect(exception_rules(text)).toBe(exception_rules_by_word(text));
+        expect(exception_rules(text)).toBe(exception_rules_plain(text));
       }),
       { numRuns: 5000 },
     ));
 
-  it("relies on keys of at least two units, each below 256", () => {
+  it("relies on keys of two to 31 units, each below 256", () => {
     for (const key of ENDING_RULES_EXCEPTION.keys()) {
       expect(key.length, key).toBeGreaterThanOrEqual(2);
+      expect(key.length, key).toBeLessThanOrEqual(31);
       expect(
         [...key].every((unit) => unit.charCodeAt(0) <= 0xff),
         key,
@@ -133,4 +129,18 @@ describe("exception_rules over any text", () => {
     }
     expect(changed).toEqual(["130"]);
   });
+});
+
+describe("word_interaction_rules against its plain pattern", () => {
+  // l in both cases, space characters, consonants and vowels, and units whose low byte is one.
+  const UNITS = [..."lLrR \t\n\u00a0\u3000bcçÇdñÑzZaeá,.\u016c\u0162", "l l", "el "];
+  const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 30 }).map((units) => units.join(""));
+
+  it("gives the same text", () =>
+    fc.assert(
+      fc.property(TEXT, (text) => {
+        expect(word_interaction_rules(text)).toBe(word_interaction_rules_plain(text));
+      }),
+      { numRuns: 3000 },
+    ));
 });

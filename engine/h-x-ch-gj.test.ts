@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ch_rules, GJ_RULES_EXCEPT, gj_rules, H_RULES_EXCEPT, h_rules, x_rules } from "./h-x-ch-gj.js";
-import { gj_rules_plain, h_rules_plain, x_rules_plain } from "./reference/consonants.js";
+import { ch_rules_plain, gj_rules_plain, h_rules_plain, x_rules_plain } from "./reference/consonants.js";
 
 describe("h_rules", () => {
   const CASES: [input: string, expected: string][] = [
@@ -201,9 +201,10 @@ describe("exception tables", () => {
 });
 
 describe("gj_rules against its plain patterns", () => {
-  // Single units, among them the VAF letters, and the words that the exception table and passes 2 to 5 look for.
+  // Single units, among them the VAF letters, units whose low byte is g, j, e, i, é or a, and the
+  // words that the exception table and passes 2 to 5 look for.
   const UNITS = [
-    ..."gGjJeEiéíÍaouüÜóúÚybmslnçÇñáâhz1_ \t\u00a0,.¿?-",
+    ..."gGjJeEiéíÍaouüÜóúÚybmslnçÇñáâhz1_ \t\u00a0,.¿?-ŧŪťũǩš",
     "gin",
     "Gin",
     "jazz",
@@ -235,9 +236,10 @@ describe("gj_rules against its plain patterns", () => {
 });
 
 describe("h_rules against its plain patterns", () => {
-  // Single units, among them word and non-word ones, and the words of the exception table.
+  // Single units, among them word and non-word ones and units above 255 whose low byte is h, u
+  // or ú, and the words of the exception table.
   const UNITS = [
-    ..."hHcCuUeaáoyzñÑ1_ \t\u00a0\u2028,.¿?-«»",
+    ..."hHcCuUúÚeaáÁoyzñÑ1_ \t\u00a0\u2028,.¿?-«»ŨŵǺ",
     "haz",
     "HOZ",
     "oh",
@@ -245,6 +247,8 @@ describe("h_rules against its plain patterns", () => {
     "yihad",
     "hue",
     "hua",
+    "HÚA",
+    "húa",
     "chu",
   ];
   const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 40 }).map((units) => units.join(""));
@@ -274,4 +278,18 @@ describe("x_rules against its plain patterns", () => {
       );
     });
   }
+});
+
+describe("ch_rules against its plain pattern", () => {
+  // c and h in both cases, runs of them, and units whose low byte is c or h.
+  const UNITS = [..."cChHxXaeñ1 \t.,-\u0163\u0168\u0143", "ch", "cch", "chh", "CHch"];
+  const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 30 }).map((units) => units.join(""));
+
+  it("gives the same text", () =>
+    fc.assert(
+      fc.property(TEXT, (text) => {
+        expect(ch_rules(text)).toBe(ch_rules_plain(text));
+      }),
+      { numRuns: 3000 },
+    ));
 });

@@ -3,12 +3,12 @@ import { VAF, VVF } from "./letters.js";
 import {
   code_table,
   get_vowel_circumflex,
+  is_word_code,
   is_word_run,
   keep_case,
   lookup,
   replace_pass,
-  replace_units,
-  rewrite_runs_holding,
+  rewrite_runs_from,
   rewrite_runs_with,
 } from "./text.js";
 
@@ -38,10 +38,18 @@ const H_BEFORE_UA = /(c?)(h)(ua|úa|uá)/gi;
 const H_BEFORE_UE = /(c?)(h)(u)(e)/gi;
 
 // Both passes before it need an h before u or ú; most runs with an h hold none.
-const H_BEFORE_U = /h[uú]/i;
+function holds_h_before_u(run: string): boolean {
+  for (let at = 0; at + 1 < run.length; at++) {
+    if ((run.charCodeAt(at) | 0x20) !== 0x68) continue; // h, H
+    const u = run.charCodeAt(at + 1);
+    if ((u | 0x20) === 0x75 || u === 0xfa || u === 0xda) return true; // u, U, ú, Ú
+  }
+  return false;
+}
 
-// A whole run of word characters that holds an h: «ah» of «ahí», «ho» of «búho».
-const WORD_WITH_H = /\b\w*?h\S*?\b/gi;
+// A whole run of word characters that holds an h: «ah» of «ahí», «ho» of «búho». As a pattern:
+// \b\w*?h\S*?\b, whose matches in a run of non-space characters are its runs of word
+// characters that hold an h, each whole (`drop_h_in_words`).
 
 // Within that run, an h not after c goes and hands its case to the unit after it: «Hola» → «Ola».
 // As a pattern: (c?)(h)(\S?), read unit by unit; the run holds no space character.
@@ -49,7 +57,7 @@ const WORD_WITH_H = /\b\w*?h\S*?\b/gi;
 /** Drops every h not after c, writes g for h before ua and ue, and keeps the words of `H_RULES_EXCEPT`. */
 export function h_rules(text: string): string {
   return rewrite_runs_with(text, "h", (run) => {
-    if (H_BEFORE_U.test(run)) {
+    if (holds_h_before_u(run)) {
       run = replace_pass(run, H_BEFORE_UA, ([match, c, h, vowels]) =>
         c ? match : keep_case(h, "g") + vowels,
       );
@@ -58,8 +66,33 @@ export function h_rules(text: string): string {
       );
     }
     // A run of word characters is one word from end to end: «hace».
-    return is_word_run(run) ? drop_h(run) : replace_pass(run, WORD_WITH_H, ([word]) => drop_h(word));
+    return is_word_run(run) ? drop_h(run) : drop_h_in_words(run);
   });
+}
+
+function drop_h_in_words(run: string): string {
+  let out = "";
+  let copied = 0;
+  for (let at = 0; at < run.length; ) {
+    if (!is_word_code(run.charCodeAt(at))) {
+      at++;
+      continue;
+    }
+    const start = at;
+    let holds_h = false;
+    for (; at < run.length; at++) {
+      const code = run.charCodeAt(at);
+      if (!is_word_code(code)) break;
+      if ((code | 0x20) === 0x68) holds_h = true; // h, H
+    }
+    if (!holds_h) continue;
+    const word = run.slice(start, at);
+    const dropped = drop_h(word);
+    if (dropped === word) continue;
+    out += run.slice(copied, start) + dropped;
+    copied = at;
+  }
+  return copied === 0 ? run : out + run.slice(copied);
 }
 
 function drop_h(word: string): string {
@@ -100,18 +133,26 @@ export function x_rules(text: string, vaf: string = VAF): string {
   });
 }
 
-// ch becomes x in the case of the c: «coche» → «coxe», «CHILE» → «XILE».
-const C_H = /(c)h/gi;
+// ch becomes x in the case of the c: «coche» → «coxe», «CHILE» → «XILE». As a pattern: (c)h,
+// tested without a capture, so that no match is built for each.
+const C_H = /ch/gi;
 
 /** Writes x for ch. */
 export function ch_rules(text: string): string {
-  return replace_pass(text, C_H, ([, c]) => keep_case(c, "x"));
+  let out = "";
+  let copied = 0;
+  C_H.lastIndex = 0;
+  while (C_H.test(text)) {
+    const at = C_H.lastIndex - 2;
+    out += text.slice(copied, at) + (text.charCodeAt(at) === 0x63 ? "x" : "X"); // keep_case of «c», «C»
+    copied = at + 2;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
 }
 
 // Within that run, the g or j becomes the VVF letter and the vowel stays: «gente» → «hente». As
 // a pattern: (g(?=[eiéí])|j)([aeiouáéíóú]), whose matches stand where the g or j stands, as the
-// vowel never begins one.
-const SOFT_G_J_PASS = /(?:g(?=[eiéí])|j)(?=[aeiouáéíóú])/gi;
+// vowel never begins one; read unit by unit through code tables (`soften_g_j`).
 
 // gu before e or i loses the u: «guerra» → «gerra».
 const G_U_BEFORE_E_I = /(g)u([eiéí])/gi;
@@ -127,8 +168,21 @@ const B_BEFORE_UE_L_S = /([sa]?)(m?)(b)(ue[ls])/gi;
 
 // The three groups of passes run on the runs that hold one of these, each group where its own
 // letters stand: invariant "Matches stay within a run", h-x-ch-gj.test.ts «gj_rules against
-// its plain patterns».
-const G_J_CORE = /g[eiéíuü]|j[aeiouáéíóú]|bue/gi;
+// its plain patterns». As a pattern: g[eiéí]|g[uü][eiéí]|j[aeiouáéíóú]|bue, found by its first
+// unit and read on from there through code tables.
+const G_J_FIRST = /[gjb]/gi;
+
+function g_j_core_at(text: string, at: number): boolean {
+  const letter = text.charCodeAt(at) | 0x20; // folds A-Z onto a-z
+  const next = text.charCodeAt(at + 1);
+  // Invariant "Code tables read low bytes".
+  if (next > 0xff) return false;
+  if (letter === 0x6a) return AFTER_J[next] === 1; // j
+  if (letter === 0x62) return (next | 0x20) === 0x75 && (text.charCodeAt(at + 2) | 0x20) === 0x65; // b, then ue
+  if (AFTER_SOFT_G[next] === 1) return true; // g, then e or i
+  const third = text.charCodeAt(at + 2);
+  return AFTER_G_U[next] === 1 && third <= 0xff && AFTER_SOFT_G[third] === 1; // gu or gü, then e or i
+}
 
 /**
  * Writes the VVF letter for g before e or i and for j before a vowel, keeps the words of
@@ -136,13 +190,17 @@ const G_J_CORE = /g[eiéíuü]|j[aeiouáéíóú]|bue/gi;
  * writes g for b in buen and in bue before l or s.
  */
 export function gj_rules(text: string, vvf: string = VVF): string {
-  return rewrite_runs_holding(text, G_J_CORE, (run) => {
-    if (holds(run, SOFT_G_J)) run = soften_g_j(run, vvf);
-    if (holds(run, G_U)) {
+  return rewrite_runs_from(text, G_J_FIRST, g_j_core_at, (run) => {
+    // The soft g and j are read unit by unit anyway; every listed run holds one.
+    run = soften_g_j(run, vvf);
+    // Neither group of passes makes or takes a letter group of the other: a gu or gü loses only
+    // the u or the diaeresis after its g, and a bue keeps the u after its b.
+    const groups = holds(run);
+    if ((groups & G_U) !== 0) {
       run = replace_pass(run, G_U_BEFORE_E_I, ([, g, vowel]) => g + vowel);
       run = replace_pass(run, G_U_DIAERESIS_BEFORE_E_I, ([, g, u, vowel]) => g + keep_case(u, "u") + vowel);
     }
-    if (holds(run, B_U_E)) {
+    if ((groups & B_U_E) !== 0) {
       run = replace_pass(run, B_BEFORE_UEN, ([, b, uen]) => keep_case(b, "g") + uen);
       run = replace_pass(run, B_BEFORE_UE_L_S, ([match, before, m, b, rest]) =>
         m ? match : before + keep_case(b, "g") + rest,
@@ -152,49 +210,53 @@ export function gj_rules(text: string, vvf: string = VVF): string {
   });
 }
 
-// The letter groups that the three groups of passes need, as bits: a g before e or i or a j
-// before a plain or acute vowel («Jorge», «gin,»); a gu or gü; a bue.
-const SOFT_G_J = 1;
-const G_U = 2;
-const B_U_E = 4;
+// The letter groups that the last two groups of passes need, as bits: a gu or gü before e or i;
+// a bue.
+const G_U = 1;
+const B_U_E = 2;
 const AFTER_SOFT_G = code_table("eiéí");
 const AFTER_J = code_table("aeiouáéíóú");
 const AFTER_G_U = code_table("uü");
 // The same groups as patterns, which find them faster in a long run.
-const SOFT_G_J_CORE = /(?:g(?=[eiéí])|j)[aeiouáéíóú]/gi;
-const G_U_CORE = /g[uü]/gi;
+const G_U_CORE = /g[uü][eiéí]/gi;
 const B_U_E_CORE = /bue/gi;
 
-/** Whether a run holds a letter group: read unit by unit, or by a pattern in a long run. */
-function holds(run: string, group: number): boolean {
+/** Which of the two letter groups a run holds, as bits: read unit by unit, or by patterns in a long run. */
+function holds(run: string): number {
   if (run.length > 64) {
-    const pattern = group === SOFT_G_J ? SOFT_G_J_CORE : group === G_U ? G_U_CORE : B_U_E_CORE;
-    pattern.lastIndex = 0;
-    return pattern.test(run);
+    G_U_CORE.lastIndex = 0;
+    B_U_E_CORE.lastIndex = 0;
+    return (G_U_CORE.test(run) ? G_U : 0) | (B_U_E_CORE.test(run) ? B_U_E : 0);
   }
-  for (let at = 0; at + 1 < run.length; at++) {
+  let held = 0;
+  for (let at = 0; at + 2 < run.length; at++) {
     const letter = run.charCodeAt(at) | 0x20; // folds A-Z onto a-z
     const next = run.charCodeAt(at + 1);
-    if (next > 0xff) continue;
-    if (
-      letter === 0x67 &&
-      (group === SOFT_G_J ? AFTER_SOFT_G[next] : group === G_U ? AFTER_G_U[next] : 0) === 1
-    )
-      return true; // g
-    if (letter === 0x6a && group === SOFT_G_J && AFTER_J[next] === 1) return true; // j
-    if (
-      letter === 0x62 &&
-      group === B_U_E &&
-      (next | 0x20) === 0x75 &&
-      (run.charCodeAt(at + 2) | 0x20) === 0x65
-    )
-      return true;
+    const third = run.charCodeAt(at + 2);
+    // gu or gü, then e or i: invariant "Code tables read low bytes"
+    if (letter === 0x67 && (next | third) <= 0xff && (AFTER_G_U[next] & AFTER_SOFT_G[third]) === 1)
+      held |= G_U;
+    if (letter === 0x62 && (next | 0x20) === 0x75 && (third | 0x20) === 0x65) held |= B_U_E; // bue
+    if (held === (G_U | B_U_E)) break;
   }
-  return false;
+  return held;
 }
 
 function soften_g_j(run: string, vvf: string): string {
-  return (
-    lookup(GJ_RULES_EXCEPT, run) ?? replace_units(run, SOFT_G_J_PASS, (letter) => keep_case(letter, vvf))
-  );
+  const listed = lookup(GJ_RULES_EXCEPT, run);
+  if (listed !== undefined) return listed;
+  const capital = vvf.toUpperCase();
+  let out = "";
+  let copied = 0;
+  for (let at = 0; at + 1 < run.length; at++) {
+    const unit = run.charCodeAt(at);
+    const next = run.charCodeAt(at + 1);
+    const letter = unit | 0x20; // folds A-Z onto a-z
+    // Invariant "Code tables read low bytes".
+    if (next > 0xff || (letter === 0x67 ? AFTER_SOFT_G[next] : letter === 0x6a ? AFTER_J[next] : 0) === 0)
+      continue;
+    out += run.slice(copied, at) + (unit === letter ? vvf : capital); // keep_case of «g», «J»
+    copied = at + 1;
+  }
+  return copied === 0 ? run : out + run.slice(copied);
 }

@@ -151,6 +151,25 @@ describe("transcript over any text", () => {
     ));
 });
 
+describe("transcript with a step of its own", () => {
+  // The transcriber joins the l, ps and VAF steps into one scan, and runs the last step on its
+  // pieces, only while they are its own; a step put in the place of one is run in its turn.
+  for (const name of ["l_rules", "psico_pseudo_rules", "vaf_rules", "word_interaction_rules"] as const) {
+    it(`gives the steps in turn with ${name} left out`, () =>
+      fc.assert(
+        fc.property(TEXT, VAF_LETTER, VVF_LETTER, (text, vaf, vvf) => {
+          const own = new Tessal();
+          own[name] = (given: string) => given;
+          own.piece_length = 8;
+          let expected = text;
+          for (const [step_name, step] of STEPS) if (step_name !== name) expected = step(expected, vaf, vvf);
+          expect(own.transcript(text, vaf, vvf)).toBe(expected);
+        }),
+        { numRuns: 500, examples: [["El coche del alto psicólogo, al lado de la casa", "ç", "h"]] },
+      ));
+  }
+});
+
 describe("transcript of a text cut into pieces", () => {
   // Words and marks that act at the start or the end of a word, so that a cut before a vowel
   // after a space meets every rule that looks past a word's edge.

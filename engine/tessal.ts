@@ -6,7 +6,14 @@ import { ch_rules, gj_rules, h_rules, x_rules } from "./h-x-ch-gj.js";
 import { VAF, type VafLetter, VVF, type VvfLetter } from "./letters.js";
 import { is_cut } from "./pieces.js";
 import { is_space_code } from "./text.js";
-import { l_rules, ll_rules, psico_pseudo_rules, v_rules, vaf_rules } from "./v-ll-l-ps-vaf.js";
+import {
+  l_ps_vaf_rules,
+  l_rules,
+  ll_rules,
+  psico_pseudo_rules,
+  v_rules,
+  vaf_rules,
+} from "./v-ll-l-ps-vaf.js";
 import { word_ending_rules } from "./word-ending.js";
 
 export { VAF, VVF };
@@ -145,6 +152,18 @@ function piece_end(text: string, from: number, length: number): number {
   return text.length;
 }
 
+/**
+ * `word_interaction_rules` over `held`, the first of two pieces that meet: it reads one space
+ * and one unit past an l, so the last two units of `held` are rewritten as they read the first
+ * two units of `next`. Every other unit reads only units of `held`.
+ */
+function last_step_before(held: string, next: string): string {
+  const done = word_interaction_rules(held);
+  const edge = held.slice(-2);
+  const read = word_interaction_rules(edge + next.slice(0, 2)).slice(0, 2);
+  return read === edge ? done : done.slice(0, -2) + read;
+}
+
 /** The Valdûh transcriber. */
 export class Tessal {
   /** The escape records of the last call: placeholder and matched text, in match order. */
@@ -251,12 +270,28 @@ export class Tessal {
     this.placements = [];
     if (escape_links) text = this.ignore_rules(text);
     let out = "";
+    if (this.word_interaction_rules !== word_interaction_rules) {
+      for (let from = 0; from < text.length; ) {
+        const to = piece_end(text, from, this.piece_length);
+        out += this.first_twelve_steps(text.slice(from, to), vaf, vvf);
+        from = to;
+      }
+      return this.restore(this.word_interaction_rules(out));
+    }
+    // The last step runs on each piece too, and on the units where two pieces meet.
+    let held = "";
     for (let from = 0; from < text.length; ) {
       const to = piece_end(text, from, this.piece_length);
-      out += this.first_twelve_steps(text.slice(from, to), vaf, vvf);
+      const piece = this.first_twelve_steps(text.slice(from, to), vaf, vvf);
       from = to;
+      if (held.length < 2) {
+        held += piece;
+        continue;
+      }
+      out += last_step_before(held, piece);
+      held = piece;
     }
-    return this.restore(this.word_interaction_rules(out));
+    return this.restore(out + word_interaction_rules(held));
   }
 
   private first_twelve_steps(text: string, vaf: string, vvf: string): string {
@@ -266,9 +301,17 @@ export class Tessal {
     text = this.gj_rules(text, vvf);
     text = this.v_rules(text);
     text = this.ll_rules(text);
-    text = this.l_rules(text);
-    text = this.psico_pseudo_rules(text);
-    text = this.vaf_rules(text, vaf);
+    if (
+      this.l_rules === l_rules &&
+      this.psico_pseudo_rules === psico_pseudo_rules &&
+      this.vaf_rules === vaf_rules
+    ) {
+      text = l_ps_vaf_rules(text, vaf);
+    } else {
+      text = this.l_rules(text);
+      text = this.psico_pseudo_rules(text);
+      text = this.vaf_rules(text, vaf);
+    }
     text = this.word_ending_rules(text);
     text = this.digraph_rules(text);
     return this.exception_rules(text);

@@ -201,40 +201,6 @@ export function replace_units(text: string, pattern: RegExp, replacer: (unit: st
 const NEXT_SPACE = /\s/g;
 
 /**
- * Runs one replacement pass of a sticky pattern that begins with a run of non-space characters
- * and never takes a space character, in time linear in the text; it gives the matches of the
- * pattern run with the `g` flag. Invariant "A later start in a run ends no new match"
- * (engine/README.md), v-ll-l-ps-vaf.test.ts «v_rules against its plain patterns».
- */
-export function replace_in_runs(
-  text: string,
-  pattern: RegExp,
-  replacer: (match: RegExpExecArray) => string,
-  starts_at_boundary = false,
-): string {
-  let out = "";
-  let copied = 0;
-  let at = 0;
-  while (at < text.length) {
-    pattern.lastIndex = at;
-    const match = pattern.exec(text);
-    if (match !== null) {
-      out += text.slice(copied, at) + replacer(match);
-      copied = at + match[0].length;
-      at = match[0].length === 0 ? copied + 1 : copied;
-      continue;
-    }
-    if (is_space_code(text.charCodeAt(at)) || (starts_at_boundary && !is_boundary(text, at))) {
-      at += 1;
-      continue;
-    }
-    NEXT_SPACE.lastIndex = at;
-    at = NEXT_SPACE.exec(text)?.index ?? text.length;
-  }
-  return out + text.slice(copied);
-}
-
-/**
  * Rewrites only those runs of non-space characters that hold a match of `core`, a non-empty
  * global pattern that never takes a space character, and copies every other unit as it is, or
  * hands each stretch between those runs to `between`. Passes whose every match holds a match of
@@ -263,6 +229,37 @@ export function rewrite_runs_holding(
     core.lastIndex = end;
   }
   if (between !== undefined) return out + between(copied === 0 ? text : text.slice(copied));
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/**
+ * `rewrite_runs_holding` for a core whose every match begins with a unit that `first`, a global
+ * pattern of one unit, finds, and that `holds_at` tells begins there: the pattern skips ahead to
+ * those units faster than an alternation of the whole core.
+ */
+export function rewrite_runs_from(
+  text: string,
+  first: RegExp,
+  holds_at: (text: string, at: number) => boolean,
+  rewrite: (run: string) => string,
+): string {
+  let out = "";
+  let copied = 0;
+  let searched = 0;
+  first.lastIndex = 0;
+  while (first.test(text)) {
+    const at = first.lastIndex - 1;
+    if (!holds_at(text, at)) continue;
+    const start = run_start(text, searched, at);
+    const end = run_end(text, at + 1);
+    searched = end;
+    first.lastIndex = end;
+    const run = text.slice(start, end);
+    const rewritten = rewrite(run);
+    if (rewritten === run) continue; // a run the rewrite leaves as it is stays uncopied
+    out += text.slice(copied, start) + rewritten;
+    copied = end;
+  }
   return copied === 0 ? text : out + text.slice(copied);
 }
 
@@ -322,16 +319,23 @@ export function rewrite_runs_with(text: string, literal: string, rewrite: (run: 
   const next = forms.map((form) => text.indexOf(form));
   let out = "";
   let copied = 0;
+  // Where the search goes on: past the last run read, which stays uncopied when its rewrite
+  // leaves it as it is.
+  let searched = 0;
   for (;;) {
     let found = -1;
     for (let form = 0; form < forms.length; form++) {
-      if (next[form] !== -1 && next[form] < copied) next[form] = text.indexOf(forms[form], copied);
+      if (next[form] !== -1 && next[form] < searched) next[form] = text.indexOf(forms[form], searched);
       if (next[form] !== -1 && (found === -1 || next[form] < found)) found = next[form];
     }
     if (found === -1) break;
-    const start = run_start(text, copied, found);
+    const start = run_start(text, searched, found);
     const end = run_end(text, found + literal.length);
-    out += text.slice(copied, start) + rewrite(text.slice(start, end));
+    searched = end;
+    const run = text.slice(start, end);
+    const rewritten = rewrite(run);
+    if (rewritten === run) continue; // «noche» for the h step
+    out += text.slice(copied, start) + rewritten;
     copied = end;
   }
   return copied === 0 ? text : out + text.slice(copied);

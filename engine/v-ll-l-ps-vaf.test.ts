@@ -10,6 +10,7 @@ import {
 } from "./reference/consonants.js";
 import {
   LL_RULES_EXCEPT,
+  l_ps_vaf_rules,
   l_rules,
   ll_rules,
   psico_pseudo_rules,
@@ -265,4 +266,31 @@ describe("psico_pseudo_rules against its plain pattern", () => {
       { numRuns: 3000 },
     );
   });
+});
+
+describe("l_ps_vaf_rules", () => {
+  // The units of the three steps in both cases, units whose low byte is one of them, and the
+  // groups of the ps step, after an l and after a p.
+  const UNITS = [
+    ..."lLcCzZsSçÇaAeEiIoOuUáÉíÓúâÊîÔûbBdDfgGhHkmpPqQrRtTxñvwy1 \t.,-ſšťĬ\u012c\u016c\u0163\u0170",
+    "psic",
+    "PSIQ",
+    "pSeud",
+    "Psic",
+    "lps",
+    "pps",
+    "eu",
+    "ic",
+  ];
+  const TEXT = fc.array(fc.constantFrom(...UNITS), { maxLength: 40 }).map((units) => units.join(""));
+
+  for (const vaf of ["ç", "s", "z", "h", "$&"]) {
+    it(`gives vaf_rules after psico_pseudo_rules after l_rules with the VAF letter ${vaf}`, () =>
+      fc.assert(
+        fc.property(TEXT, (text) => {
+          expect(l_ps_vaf_rules(text, vaf)).toBe(vaf_rules(psico_pseudo_rules(l_rules(text)), vaf));
+        }),
+        { numRuns: 2000 },
+      ));
+  }
 });

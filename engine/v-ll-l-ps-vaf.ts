@@ -2,11 +2,11 @@
 import { VAF } from "./letters.js";
 import {
   code_table,
+  is_word_code,
   is_word_run,
   keep_case,
   lookup,
   replace_at_literal,
-  replace_in_runs,
   replace_pass,
   replace_units,
   rewrite_runs_holding,
@@ -25,21 +25,40 @@ export const LL_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([["grill", "
 // Both passes run on the runs that hold a v: invariant "Matches stay within a run".
 
 // n before v becomes m, and the v becomes b, each in its own case: «enviar» → «embiar», «nV» → «mB».
-const N_BEFORE_V = /(n)(v)/gi;
+// As a pattern: (n)(v), read unit by unit (`n_before_v`).
 
 // The stretch of a run of non-space characters from its first to its last word character,
-// when it holds a v: «Ves» of «¿Ves?», «vis» of «ávis», «ves,ves» whole.
-const STRETCH_WITH_V = /\b\S*v\S*\b/iy;
+// when it holds a v: «Ves» of «¿Ves?», «vis» of «ávis», «ves,ves» whole. As a pattern:
+// \b\S*v\S*\b, whose one match in a run starts at its first word boundary, the first word
+// character, and ends at its last, after the last word character, as the v is one.
 
 // Within the stretch, every v becomes b in its own case: «uva» → «uba».
 /** Writes mb for nv and b for every other v, and keeps the words of `V_RULES_EXCEPT`. */
 export function v_rules(text: string): string {
   return rewrite_runs_with(text, "v", (run) => {
-    run = replace_pass(run, N_BEFORE_V, ([, n, v]) => keep_case(n, "m") + keep_case(v, "b"));
+    run = n_before_v(run);
+    let first = 0;
+    while (first < run.length && !is_word_code(run.charCodeAt(first))) first++;
+    let last = run.length;
+    while (last > first && !is_word_code(run.charCodeAt(last - 1))) last--;
     // A run of word characters is one stretch from end to end: «vivir».
-    if (is_word_run(run)) return v_to_b(run);
-    return replace_in_runs(run, STRETCH_WITH_V, ([stretch]) => v_to_b(stretch), true);
+    if (first === 0 && last === run.length) return v_to_b(run);
+    return run.slice(0, first) + v_to_b(run.slice(first, last)) + run.slice(last);
   });
+}
+
+function n_before_v(run: string): string {
+  let out = "";
+  let copied = 0;
+  for (let at = 0; at + 1 < run.length; at++) {
+    const n = run.charCodeAt(at);
+    const v = run.charCodeAt(at + 1);
+    if ((n | 0x20) !== 0x6e || (v | 0x20) !== 0x76) continue; // n or N, v or V
+    out += run.slice(copied, at) + (n === 0x6e ? "m" : "M") + (v === 0x76 ? "b" : "B");
+    copied = at + 2;
+    at++;
+  }
+  return copied === 0 ? run : out + run.slice(copied);
 }
 
 function v_to_b(stretch: string): string {
@@ -62,17 +81,28 @@ const WORD_WITH_LL = /\b\w*?ll\w*?\b/gi;
 // The pass runs on the runs that hold an ll: invariant "Matches stay within a run".
 const LL_CORE = /ll/gi;
 
-const LL = /ll/gi;
-
 /** Writes y for ll, left to right, and keeps the word of `LL_RULES_EXCEPT`: «lll» → «yl». */
 export function ll_rules(text: string): string {
   return rewrite_runs_holding(text, LL_CORE, (run) =>
-    replace_pass(
-      run,
-      WORD_WITH_LL,
-      ([word]) => lookup(LL_RULES_EXCEPT, word) ?? replace_pass(word, LL, ([ll]) => keep_case(ll, "y")),
-    ),
+    // A run of word characters is one word from end to end: «calle».
+    is_word_run(run) ? ll_to_y(run) : replace_pass(run, WORD_WITH_LL, ([word]) => ll_to_y(word)),
   );
+}
+
+/** Within a word, every ll, left to right, becomes y in the case of its first l: «Llama» → «Yama». */
+function ll_to_y(word: string): string {
+  const listed = lookup(LL_RULES_EXCEPT, word);
+  if (listed !== undefined) return listed;
+  let out = "";
+  let copied = 0;
+  for (let at = 0; at + 1 < word.length; at++) {
+    const l = word.charCodeAt(at);
+    if ((l | 0x20) !== 0x6c || (word.charCodeAt(at + 1) | 0x20) !== 0x6c) continue; // l or L, twice
+    out += word.slice(copied, at) + (l === 0x6c ? "y" : "Y"); // keep_case of «ll», «lL», «Ll», «LL»
+    copied = at + 2;
+    at++;
+  }
+  return copied === 0 ? word : out + word.slice(copied);
 }
 
 // l before one of sixteen consonants becomes r: «alto» → «arto»; «salud» and «aljibe» stay.
@@ -99,22 +129,86 @@ export function psico_pseudo_rules(text: string): string {
 // matches are too many for a pattern's call per match: invariant "Code tables read low bytes".
 const VAF_VOWEL = code_table("aeiouáéíóúâêîôû");
 const VAF_VOWEL_AFTER_C = code_table("eiéíêî");
+// The consonants after which `l_rules` writes r, for the same scan.
+const L_CONSONANT = code_table("bcçdfghkmpqrstxz");
+
+// By code below 256, the rewrites of the scan as bits: which unit may change (`CHANGES`) and
+// which unit after it makes it change (`BEFORE`). 1 is s or z before a vowel, 2 c before e or
+// i, 4 l before a consonant of `l_rules`, 8 the p of ps, when ic, iq or eud follows.
+const VAF_S_Z = 1;
+const VAF_C = 2;
+const L_R = 4;
+const P_S = 8;
+const CHANGES = code_table("sz");
+for (const unit of "cC") CHANGES[unit.charCodeAt(0)] = VAF_C;
+for (const unit of "lL") CHANGES[unit.charCodeAt(0)] = L_R;
+for (const unit of "pP") CHANGES[unit.charCodeAt(0)] = P_S;
+const BEFORE = new Uint8Array(256);
+for (let code = 0; code < 0x100; code++) {
+  BEFORE[code] = VAF_VOWEL[code] * VAF_S_Z + VAF_VOWEL_AFTER_C[code] * VAF_C + L_CONSONANT[code] * L_R;
+}
+for (const unit of "sS") BEFORE[unit.charCodeAt(0)] |= P_S;
 
 /** Writes the VAF letter for c before e or i, and for z and s before a vowel. */
 export function vaf_rules(text: string, vaf: string = VAF): string {
+  return rewrite_units(text, vaf, VAF_S_Z | VAF_C);
+}
+
+/**
+ * Steps 7 to 9 in one scan: `l_ps_vaf_rules(text, vaf)` gives
+ * `vaf_rules(psico_pseudo_rules(l_rules(text)), vaf)` (v-ll-l-ps-vaf.test.ts «l_ps_vaf_rules»).
+ * Each rewrite is decided by units that no rewrite before it in the text changes the way the
+ * steps would read them: the l before a consonant and the c, s or z before a vowel read the
+ * unit after them, which is a consonant of the l step before the p of ps and the s after it
+ * alike; the ps step's s, which takes the p's case, stands before the vowel of ic, iq or eud and
+ * becomes the VAF letter in that case.
+ */
+export function l_ps_vaf_rules(text: string, vaf: string = VAF): string {
+  return rewrite_units(text, vaf, VAF_S_Z | VAF_C | L_R | P_S);
+}
+
+/**
+ * The rewrites of `rewrites` (bits of `CHANGES`), each decided by a unit and the units after it
+ * as they stand in the text, in one scan through the two tables.
+ */
+function rewrite_units(text: string, vaf: string, rewrites: number): string {
   const capital = vaf.toUpperCase();
   let out = "";
   let copied = 0;
-  let next = text.charCodeAt(0);
+  let unit = text.charCodeAt(0);
   for (let at = 0; at + 1 < text.length; at++) {
-    const unit = next;
-    next = text.charCodeAt(at + 1);
-    const letter = unit | 0x20; // folds A-Z onto a-z
-    if ((letter !== 0x73 && letter !== 0x7a && letter !== 0x63) || next > 0xff || VAF_VOWEL[next] === 0)
+    const next = text.charCodeAt(at + 1);
+    // One test per unit on the low bytes: invariant "Code tables read low bytes".
+    const rewrite = CHANGES[unit & 0xff] & BEFORE[next & 0xff] & rewrites;
+    if (rewrite === 0 || (unit | next) > 0xff) {
+      unit = next;
       continue;
-    if (letter === 0x63 && VAF_VOWEL_AFTER_C[next] === 0) continue;
-    out += text.slice(copied, at) + (unit === letter ? vaf : capital); // keep_case of «s», «S»
+    }
+    // keep_case of «s», «S», «l», «L», «p»: the lower case of an ASCII letter has the bit 0x20.
+    const lower = (unit | 0x20) === unit;
+    if (rewrite === P_S) {
+      if (!before_ic_iq_eud(text, at + 2)) {
+        unit = next;
+        continue;
+      }
+      // «psique» → «sique» → «çique», «pSique» → «Sique» → «Çique», «Psique» → «Çique».
+      out += text.slice(copied, at) + (lower && next === 0x73 ? vaf : capital);
+      copied = at + 2;
+      at++;
+      unit = text.charCodeAt(at + 1);
+      continue;
+    }
+    out += text.slice(copied, at) + (rewrite === L_R ? (lower ? "r" : "R") : lower ? vaf : capital);
     copied = at + 1;
+    unit = next;
   }
   return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** Whether ic, iq or eud, in any case, stands at `at`. */
+function before_ic_iq_eud(text: string, at: number): boolean {
+  const first = text.charCodeAt(at) | 0x20; // folds A-Z onto a-z
+  const second = text.charCodeAt(at + 1) | 0x20;
+  if (first === 0x69) return second === 0x63 || second === 0x71; // ic, iq
+  return first === 0x65 && second === 0x75 && (text.charCodeAt(at + 2) | 0x20) === 0x64; // eud
 }

@@ -129,6 +129,19 @@ describe("word-ending tables", () => {
     });
   }
 
+  it("relies on keys of two to 31 units, each below 256, in the tables of passes 3 to 5", () => {
+    for (const [, table] of TABLES.slice(1)) {
+      for (const key of table.keys()) {
+        expect(key.length, key).toBeGreaterThanOrEqual(2);
+        expect(key.length, key).toBeLessThanOrEqual(31);
+        expect(
+          [...key].every((unit) => unit.charCodeAt(0) <= 0xff),
+          key,
+        ).toBe(true);
+      }
+    }
+  });
+
   it("keeps every word of the -ado, -ada and -ido table as it is", () => {
     for (const [key, value] of WORDEND_D_INTERVOWEL_RULES_EXCEPT) expect(value).toBe(key);
   });

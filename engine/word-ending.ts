@@ -166,14 +166,14 @@ interface Pass {
 const INTERVOWEL_D: Pass = {
   least: 0,
   // With an s or without.
-  ending: by_pattern(/[aií]d[oa]s?\b/gi, (text, end) => ((text.charCodeAt(end - 1) | 0x20) === 0x73 ? 4 : 3)),
+  ending: by_units(/[aií]d[oa]s?\b/gi, "aií", "d", "oa", true),
   rewrite: drop_intervowel_d,
 };
 
 // Pass 2. The ps of -eps falls after an acute vowel and the e takes a circumflex: «bíceps» → «bícê».
 const FINAL_EPS: Pass = {
   least: 1,
-  ending: by_pattern(/eps\b/gi, () => 3),
+  ending: by_units(/eps\b/gi, "e", "p", "s", false),
   rewrite: drop_eps,
 };
 
@@ -195,8 +195,9 @@ interface FinalPass {
   /** The words that follow a rule of their own, and the length of the longest. */
   table: ReadonlyMap<string, string>;
   longest: number;
-  /** By code below 256, the units whose lower case begins a word of the table. */
-  first: Uint8Array;
+  /** The bit of the table in `KEY_STARTS`, and one bit for each length of its words. */
+  bit: number;
+  lengths: number;
   /** What the ending at `vowel` becomes when the word is not in the table; the prefix starts at `prefix_at`. */
   rewrite: (text: string, prefix_at: number, vowel: number) => string;
 }
@@ -210,7 +211,8 @@ const FINAL_D: FinalPass = {
   search: /[aeiouáéíóú]d(?=[.,;!?]|$)/gi,
   table: WORDEND_D_RULES_EXCEPT,
   longest: longest_key(WORDEND_D_RULES_EXCEPT),
-  first: first_units(WORDEND_D_RULES_EXCEPT),
+  bit: 1,
+  lengths: key_lengths(WORDEND_D_RULES_EXCEPT),
   rewrite: drop_final_d,
 };
 
@@ -223,7 +225,8 @@ const FINAL_S: FinalPass = {
   search: /[aeiouáéíóú]s(?=[.,;!?]|$)/gi,
   table: WORDEND_S_RULES_EXCEPT,
   longest: longest_key(WORDEND_S_RULES_EXCEPT),
-  first: first_units(WORDEND_S_RULES_EXCEPT),
+  bit: 2,
+  lengths: key_lengths(WORDEND_S_RULES_EXCEPT),
   rewrite: drop_final_s,
 };
 
@@ -235,21 +238,43 @@ const FINAL_CONSONANT: FinalPass = {
   after: code_table(".,;:!?])}"),
   table: WORDEND_CONST_RULES_EXCEPT,
   longest: longest_key(WORDEND_CONST_RULES_EXCEPT),
-  first: first_units(WORDEND_CONST_RULES_EXCEPT),
+  bit: 4,
+  lengths: key_lengths(WORDEND_CONST_RULES_EXCEPT),
   rewrite: drop_final_consonant,
 };
 
 const FINAL_PASSES = [FINAL_D, FINAL_S, FINAL_CONSONANT];
 
-/** Marks, by code below 256, the units whose lower case is the first unit of a key of the table. */
-function first_units(table: ReadonlyMap<string, string>): Uint8Array {
-  const first = new Uint8Array(256);
-  const keys = [...table.keys()];
-  for (let code = 0; code < 0x100; code++) {
-    const lower = String.fromCharCode(code).toLowerCase();
-    if (keys.some((key) => key.startsWith(lower))) first[code] = 1;
-  }
-  return first;
+/** One bit for each length of the keys of a table; every key is two to 31 units long. */
+function key_lengths(table: ReadonlyMap<string, string>): number {
+  let lengths = 0;
+  for (const key of table.keys()) lengths |= 1 << key.length;
+  return lengths;
+}
+
+/** The lower case of each code below 256, itself below 256. */
+const LOWER = new Uint8Array(256);
+for (let code = 0; code < 0x100; code++) LOWER[code] = String.fromCharCode(code).toLowerCase().charCodeAt(0);
+
+/**
+ * By the first two units of a key, by code, one bit for each of the three tables of passes 3 to
+ * 5 that holds a key beginning with them; every key is made of units below 256.
+ */
+const KEY_STARTS = new Uint8Array(0x10000);
+for (const pass of FINAL_PASSES) {
+  for (const key of pass.table.keys()) KEY_STARTS[(key.charCodeAt(0) << 8) | key.charCodeAt(1)] |= pass.bit;
+}
+
+/**
+ * Whether the word from `from` up to `to` may be listed in the table of a pass: its length is
+ * one of the keys' lengths, and its first two units, lower-cased one by one, begin a key (a unit
+ * above 255 is not ruled out). Lower-casing maps each unit below 256 on its own.
+ */
+function may_be_listed(text: string, from: number, to: number, pass: FinalPass): boolean {
+  if (to - from > pass.longest || (pass.lengths & (1 << (to - from))) === 0) return false;
+  const first = text.charCodeAt(from);
+  const second = text.charCodeAt(from + 1);
+  return (first | second) > 0xff || (KEY_STARTS[(LOWER[first] << 8) | LOWER[second]] & pass.bit) !== 0;
 }
 
 /** Rewrites the ends of words: the ado, ada and ido families, eps, and a final d, s or other consonant. */
@@ -298,14 +323,35 @@ function next_match(text: string, pass: Pass, at: number, match: Match): boolean
 /** Finds the first ending at or after `from`, into `match`; false when there is none. */
 type EndingSearch = (text: string, from: number, match: Match) => boolean;
 
-/** The search for an ending that a global pattern takes whole; `length` gives its length from where it ends. */
-function by_pattern(ending: RegExp, length: (text: string, end: number) => number): EndingSearch {
+/**
+ * The search for an ending of three units, one of `first`, one of `second` and one of `third` in
+ * either case, then an s if `s` is true and one stands there, then a word boundary: what the
+ * global pattern `ending` finds. A short text is read unit by unit through code tables (invariant
+ * "Code tables read low bytes"), a long one by the pattern, which is faster there.
+ */
+function by_units(ending: RegExp, first: string, second: string, third: string, s: boolean): EndingSearch {
+  const [is_first, is_second, is_third] = [code_table(first), code_table(second), code_table(third)];
   return (text, from, match) => {
-    ending.lastIndex = from;
-    if (!ending.test(text)) return false;
-    match.end = ending.lastIndex;
-    match.ending_at = match.end - length(text, match.end);
-    return true;
+    if (text.length - from > LONG_RUN) {
+      ending.lastIndex = from;
+      if (!ending.test(text)) return false;
+      match.end = ending.lastIndex;
+      match.ending_at = match.end - (s && (text.charCodeAt(match.end - 1) | 0x20) === 0x73 ? 4 : 3);
+      return true;
+    }
+    for (let at = from; at + 2 < text.length; at++) {
+      const a = text.charCodeAt(at);
+      const b = text.charCodeAt(at + 1);
+      const c = text.charCodeAt(at + 2);
+      if ((a | b | c) > 0xff || (is_first[a] & is_second[b] & is_third[c]) === 0) continue;
+      let end = at + 3;
+      if (s && (text.charCodeAt(end) | 0x20) === 0x73 && is_boundary(text, end + 1)) end++;
+      else if (!is_boundary(text, end)) continue;
+      match.ending_at = at;
+      match.end = end;
+      return true;
+    }
+    return false;
   };
 }
 
@@ -342,6 +388,9 @@ const ENDING_3_TO_5 = three(1, 2, 4);
 const ENDING_1 = three(8, 16, 32);
 const ENDING_2 = three(64, 128, 256);
 const END_OF_TEXT_3_TO_5 = three(0, 1, 2);
+/** The bits of `ENDING_FLAGS` for the first and for the last unit of each of the three endings. */
+const ENDING_FIRSTS = 1 | 8 | 64;
+const ENDING_LASTS = 4 | 32 | 256;
 
 /**
  * The five passes in one scan. Their matches stay within a run, a leading space of passes 3
@@ -384,6 +433,7 @@ function rewrite_endings(text: string): string {
           FINAL_PASSES[k],
           start > 0 && took[k] !== start - 1,
           copied,
+          found,
         );
         if (took_run_end) took[k] = end;
         if (rewritten === null) continue;
@@ -416,25 +466,21 @@ function final_passes(run: string, passes: number, start: number, end: number, t
  * passes (for passes 1 and 2, before the word boundary that they also need; for passes 3 to 5,
  * the vowel, the consonant and the delimiter, or the vowel and the consonant at the end of the
  * text); -1 when there is none. Vowels and consonants are too common for a pattern to skip ahead
- * on either, so the text is read through a table of flags, those of the last three units kept
- * side by side in `last`: invariant "Code tables read low bytes".
+ * on either, so the text is read through a table of flags, the three endings followed unit by
+ * unit in the bits of `matched`: invariant "Code tables read low bytes".
  */
 function next_ending(text: string, from: number): number {
   const length = text.length;
-  let last = 0;
+  // Bit k of `matched` tells that the units read so far end with the first k % 3 + 1 units of
+  // the ending of three whose flags are bits k - k % 3 to k - k % 3 + 2 of `ENDING_FLAGS`.
+  let matched = 0;
   for (let at = from; at < length; at++) {
     const code = text.charCodeAt(at);
     const flags = code <= 0xff ? ENDING_FLAGS[code] : is_space_code(code) ? 4 : 0;
-    last = ((last << 9) | flags) & 0o777777777;
-    if (
-      (last & ENDING_3_TO_5) === ENDING_3_TO_5 ||
-      (last & ENDING_1) === ENDING_1 ||
-      (last & ENDING_2) === ENDING_2
-    ) {
-      return at - 2;
-    }
+    matched = ((matched << 1) | ENDING_FIRSTS) & flags;
+    if ((matched & ENDING_LASTS) !== 0) return at - 2;
   }
-  return (last & END_OF_TEXT_3_TO_5) === END_OF_TEXT_3_TO_5 ? length - 2 : -1;
+  return (matched & 2) !== 0 ? length - 2 : -1; // a vowel and a consonant of passes 3 to 5
 }
 
 const PASS_1 = 8;
@@ -475,7 +521,8 @@ let took_run_end = false;
  * One of passes 3 to 5 over the run from `start` to `end`, as over the whole text: the run as
  * it becomes, and the units from `from` before it as they are; null when the pass leaves the run
  * as it is. `lead_space` tells whether the space before the run is there for the leading
- * delimiter, not taken by the pass's match before it.
+ * delimiter, not taken by the pass's match before it. No ending of the pass starts before
+ * `found` (`next_ending` finds the first of any pass), so the search for one starts there.
  */
 function final_pass(
   text: string,
@@ -484,6 +531,7 @@ function final_pass(
   pass: FinalPass,
   lead_space: boolean,
   from: number,
+  found = 0,
 ): string | null {
   took_run_end = false;
   let out = "";
@@ -492,22 +540,20 @@ function final_pass(
     let prefix_at = at;
     let vowel = -1;
     if (pass.lead && at === start && lead_space) {
-      vowel = final_ending(text, end, pass, at + 1);
+      vowel = final_ending(text, end, pass, Math.max(at + 1, found));
     } else {
       if (pass.lead && is_delimiter(text.charCodeAt(at))) {
-        vowel = final_ending(text, end, pass, at + 2);
+        vowel = final_ending(text, end, pass, Math.max(at + 2, found));
         if (vowel >= 0) prefix_at = at + 1;
       }
       // «,es»: the prefix takes the delimiter when no ending fits after it.
-      if (vowel < 0) vowel = final_ending(text, end, pass, at + 1);
+      if (vowel < 0) vowel = final_ending(text, end, pass, Math.max(at + 1, found));
     }
     if (vowel < 0) break;
     const word_end = vowel + 2;
-    const first = text.charCodeAt(prefix_at);
-    const word =
-      word_end - prefix_at <= pass.longest && (first > 0xff || pass.first[first] === 1)
-        ? lookup(pass.table, text.slice(prefix_at, word_end))
-        : undefined;
+    const word = may_be_listed(text, prefix_at, word_end, pass)
+      ? lookup(pass.table, text.slice(prefix_at, word_end))
+      : undefined;
     out +=
       word === undefined
         ? text.slice(copied, vowel) + pass.rewrite(text, prefix_at, vowel)
@@ -611,24 +657,50 @@ function drop_eps(prefix: string, ending: string): string {
   return has_acute(prefix) ? prefix + keep_case(ending.charAt(0), "ê") : prefix + ending;
 }
 
+// What passes 3 to 5 write for a vowel, by its code (every vowel of an ending lies below 256):
+// its circumflex form, the same with the h in the vowel's case, and the vowel left before a final
+// d, with the h in either case after it (`WITH_H`, then `WITH_CAPITAL_H`).
+const CIRCUMFLEX = new Array<string>(256).fill("");
+const CIRCUMFLEX_H = new Array<string>(256).fill("");
+const D_VOWEL = new Array<string>(256).fill("");
+const WITH_H = 0;
+const WITH_CAPITAL_H = 256;
+const CIRCUMFLEX_AND_H = new Array<string>(512).fill("");
+const D_VOWEL_AND_H = new Array<string>(512).fill("");
+for (const [vowel, circumflex] of WORDEND_CIRCUMFLEX) {
+  const code = vowel.charCodeAt(0);
+  CIRCUMFLEX[code] = circumflex;
+  CIRCUMFLEX_H[code] = circumflex + keep_case(vowel, "h");
+  CIRCUMFLEX_AND_H[WITH_H + code] = circumflex + keep_case("s", "h");
+  CIRCUMFLEX_AND_H[WITH_CAPITAL_H + code] = circumflex + keep_case("S", "h");
+  const left = WORDEND_D_VOWEL.get(vowel) ?? "";
+  D_VOWEL[code] = left;
+  D_VOWEL_AND_H[WITH_H + code] = left + keep_case("d", "h");
+  D_VOWEL_AND_H[WITH_CAPITAL_H + code] = left + keep_case("D", "h");
+}
+/** The vowels after which a final d falls without an h: a, e, á, é in either case. */
+const D_WITHOUT_H = code_table("aeáé");
+
+/** `WITH_H` for a lower-case consonant, `WITH_CAPITAL_H` for a capital one (d, D, s or S). */
+const h_of = (consonant: number) => ((consonant | 0x20) === consonant ? WITH_H : WITH_CAPITAL_H);
+
 function drop_final_d(text: string, prefix_at: number, vowel_at: number): string {
-  const vowel = text.charAt(vowel_at);
-  if (has_acute(text, prefix_at, vowel_at)) return WORDEND_CIRCUMFLEX.get(vowel)!; // «césped» → «céspê»
-  const left = WORDEND_D_VOWEL.get(vowel)!;
-  if ("aeáéAEÁÉ".includes(vowel)) return left; // «verdad» → «verdá»
-  return left + keep_case(text.charAt(vowel_at + 1), "h"); // «salud» → «salûh», «saluD» → «salûH»
+  const vowel = text.charCodeAt(vowel_at);
+  if (has_acute(text, prefix_at, vowel_at)) return CIRCUMFLEX[vowel]; // «césped» → «céspê»
+  if (D_WITHOUT_H[vowel] === 1) return D_VOWEL[vowel]; // «verdad» → «verdá»
+  return D_VOWEL_AND_H[h_of(text.charCodeAt(vowel_at + 1)) + vowel]; // «salud» → «salûh», «saluD» → «salûH»
 }
 
 function drop_final_s(text: string, _prefix_at: number, vowel_at: number): string {
-  const vowel = text.charAt(vowel_at);
-  const circumflex = WORDEND_CIRCUMFLEX.get(vowel)!;
-  if (has_acute(vowel)) return circumflex + keep_case(text.charAt(vowel_at + 1), "h"); // «compás» → «compâh»
-  return circumflex; // «casas» → «casâ»
+  const vowel = text.charCodeAt(vowel_at);
+  // «compás» → «compâh»
+  if (has_acute(text, vowel_at, vowel_at + 1))
+    return CIRCUMFLEX_AND_H[h_of(text.charCodeAt(vowel_at + 1)) + vowel];
+  return CIRCUMFLEX[vowel]; // «casas» → «casâ»
 }
 
 function drop_final_consonant(text: string, prefix_at: number, vowel_at: number): string {
-  const vowel = text.charAt(vowel_at);
-  const circumflex = WORDEND_CIRCUMFLEX.get(vowel)!;
-  if (has_acute(text, prefix_at, vowel_at)) return circumflex; // «árbol» → «árbô»
-  return circumflex + keep_case(vowel, "h"); // «comer» → «comêh», «comeR» → «comêh»
+  const vowel = text.charCodeAt(vowel_at);
+  if (has_acute(text, prefix_at, vowel_at)) return CIRCUMFLEX[vowel]; // «árbol» → «árbô»
+  return CIRCUMFLEX_H[vowel]; // «comer» → «comêh», «comeR» → «comêh»
 }

@@ -1,8 +1,8 @@
-// The h, x, soft g and j, v, ll and l steps with plain global patterns, pass for pass as the
+// The h, x, ch, soft g and j, v, ll and l steps with plain global patterns, pass for pass as the
 // rules read. The run passes of the g, j and v steps backtrack quadratically in the length of a
-// run without a space character; the library runs the same patterns through `replace_in_runs`
-// and runs the passes of each step only over the runs of non-space characters that can hold a
-// match. These versions are what it is checked and measured against.
+// run without a space character; the library reads those runs unit by unit instead, and runs
+// the passes of each step only over the runs of non-space characters that can hold a match.
+// These versions are what it is checked and measured against.
 import { GJ_RULES_EXCEPT, H_RULES_EXCEPT } from "../h-x-ch-gj.js";
 import { VAF, VVF } from "../letters.js";
 import { get_vowel_circumflex, keep_case, lookup } from "../text.js";
@@ -30,6 +30,13 @@ export function h_rules_plain(text: string): string {
           c ? match : keep_case(h, next),
         ),
     );
+}
+
+const C_H = /(c)h/gi;
+
+/** `ch_rules` as a plain global replacement. */
+export function ch_rules_plain(text: string): string {
+  return text.replace(C_H, (_match, c: string) => keep_case(c, "x"));
 }
 
 const X_BETWEEN_VOWELS = /([aeiouáéíóú])(x)([aeiouáéíóúy])/gi;

@@ -1,11 +1,11 @@
-// The transcription pipeline with the plain-pattern twin of every step that has one: the h, x,
-// soft g and j, v, ll, l, ps, VAF letter, word-ending and digraph steps run as global replacements,
-// pass for pass as the rules read. It gives the same results as `transcript` without escaping,
-// in quadratic time over a long run without a space character.
-import { exception_rules, word_interaction_rules } from "../exception.js";
-import { ch_rules } from "../h-x-ch-gj.js";
+// The transcription pipeline with the plain twin of every step: the h, x, ch, soft g and j, v,
+// ll, l, ps, VAF letter, word-ending and digraph steps run as global replacements, pass for pass
+// as the rules read, the exception step as a look-up of every word, and the last step as a
+// pattern with a look-ahead. It gives the same results as `transcript` without escaping, in
+// quadratic time over a long run without a space character.
 import { VAF, VVF } from "../letters.js";
 import {
+  ch_rules_plain,
   gj_rules_plain,
   h_rules_plain,
   l_rules_plain,
@@ -16,13 +16,14 @@ import {
   x_rules_plain,
 } from "./consonants.js";
 import { digraph_rules_plain } from "./digraph.js";
+import { exception_rules_plain, word_interaction_rules_plain } from "./exception.js";
 import { word_ending_rules_plain } from "./word-ending.js";
 
 /** Transcribes a text through the thirteen steps, each step's plain twin where it has one. */
 export function transcript_plain(text: string, vaf: string = VAF, vvf: string = VVF): string {
   text = h_rules_plain(text);
   text = x_rules_plain(text, vaf);
-  text = ch_rules(text);
+  text = ch_rules_plain(text);
   text = gj_rules_plain(text, vvf);
   text = v_rules_plain(text);
   text = ll_rules_plain(text);
@@ -31,7 +32,7 @@ export function transcript_plain(text: string, vaf: string = VAF, vvf: string = 
   text = vaf_rules_plain(text, vaf);
   text = word_ending_rules_plain(text);
   text = digraph_rules_plain(text);
-  text = exception_rules(text);
-  text = word_interaction_rules(text);
+  text = exception_rules_plain(text);
+  text = word_interaction_rules_plain(text);
   return text;
 }
