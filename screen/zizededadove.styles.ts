@@ -6,24 +6,35 @@ export const styles = css`
     padding: 0 1rem 1.5rem;
   }
 
+  /*
+   * The boxes sit in block layout only, with no grid or flex box around them: a grid or a flex box
+   * lays a changed box out once to measure it and again to place it, and a box holding a long text
+   * then costs its whole layout twice per key.
+   */
   .blocks {
-    display: grid;
-    gap: 1.25rem;
+    display: flow-root;
     max-width: 72rem;
     margin: 0 auto;
   }
 
-  @media (min-width: 769px) {
-    :host(.columns) .blocks {
-      grid-template-columns: 1fr 1fr;
-    }
+  .block {
+    display: flow-root;
   }
 
-  .block {
-    display: flex;
-    flex-direction: column;
-    gap: 0.5rem;
-    min-width: 0;
+  .block + .block {
+    margin-top: 1.25rem;
+  }
+
+  @media (min-width: 769px) {
+    :host(.columns) .block {
+      float: left;
+      width: calc((100% - 1.25rem) / 2);
+    }
+
+    :host(.columns) .block + .block {
+      float: right;
+      margin-top: 0;
+    }
   }
 
   .options {
@@ -180,15 +191,15 @@ export const styles = css`
   }
 
   /* Under the output box, the switch and the share area share a row. */
-  .target-block {
-    display: grid;
-    grid-template-columns: minmax(0, 1fr) auto;
-    align-items: start;
-    column-gap: 0.75rem;
+  .actions {
+    display: flex;
+    align-items: flex-start;
+    gap: 0.75rem;
   }
 
-  .target-block > :not(.switch, .share) {
-    grid-column: 1 / -1;
+  .actions > .switch {
+    flex: 1 1 0;
+    min-width: 0;
   }
 
   .clear {
@@ -208,6 +219,11 @@ export const styles = css`
     color: var(--color-muted);
     font-size: 0.875rem;
     font-variant-numeric: tabular-nums;
+  }
+
+  /* The parts of a block stand 0.5rem apart. */
+  .block > :not(:first-child) {
+    margin-top: 0.5rem;
   }
 
   .switch {
@@ -277,6 +293,7 @@ export const styles = css`
   }
 
   .box {
+    display: block;
     box-sizing: border-box;
     width: 100%;
     min-height: 12rem;

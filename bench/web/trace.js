@@ -1,4 +1,4 @@
-// Records a Chromium trace of keys typed into the built web app and into the bare page, and prints
+// Records a Chromium trace of keys typed into the built web app and into the bare page in turn, and prints
 // where each page's main thread spends a key: the self time of each kind of trace event, per key.
 // Run with `node bench/web/trace.js` after `npm run build:web`; `--length 10000 --slowdown 4
 // --keys 20` choose the case, `--out <folder>` also writes both traces there, for the Performance
@@ -34,31 +34,57 @@ const CATEGORIES = [
   "input",
 ].join(",");
 
-/** Types the keys of one case under a trace and gives back the trace's events. */
-async function record(browser, url) {
-  const { page, close } = await open(browser, url, SLOWDOWN);
-  await page.evaluate((text) => window.__probe.fill(text), textOf(LENGTH));
-  await page.evaluate(() => window.__probe.settle());
-  await page.evaluate((at) => window.__probe.caret(at), Math.floor(LENGTH / 2));
-  const cdp = await page.context().newCDPSession(page);
+/** Opens a page with the text filled in and the caret in its middle. */
+async function prepare(browser, url) {
+  const opened = await open(browser, url, SLOWDOWN);
+  await opened.page.evaluate((text) => window.__probe.fill(text), textOf(LENGTH));
+  await opened.page.evaluate(() => window.__probe.settle());
+  await opened.page.evaluate((at) => window.__probe.caret(at), Math.floor(LENGTH / 2));
+  return opened;
+}
+
+/**
+ * Types the keys into both pages in turn under one trace, and gives back the trace's events and
+ * each page's latencies; the renderer of each page is told apart by its main frame.
+ */
+async function record(browser, urls) {
+  const pages = {};
+  for (const [name, url] of Object.entries(urls))
+    pages[name] = { ...(await prepare(browser, url)), latencies: [] };
+  const cdp = await pages.bare.page.context().newCDPSession(pages.bare.page);
   const events = [];
   cdp.on("Tracing.dataCollected", ({ value }) => events.push(...value));
   const complete = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
   await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
-  const latencies = [];
   for (let key = 0; key < KEYS; key++) {
-    await page.evaluate(() => window.__probe.arm());
-    const wait = page.evaluate(() => window.__probe.wait());
-    await page.keyboard.down(key % 2 ? "Backspace" : "a");
-    await wait;
-    await page.keyboard.up(key % 2 ? "Backspace" : "a");
-    await page.evaluate(() => window.__probe.settle());
-    latencies.push((await page.evaluate(() => window.__probe.result())).latency);
+    for (const name of key % 4 < 2 ? ["bare", "app"] : ["app", "bare"]) {
+      const { page, latencies } = pages[name];
+      await page.evaluate(() => window.__probe.arm());
+      const wait = page.evaluate(() => window.__probe.wait());
+      await page.keyboard.down(key % 2 ? "Backspace" : "a");
+      await wait;
+      await page.keyboard.up(key % 2 ? "Backspace" : "a");
+      await page.evaluate(() => window.__probe.settle());
+      latencies.push((await page.evaluate(() => window.__probe.result())).latency);
+    }
   }
   await cdp.send("Tracing.end");
   await complete;
-  await close();
-  return { events, latencies };
+  const pids = {};
+  for (const [name, { page }] of Object.entries(pages)) {
+    const session = await page.context().newCDPSession(page);
+    const frame = (await session.send("Page.getFrameTree")).frameTree.frame.id;
+    pids[name] = new Set(
+      events.filter((event) => event.args?.data?.frame === frame).map((event) => event.pid),
+    );
+  }
+  await Promise.all(Object.values(pages).map((page) => page.close()));
+  return Object.fromEntries(
+    Object.keys(urls).map((name) => [
+      name,
+      { events: events.filter((event) => pids[name].has(event.pid)), latencies: pages[name].latencies },
+    ]),
+  );
 }
 
 /** The self time of each event name on the renderer's main thread, in milliseconds. */
@@ -107,15 +133,18 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.
 const [app, bare] = await Promise.all([serve(resolve(options.app)), serve(BARE)]);
 const browser = await launch();
 try {
+  const recorded = await record(browser, { bare: `${bare.url}bare.html`, app: app.url });
   const pages = [
-    ["bare", await record(browser, `${bare.url}bare.html`)],
-    ["app", await record(browser, app.url)],
+    ["bare", recorded.bare],
+    ["app", recorded.app],
   ];
   if (options.out) mkdirSync(options.out, { recursive: true });
   const tables = pages.map(([name, { events, latencies }]) => {
     if (options.out)
       writeFileSync(join(options.out, `${name}.json`), JSON.stringify({ traceEvents: events }));
-    console.log(`${name}: median latency ${median(latencies).toFixed(1)} ms`);
+    console.log(
+      `${name}: median latency ${median(latencies).toFixed(1)} ms; all: ${latencies.map((latency) => latency.toFixed(0)).join(" ")}`,
+    );
     return selfTimes(events);
   });
   const all = new Set([...tables[0].keys(), ...tables[1].keys()]);
