@@ -13,7 +13,7 @@ export const styles = css`
    */
   .blocks {
     display: flow-root;
-    max-width: 72rem;
+    max-width: 80rem;
     margin: 0 auto;
   }
 
@@ -300,7 +300,11 @@ export const styles = css`
     padding: 0.75rem;
     border: 1px solid var(--color-border);
     border-radius: 0.5rem;
-    background: var(--color-surface);
+    /*
+     * An image rather than a colour: a box with a plain opaque background scrolls on a layer of
+     * its own, and every change of its text then paints thousands of pixels of it out of view.
+     */
+    background: linear-gradient(var(--color-surface), var(--color-surface));
     color: var(--color-text);
     font: inherit;
     font-size: 1.125rem;
