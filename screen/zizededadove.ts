@@ -190,12 +190,13 @@ export class ZizededadoveComponent extends LitElement {
     if (this.outputElement) this.outputElement.value = transcription;
     if (shown !== (transcription !== "")) this.requestUpdate();
     this.announceLater(transcription);
-    // In the next frame's callbacks: the sizes it reads then come from the layout that drawing the
-    // frame needs anyway, not from a layout of their own in the middle of the input event.
-    if (this.hasUpdated) requestAnimationFrame(() => this.followInputScroll());
+    if (this.hasUpdated) this.followAfterFrame();
   }
 
   private transcription = "";
+
+  /** Whether or not the output box is to follow the input box's scroll once the next frame is drawn. */
+  private followPending = false;
 
   /** The short link that the share targets send. */
   @state() shareUrl = "";
@@ -636,6 +637,22 @@ export class ZizededadoveComponent extends LitElement {
     if (event.ctrlKey || event.metaKey || event.altKey) return;
     event.preventDefault();
     this.copyToClipboard(event);
+  }
+
+  /**
+   * Scrolls the output box along with the input box once the next frame is drawn: the sizes it
+   * reads then come from the layout that the frame has just made, and the key's own frame carries
+   * no more than the new output.
+   */
+  private followAfterFrame(): void {
+    if (this.followPending) return;
+    this.followPending = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.followPending = false;
+        this.followInputScroll();
+      }, 0),
+    );
   }
 
   /** Scrolls the output box to the same share of its height as the input box. */
