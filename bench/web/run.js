@@ -12,6 +12,8 @@ import { BARE, launch, open, ROOT, serve, textOf } from "./harness.js";
 const KEYS = 30;
 /** Keys that change no text: the caret moves left and back, and Shift. */
 const STILL_KEYS = ["ArrowLeft", "ArrowRight", "Shift", "ArrowLeft", "ArrowRight", "Shift"];
+/** A frame's interval at 60 frames a second, in milliseconds. */
+const FRAME = 1000 / 60;
 const TYPING = { length: 10_000, slowdown: 4, keys: 30, hold: 80, gap: 120, rounds: 3 };
 
 const { values: options } = parseArgs({
@@ -45,9 +47,14 @@ async function prepare(browser, url, text, slowdown) {
   return opened;
 }
 
-/** Types one changing key into a page and gives its latency and the engine time it took. */
+/**
+ * Types one changing key into a page and gives its latency and the engine time it took. The key
+ * goes down at a random point of a frame's interval, so that every page meets the frames at every
+ * phase alike, whatever the steps before the key took.
+ */
 async function changingKey(page, key) {
   await page.evaluate(() => window.__probe.arm());
+  await sleep(Math.random() * FRAME);
   const wait = page.evaluate(() => window.__probe.wait());
   await page.keyboard.down(key);
   await wait;

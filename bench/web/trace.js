@@ -60,6 +60,8 @@ async function record(browser, urls) {
     for (const name of key % 4 < 2 ? ["bare", "app"] : ["app", "bare"]) {
       const { page, latencies } = pages[name];
       await page.evaluate(() => window.__probe.arm());
+      // At a random point of a frame's interval, as in run.js.
+      await new Promise((done) => setTimeout(done, Math.random() * (1000 / 60)));
       const wait = page.evaluate(() => window.__probe.wait());
       await page.keyboard.down(key % 2 ? "Backspace" : "a");
       await wait;
