@@ -6,35 +6,24 @@ export const styles = css`
     padding: 0 1rem 1.5rem;
   }
 
-  /*
-   * The boxes sit in block layout only, with no grid or flex box around them: a grid or a flex box
-   * lays a changed box out once to measure it and again to place it, and a box holding a long text
-   * then costs its whole layout twice per key.
-   */
   .blocks {
-    display: flow-root;
+    display: grid;
+    gap: 1.25rem;
     max-width: 80rem;
     margin: 0 auto;
   }
 
-  .block {
-    display: flow-root;
-  }
-
-  .block + .block {
-    margin-top: 1.25rem;
-  }
-
   @media (min-width: 769px) {
-    :host(.columns) .block {
-      float: left;
-      width: calc((100% - 1.25rem) / 2);
+    :host(.columns) .blocks {
+      grid-template-columns: 1fr 1fr;
     }
+  }
 
-    :host(.columns) .block + .block {
-      float: right;
-      margin-top: 0;
-    }
+  .block {
+    display: flex;
+    flex-direction: column;
+    gap: 0.5rem;
+    min-width: 0;
   }
 
   .options {
@@ -191,15 +180,15 @@ export const styles = css`
   }
 
   /* Under the output box, the switch and the share area share a row. */
-  .actions {
-    display: flex;
-    align-items: flex-start;
-    gap: 0.75rem;
+  .target-block {
+    display: grid;
+    grid-template-columns: minmax(0, 1fr) auto;
+    align-items: start;
+    column-gap: 0.75rem;
   }
 
-  .actions > .switch {
-    flex: 1 1 0;
-    min-width: 0;
+  .target-block > :not(.switch, .share) {
+    grid-column: 1 / -1;
   }
 
   .clear {
@@ -219,11 +208,6 @@ export const styles = css`
     color: var(--color-muted);
     font-size: 0.875rem;
     font-variant-numeric: tabular-nums;
-  }
-
-  /* The parts of a block stand 0.5rem apart. */
-  .block > :not(:first-child) {
-    margin-top: 0.5rem;
   }
 
   .switch {
@@ -293,18 +277,13 @@ export const styles = css`
   }
 
   .box {
-    display: block;
     box-sizing: border-box;
     width: 100%;
     min-height: 12rem;
     padding: 0.75rem;
     border: 1px solid var(--color-border);
     border-radius: 0.5rem;
-    /*
-     * An image rather than a colour: a box with a plain opaque background scrolls on a layer of
-     * its own, and every change of its text then paints thousands of pixels of it out of view.
-     */
-    background: linear-gradient(var(--color-surface), var(--color-surface));
+    background: var(--color-surface);
     color: var(--color-text);
     font: inherit;
     font-size: 1.125rem;

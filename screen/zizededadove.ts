@@ -440,7 +440,6 @@ export class ZizededadoveComponent extends LitElement {
         ${this.files.renderSave()}
         <span class="hidden-text" id="output-hint">${this.i18n.t("SCREEN.OUTPUT_HINT")}</span>
         <div class="announcer" aria-live="polite">${this.announcement}</div>
-        <div class="actions">
         <label class="switch">
           <input
             type="checkbox"
@@ -470,7 +469,6 @@ export class ZizededadoveComponent extends LitElement {
             <img src="./assets/imgs/share/link.png" alt="" width="32" height="32" />
             <span class="tooltip" aria-hidden="true">${social}</span>
           </button>
-        </div>
         </div>
       </section>
     `;
