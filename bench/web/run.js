@@ -14,7 +14,7 @@ const KEYS = 30;
 const STILL_KEYS = ["ArrowLeft", "ArrowRight", "Shift", "ArrowLeft", "ArrowRight", "Shift"];
 /** A frame's interval at 60 frames a second, in milliseconds. */
 const FRAME = 1000 / 60;
-const TYPING = { length: 10_000, slowdown: 4, keys: 30, hold: 80, gap: 120, rounds: 3 };
+const TYPING = { length: 10_000, slowdown: 4, keys: 30, hold: 80, gap: 120, rounds: 5 };
 
 const { values: options } = parseArgs({
   options: {
