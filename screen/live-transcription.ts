@@ -71,3 +71,59 @@ export class LiveTranscription implements ReactiveController {
     this.consumer?.(text);
   }
 }
+
+/**
+ * The input box's text, kept across reloads. A burst of changes is written once, when the page
+ * is next idle (at most `delay` milliseconds later), so a key's own frame never waits for
+ * storage; a text still waiting is written at once when the page is hidden or left, and when the
+ * host leaves the page. A text that storage cannot take is forgotten rather than left to come
+ * back out of date.
+ */
+export class KeptText implements ReactiveController {
+  private waiting?: string;
+  private scheduled = false;
+  private readonly onLeave = () => this.flush();
+  private readonly onVisibility = () => {
+    if (document.visibilityState !== "visible") this.flush();
+  };
+
+  constructor(
+    host: ReactiveControllerHost,
+    private readonly write: (text: string | undefined) => boolean,
+    private readonly delay = 1000,
+  ) {
+    host.addController(this);
+  }
+
+  /** Keeps `text` once the page is idle; an empty text is forgotten. */
+  keep(text: string): void {
+    this.waiting = text;
+    if (this.scheduled) return;
+    this.scheduled = true;
+    const run = () => {
+      this.scheduled = false;
+      this.flush();
+    };
+    if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: this.delay });
+    else setTimeout(run, 0);
+  }
+
+  /** Writes the text waiting, if any, now. */
+  flush(): void {
+    const text = this.waiting;
+    if (text === undefined) return;
+    this.waiting = undefined;
+    if (!this.write(text === "" ? undefined : text)) this.write(undefined);
+  }
+
+  hostConnected(): void {
+    addEventListener("pagehide", this.onLeave);
+    document.addEventListener("visibilitychange", this.onVisibility);
+  }
+
+  hostDisconnected(): void {
+    removeEventListener("pagehide", this.onLeave);
+    document.removeEventListener("visibilitychange", this.onVisibility);
+    this.flush();
+  }
+}

@@ -9,7 +9,7 @@ export const styles = css`
   .blocks {
     display: grid;
     gap: 1.25rem;
-    max-width: 72rem;
+    max-width: 80rem;
     margin: 0 auto;
   }
 

@@ -123,14 +123,18 @@ describe("ZizededadoveComponent", () => {
     expect(transcript.mock.calls).toEqual([["casa", "z", undefined, false]]);
   });
 
-  it("shows a change's output and counts in the one update that the change causes", async () => {
+  it("writes a change's output and count without updating the rest of the screen", async () => {
     await type("cas");
     let updates = 0;
     screen.addController({ hostUpdate: () => updates++ });
     input().value = "casa";
     input().dispatchEvent(new Event("input"));
     await settle();
-    expect([updates, output().value]).toEqual([1, "caça"]);
+    expect([updates, output().value, root().querySelector(".count")!.textContent]).toEqual([
+      0,
+      "caça",
+      "4 carâtterê · 1 palabra",
+    ]);
   });
 
   it("transcribes nothing for key events that change neither the text nor the letters, once for an option change", async () => {

@@ -1,7 +1,7 @@
 // The transcriber screen: Spanish in the input box, its Valdûh transcription in the output box,
 // redone after every burst of input events, with the VAF and VVF letters and the share area.
 
-import { html, LitElement, nothing, type PropertyValues } from "lit";
+import { html, LitElement, nothing } from "lit";
 import { customElement, query, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
 import { IncrementalTranscriber } from "../engine/incremental.js";
@@ -19,7 +19,7 @@ import { readStored, writeStored } from "../shell/storage.js";
 import { TranslateController, translations } from "../shell/translation.js";
 import { FileController } from "./file-controller.js";
 import { fileStyles } from "./files.styles.js";
-import { LiveTranscription } from "./live-transcription.js";
+import { KeptText, LiveTranscription } from "./live-transcription.js";
 import {
   BUSY_DELAY,
   type Fetch,
@@ -174,8 +174,29 @@ export class ZizededadoveComponent extends LitElement {
   /** The text carried by the page address, read once. */
   readonly casFromUrl = this._getParam("text");
 
-  /** The current transcription, shown in the output box. */
-  @state() transcriptedValue = "";
+  /**
+   * The current transcription, shown in the output box. A change writes the output box and
+   * nothing else of the screen, which updates only when the transcription becomes empty or stops
+   * being empty (the share area shows while it is not).
+   */
+  get transcriptedValue(): string {
+    return this.transcription;
+  }
+
+  set transcriptedValue(transcription: string) {
+    if (transcription === this.transcription) return;
+    const shown = this.transcription !== "";
+    this.transcription = transcription;
+    if (this.outputElement) this.outputElement.value = transcription;
+    if (shown !== (transcription !== "")) this.requestUpdate();
+    this.announceLater(transcription);
+    if (this.hasUpdated) this.followAfterFrame();
+  }
+
+  private transcription = "";
+
+  /** Whether or not the output box is to follow the input box's scroll once the next frame is drawn. */
+  private followPending = false;
 
   /** The short link that the share targets send. */
   @state() shareUrl = "";
@@ -232,7 +253,10 @@ export class ZizededadoveComponent extends LitElement {
   private readonly keptText = this.casFromUrl ? undefined : readStored("text");
 
   /** The characters and words of the input box's text. */
-  @state() private count: TextCount = countText(this.keptText ?? "");
+  private count: TextCount = countText(this.keptText ?? "");
+
+  /** The text of the count under the input box, written directly when the input changes. */
+  private readonly countLine = document.createTextNode("");
 
   /** What the polite live region last told screen readers of the output. */
   @state() private announcement = "";
@@ -241,16 +265,19 @@ export class ZizededadoveComponent extends LitElement {
   @state() private tipsDismissed = false;
 
   /** The input box. */
-  @query("textarea.input") textCasElement!: HTMLTextAreaElement | null;
+  @query("textarea.input", true) textCasElement!: HTMLTextAreaElement | null;
 
   /** The output box. */
-  @query("textarea.output") private outputElement!: HTMLTextAreaElement | null;
+  @query("textarea.output", true) private outputElement!: HTMLTextAreaElement | null;
 
   /** The input box's text as the screen last saw it. */
   private seenText = this.keptText ?? "";
 
   /** Whether or not the user has changed the input box's text since the screen was built. */
   private edited = false;
+
+  /** The input box's text as kept across reloads, written once a burst of changes has settled. */
+  private readonly keptInput = new KeptText(this, (text) => writeStored("text", text));
 
   private readonly i18n = new TranslateController(this);
   private readonly startupFill = new OneShotTimer(this);
@@ -289,12 +316,17 @@ export class ZizededadoveComponent extends LitElement {
   }
 
   protected override firstUpdated(): void {
+    if (this.outputElement) this.outputElement.value = this.transcription;
     this.restoreText();
   }
 
-  protected override willUpdate(changed: PropertyValues<this>): void {
-    if (!changed.has("transcriptedValue")) return;
-    const transcription = this.transcriptedValue;
+  /** The count follows the interface language, so every update writes it again. */
+  protected override willUpdate(): void {
+    this.writeCount();
+  }
+
+  /** Tells screen readers of a transcription once it has stayed unchanged for the announce delay. */
+  private announceLater(transcription: string): void {
     if (transcription === "") {
       this.announceTimer.cancel();
       this.announcement = "";
@@ -303,12 +335,6 @@ export class ZizededadoveComponent extends LitElement {
     this.announceTimer.arm(ANNOUNCE_DELAY, () => {
       this.announcement = `${this.i18n.t("SCREEN.UPDATED")} ${firstWords(transcription)}`;
     });
-  }
-
-  protected override updated(changed: PropertyValues<this>): void {
-    // In the next frame's callbacks: the sizes it reads then come from the layout that drawing the
-    // frame needs anyway, not from a layout of their own in the middle of the input event.
-    if (changed.has("transcriptedValue")) requestAnimationFrame(() => this.followInputScroll());
   }
 
   override render() {
@@ -346,7 +372,7 @@ export class ZizededadoveComponent extends LitElement {
           @input=${this.onInputEvent}
           @scroll=${this.followInputScroll}
         ></textarea>
-        <p class="count" id="input-count">${this.countText()}</p>
+        <p class="count" id="input-count">${this.countLine}</p>
         ${this.files.renderOpen()}
       </section>
     `;
@@ -408,7 +434,6 @@ export class ZizededadoveComponent extends LitElement {
           autocomplete="off"
           autocorrect="off"
           spellcheck="false"
-          .value=${this.transcriptedValue}
           @click=${this.copyToClipboard}
           @keydown=${this.onOutputKeydown}
         ></textarea>
@@ -570,8 +595,7 @@ export class ZizededadoveComponent extends LitElement {
     if (text !== this.seenText) {
       this.edited = true;
       this.see(text);
-      // A text that storage cannot take is forgotten rather than left to come back out of date.
-      if (!writeStored("text", text === "" ? undefined : text)) writeStored("text", undefined);
+      this.keptInput.keep(text);
     }
     this.onKeyUp(text);
   }
@@ -580,6 +604,11 @@ export class ZizededadoveComponent extends LitElement {
   private see(text: string): void {
     this.seenText = text;
     this.count = countText(text);
+    this.writeCount();
+  }
+
+  private writeCount(): void {
+    this.countLine.data = this.countText();
   }
 
   /**
@@ -606,6 +635,22 @@ export class ZizededadoveComponent extends LitElement {
     if (event.ctrlKey || event.metaKey || event.altKey) return;
     event.preventDefault();
     this.copyToClipboard(event);
+  }
+
+  /**
+   * Scrolls the output box along with the input box once the next frame is drawn: the sizes it
+   * reads then come from the layout that the frame has just made, and the key's own frame carries
+   * no more than the new output.
+   */
+  private followAfterFrame(): void {
+    if (this.followPending) return;
+    this.followPending = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.followPending = false;
+        this.followInputScroll();
+      }, 0),
+    );
   }
 
   /** Scrolls the output box to the same share of its height as the input box. */
