@@ -53,19 +53,25 @@ export class ByteCutter {
   ) {}
 
   /**
-   * Adds a chunk and returns the pieces that are ready, in order. The chunk's bytes are copied
-   * out before `push` returns, so that the caller may fill its buffer again.
+   * Adds a chunk and returns the pieces that are ready, in order, to be taken in full before the
+   * next `push` or `end`. The chunk's bytes are copied out before `push` returns, so that the
+   * caller may fill its buffer again.
    */
-  push(chunk: Uint8Array): Uint8Array[] {
-    if (chunk.length === 0) return [];
-    this.hold(chunk);
-    const pieces: Uint8Array[] = [];
+  push(chunk: Uint8Array): Iterable<Uint8Array> {
+    if (chunk.length > 0) this.hold(chunk);
+    return this.pieces();
+  }
+
+  /**
+   * The pieces that the held bytes make, each taken only when asked for, so that a piece's buffer
+   * can come from one that the pieces before it have given back.
+   */
+  private *pieces(): Generator<Uint8Array> {
     while (this.stop - this.start > this.length) {
       const cut = this.next_cut();
-      if (cut === -1) break;
-      pieces.push(this.take(cut));
+      if (cut === -1) return;
+      yield this.take(cut);
     }
-    return pieces;
   }
 
   /** Returns the bytes still held as the last piece, or undefined when none are, and starts over. */

@@ -190,7 +190,9 @@ describe("ByteCutter", () => {
       const bytes = encoder.encode(text);
       for (const size of [1, 2, bytes.length || 1]) {
         const cutter = new ByteCutter(piece);
-        const pieces = chunks(() => (size - 1) / size, bytes, size).flatMap((chunk) => cutter.push(chunk));
+        const pieces = chunks(() => (size - 1) / size, bytes, size).flatMap((chunk) => [
+          ...cutter.push(chunk),
+        ]);
         const rest = cutter.end();
         if (rest) pieces.push(rest);
         expect(pieces.map((part) => decoder.decode(part))).toEqual(expected);
@@ -200,7 +202,8 @@ describe("ByteCutter", () => {
 
   it("ends each piece at the last cut place within the length, else at the first after it, whatever the chunks", () => {
     const cutter = new ByteCutter(6);
-    const cut = (input: string) => cutter.push(encoder.encode(input)).map((part) => decoder.decode(part));
+    const cut = (input: string) =>
+      [...cutter.push(encoder.encode(input))].map((part) => decoder.decode(part));
     expect(cut("uno.")).toEqual([]);
     expect(cut(" a. e. i")).toEqual(["uno. ", "a. e. "]);
     expect(cut("nada cerca, aquí")).toEqual(["inada cerca, "]);
@@ -226,7 +229,7 @@ describe("ByteCutter", () => {
     // Quadratic work would take minutes here.
     const cutter = new ByteCutter(1);
     const bytes = encoder.encode("la casa ".repeat(500_000));
-    const pieces = chunks(seeded(3), bytes, 64).flatMap((chunk) => cutter.push(chunk));
+    const pieces = chunks(seeded(3), bytes, 64).flatMap((chunk) => [...cutter.push(chunk)]);
     expect([pieces.length, cutter.end()?.length]).toEqual([0, bytes.length]);
   });
 });
@@ -283,6 +286,36 @@ describe("transcribe_stream", () => {
       ),
       { numRuns: 3000 },
     );
+  });
+
+  it("uses a few buffers again over a long run, even when one chunk makes many pieces", async () => {
+    const input = "una casa.\n".repeat(30_000);
+    const buffers = new Set<ArrayBufferLike>();
+    let pieces = 0;
+    const engine = new InlineEngine(OPTIONS[0]);
+    const counting = {
+      run: (piece: Uint8Array) => {
+        buffers.add(piece.buffer);
+        pieces++;
+        return engine.run(piece);
+      },
+      close: () => engine.close(),
+    };
+    const out: Uint8Array[] = [];
+    // Chunks of 64 kB against pieces of about 1 kB: some sixty pieces a chunk.
+    const parts = chunks(() => 1, encoder.encode(input), 1 << 16);
+    await transcribe_stream(
+      from(parts),
+      counting,
+      2,
+      async (bytes) => void out.push(new Uint8Array(bytes)),
+      undefined,
+      undefined,
+      1024,
+    );
+    expect(decoder.decode(Buffer.concat(out))).toBe(whole(OPTIONS[0], input));
+    expect(pieces).toBeGreaterThan(250);
+    expect(buffers.size).toBeLessThanOrEqual(4);
   });
 
   // [bytes, offset of the first invalid sequence]

@@ -31,17 +31,28 @@ const LONG_PIECE = 1 << 20;
 /**
  * Buffers for pieces, used again once their transcription has gone out, so that the garbage of
  * a long run stays small. A buffer has room for its piece and a quarter more, which the
- * transcription of a piece, written into the same buffer, rarely exceeds.
+ * transcription of a piece, written into the same buffer, rarely exceeds. Every buffer has room
+ * for a piece of the usual length at least, so that any kept buffer serves the next piece.
  */
 class Buffers {
   private readonly free: ArrayBuffer[] = [];
+  private readonly least: number;
 
-  constructor(private readonly keep: number) {}
+  constructor(
+    private readonly keep: number,
+    usual: number,
+  ) {
+    this.least = Buffers.room(usual);
+  }
+
+  private static room(count: number): number {
+    return count + (count >> 2) + 64;
+  }
 
   allocate(count: number): Uint8Array {
-    const room = count + (count >> 2) + 64;
+    const room = Buffers.room(count);
     const index = this.free.findIndex((buffer) => buffer.byteLength >= room);
-    const buffer = index === -1 ? new ArrayBuffer(room + (room >> 2)) : this.free.splice(index, 1)[0];
+    const buffer = index === -1 ? new ArrayBuffer(Math.max(room, this.least)) : this.free.splice(index, 1)[0];
     return new Uint8Array(buffer, 0, count);
   }
 
@@ -73,7 +84,7 @@ export async function transcribe_stream(
   lone?: PieceEngine,
   piece_length = PIECE_LENGTH,
 ): Promise<void> {
-  const buffers = new Buffers(in_flight + 2);
+  const buffers = new Buffers(in_flight + 2, piece_length);
   const cutter = new ByteCutter(piece_length, (count) => buffers.allocate(count));
   const flights: Flight[] = [];
   let offset = 0;
