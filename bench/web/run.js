@@ -31,9 +31,12 @@ const RUNS = Math.max(1, Number.parseInt(options.runs, 10) || 1);
 /** The build of the app to measure: web-dist/, or another folder given with `--app`. */
 const APP = resolve(options.app);
 
+/** The median of the values that are numbers: the mean of the middle two when their count is even. */
 const median = (values) => {
   const sorted = values.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor((sorted.length - 1) / 2)] : Number.NaN;
+  if (sorted.length === 0) return Number.NaN;
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
