@@ -1,6 +1,7 @@
 // A stream of UTF-8 bytes through the cutter and the engine to the output, in order, with a
 // bounded number of pieces in flight.
 
+import { Buffers } from "./buffers.js";
 import { ByteCutter } from "./cut.js";
 import type { PieceResult } from "./piece.js";
 import type { PieceEngine } from "./pool.js";
@@ -27,39 +28,6 @@ export const PIECE_LENGTH = 1 << 15;
  * by `lone` too, in this thread, whose memory is not capped as a worker's is.
  */
 const LONG_PIECE = 1 << 20;
-
-/**
- * Buffers for pieces, used again once their transcription has gone out, so that the garbage of
- * a long run stays small. A buffer has room for its piece and a quarter more, which the
- * transcription of a piece, written into the same buffer, rarely exceeds. Every buffer has room
- * for a piece of the usual length at least, so that any kept buffer serves the next piece.
- */
-class Buffers {
-  private readonly free: ArrayBuffer[] = [];
-  private readonly least: number;
-
-  constructor(
-    private readonly keep: number,
-    usual: number,
-  ) {
-    this.least = Buffers.room(usual);
-  }
-
-  private static room(count: number): number {
-    return count + (count >> 2) + 64;
-  }
-
-  allocate(count: number): Uint8Array {
-    const room = Buffers.room(count);
-    const index = this.free.findIndex((buffer) => buffer.byteLength >= room);
-    const buffer = index === -1 ? new ArrayBuffer(Math.max(room, this.least)) : this.free.splice(index, 1)[0];
-    return new Uint8Array(buffer, 0, count);
-  }
-
-  release(buffer: ArrayBuffer): void {
-    if (this.free.length < this.keep) this.free.push(buffer);
-  }
-}
 
 interface Flight {
   result: Promise<PieceResult>;

@@ -2,7 +2,9 @@
 
 import { existsSync } from "node:fs";
 import { Worker } from "node:worker_threads";
+import { Buffers } from "./buffers.js";
 import type { PieceResult, PieceTranscriber, TranscriptOptions } from "./piece.js";
+import { PIECE_LENGTH } from "./pipeline.js";
 
 /** Something that transcribes pieces of UTF-8 bytes; a piece handed to `run` is no longer the caller's. */
 export interface PieceEngine {
@@ -65,7 +67,8 @@ export class WorkerEngine implements PieceEngine {
   /** The workers that are running, each with the task it has or undefined when it is free. */
   private readonly workers = new Map<Worker, Task | undefined>();
   private readonly waiting: Task[] = [];
-  private readonly copies: ArrayBuffer[] = [];
+  /** Buffers for the copies of the pieces that workers have. */
+  private readonly copies: Buffers;
   private failure: unknown;
 
   constructor(
@@ -73,7 +76,9 @@ export class WorkerEngine implements PieceEngine {
     private readonly options: TranscriptOptions,
     private readonly fallback: PieceEngine = new InlineEngine(options),
     private readonly limits = WORKER_LIMITS,
-  ) {}
+  ) {
+    this.copies = new Buffers(jobs, PIECE_LENGTH);
+  }
 
   run(piece: Uint8Array): Promise<PieceResult> {
     if (this.failure !== undefined) return Promise.reject(this.failure);
@@ -111,8 +116,7 @@ export class WorkerEngine implements PieceEngine {
       const task = this.workers.get(worker);
       if (task === undefined) return;
       this.workers.set(worker, undefined);
-      if (task.copy !== undefined && this.copies.length < this.jobs)
-        this.copies.push(task.copy.buffer as ArrayBuffer);
+      if (task.copy !== undefined) this.copies.release(task.copy.buffer as ArrayBuffer);
       task.resolve(result);
       this.dispatch();
     });
@@ -137,10 +141,7 @@ export class WorkerEngine implements PieceEngine {
 
   /** The piece's bytes in a buffer of the engine's own. */
   private copy_of(piece: Uint8Array): Uint8Array {
-    const index = this.copies.findIndex((buffer) => buffer.byteLength >= piece.length);
-    const buffer =
-      index === -1 ? new ArrayBuffer(piece.length + (piece.length >> 2)) : this.copies.splice(index, 1)[0];
-    const copy = new Uint8Array(buffer, 0, piece.length);
+    const copy = this.copies.allocate(piece.length);
     copy.set(piece);
     return copy;
   }
