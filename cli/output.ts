@@ -1,5 +1,6 @@
 // Where the transcription goes: standard output, or a file that is written completely or not
-// at all, without ever replacing what is not a plain file of its own.
+// at all, without ever replacing what is not a plain file of its own. The modules that only
+// some outputs use (sockets, random names) load when such an output opens, for a short start-up.
 
 import { once } from "node:events";
 import { type FileHandle, lstat, open, readlink, rename, stat, unlink } from "node:fs/promises";

@@ -138,6 +138,7 @@ class Transcribers {
 
 /** Transcribes each line typed on a terminal as soon as Enter is pressed. */
 async function transcribe_lines(transcribers: Transcribers, sink: Sink): Promise<void> {
+  // The line reader loads only for a terminal, so that other runs start sooner.
   const { createInterface } = await import("node:readline");
   const lines = createInterface({
     input: process.stdin,
