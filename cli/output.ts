@@ -1,10 +1,10 @@
 // Where the transcription goes: standard output, or a file that is written completely or not
-// at all, without ever replacing what is not a plain file of its own.
+// at all, without ever replacing what is not a plain file of its own. The modules that only
+// some outputs use (sockets, random names) load when such an output opens, for a short start-up.
 
-import { randomBytes } from "node:crypto";
 import { once } from "node:events";
 import { type FileHandle, lstat, open, readlink, rename, stat, unlink } from "node:fs/promises";
-import { createConnection, type Socket } from "node:net";
+import type { Socket } from "node:net";
 import { basename, dirname, join, resolve } from "node:path";
 import type { Writable } from "node:stream";
 
@@ -75,6 +75,7 @@ class SocketSink extends StreamSink {
   }
 
   static async open(path: string): Promise<SocketSink> {
+    const { createConnection } = await import("node:net");
     const socket = createConnection(path);
     await once(socket, "connect");
     return new SocketSink(socket);
@@ -105,6 +106,7 @@ class TemporarySink implements Sink {
   ) {}
 
   static async open(target: string, mode: number | undefined, in_place: boolean): Promise<TemporarySink> {
+    const { randomBytes } = await import("node:crypto");
     const temporary = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString("hex")}.tmp`);
     temporary_files.add(temporary);
     const handle = await open(temporary, in_place ? "wx+" : "wx", 0o666).catch((error) => {

@@ -1,7 +1,7 @@
 // Transcription of pieces in worker threads, or in this thread when one job is asked for.
 
 import { existsSync } from "node:fs";
-import { Worker } from "node:worker_threads";
+import type { Worker } from "node:worker_threads";
 import { Buffers } from "./buffers.js";
 import type { PieceResult, PieceTranscriber, TranscriptOptions } from "./piece.js";
 import { PIECE_LENGTH } from "./pipeline.js";
@@ -70,6 +70,9 @@ export class WorkerEngine implements PieceEngine {
   /** Buffers for the copies of the pieces that workers have. */
   private readonly copies: Buffers;
   private failure: unknown;
+  /** The class of worker threads, loaded with the first piece, so that a run in one thread never loads it. */
+  private Worker: typeof Worker | undefined;
+  private loading: Promise<void> | undefined;
 
   constructor(
     private readonly jobs: number,
@@ -80,8 +83,13 @@ export class WorkerEngine implements PieceEngine {
     this.copies = new Buffers(jobs, PIECE_LENGTH);
   }
 
-  run(piece: Uint8Array): Promise<PieceResult> {
-    if (this.failure !== undefined) return Promise.reject(this.failure);
+  async run(piece: Uint8Array): Promise<PieceResult> {
+    if (this.failure !== undefined) throw this.failure;
+    this.loading ??= import("node:worker_threads").then((threads) => {
+      this.Worker = threads.Worker;
+    });
+    await this.loading;
+    if (this.failure !== undefined) throw this.failure;
     return new Promise((resolve, reject) => {
       this.waiting.push({ piece, resolve, reject });
       this.dispatch();
@@ -106,7 +114,7 @@ export class WorkerEngine implements PieceEngine {
   }
 
   private start(): Worker {
-    const worker = new Worker(WORKER_SCRIPT, {
+    const worker = new this.Worker!(WORKER_SCRIPT, {
       workerData: this.options,
       resourceLimits: this.limits,
     });

@@ -719,5 +719,12 @@ describe("the installed package", () => {
       cwd: project,
     });
     expect(result.stdout.toString()).toBe("Horhe tiene una caça\n");
+    // Many pieces in worker threads, and Markdown: the scripts loaded on demand are packed too.
+    const text = "Jorge tiene una casa. Ella vive allí.\n".repeat(10_000);
+    writeFileSync(join(project, "many.txt"), text);
+    writeFileSync(join(project, "a.md"), "Una `casa` y una casa\n");
+    const many = spawnSync("npx", ["--offline", "valduh", "-j", "2", "many.txt", "a.md"], { cwd: project });
+    expect([many.status, many.stderr.toString()]).toEqual([0, ""]);
+    expect(many.stdout.toString()).toBe(`${new Tessal().transcript(text)}Una \`casa\` y una caça\n`);
   }, 60_000);
 });

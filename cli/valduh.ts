@@ -5,7 +5,6 @@
 import { readFileSync, readlinkSync, unlinkSync } from "node:fs";
 import { mkdir, open, stat } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve } from "node:path";
-import { createInterface } from "node:readline";
 import { type Command, options_help, parse_args, USAGE, UsageError } from "./args.js";
 import { utf8_bytes } from "./encoding.js";
 import { format_of, prose, transcribe_spans } from "./formats.js";
@@ -139,6 +138,8 @@ class Transcribers {
 
 /** Transcribes each line typed on a terminal as soon as Enter is pressed. */
 async function transcribe_lines(transcribers: Transcribers, sink: Sink): Promise<void> {
+  // The line reader loads only for a terminal, so that other runs start sooner.
+  const { createInterface } = await import("node:readline");
   const lines = createInterface({
     input: process.stdin,
     crlfDelay: Number.POSITIVE_INFINITY,
