@@ -169,8 +169,9 @@ const B_BEFORE_UE_L_S = /([sa]?)(m?)(b)(ue[ls])/gi;
 // The three groups of passes run on the runs that hold one of these, each group where its own
 // letters stand: invariant "Matches stay within a run", h-x-ch-gj.test.ts «gj_rules against
 // its plain patterns». As a pattern: g[eiéí]|g[uü][eiéí]|j[aeiouáéíóú]|bue, found by its first
-// unit and read on from there through code tables.
-const G_J_FIRST = /[gjb]/gi;
+// unit where the unit after it may go on with it (a g before e, i, é, í, u or ü, a j, a b before
+// u), and read on from there through code tables.
+const G_J_FIRST = /g(?=[eiéíuü])|j|b(?=u)/gi;
 
 function g_j_core_at(text: string, at: number): boolean {
   const letter = text.charCodeAt(at) | 0x20; // folds A-Z onto a-z

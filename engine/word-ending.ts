@@ -450,34 +450,30 @@ function next_run(text: string, from: number): number {
     const units = code <= 0xff ? ENDING_UNITS[code] : is_space_code(code) ? HIGH_SPACE : 0;
     matched = ((matched << 1) | ENDING_FIRSTS) & units;
     const ending = matched & ENDING_LASTS;
-    if (ending !== 0 && ends === 0) start = run_found(text, from, at - 2);
+    if (ending !== 0 && ends === 0) RUN.found = at - 2;
     ends |= ending;
-    if (ends === 0) continue;
     if ((units & ENDING_SPACE) !== 0) {
-      RUN.end = at;
-      return passes_of(ends);
-    }
-    // A long run is rewritten by every pass, which costs less than reading it for their endings.
-    if (at - start >= LONG_RUN) {
+      if (ends !== 0) {
+        RUN.start = start;
+        RUN.end = at;
+        return passes_of(ends);
+      }
+      start = at + 1;
+    } else if (ends !== 0 && at - start >= LONG_RUN) {
+      // A long run is rewritten by every pass, which costs less than reading it for their endings.
+      RUN.start = start;
       RUN.end = run_end(text, at + 1);
       return ALL_PASSES;
     }
   }
   // A vowel and a consonant of passes 3 to 5 end the text.
   const ending = (matched & ENDING_SECONDS_3_TO_5) << 1;
-  if (ending !== 0 && ends === 0) start = run_found(text, from, length - 2);
+  if (ending !== 0 && ends === 0) RUN.found = length - 2;
   ends |= ending;
   if (ends === 0) return 0;
+  RUN.start = start;
   RUN.end = length;
   return length - start > LONG_RUN ? ALL_PASSES : passes_of(ends);
-}
-
-/** Records the first ending of a run, at `found`, and where its run starts, not before `from`. */
-function run_found(text: string, from: number, found: number): number {
-  const space = last_space(text, from, found);
-  RUN.found = found;
-  RUN.start = space < 0 ? from : space + 1;
-  return RUN.start;
 }
 
 /**
