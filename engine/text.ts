@@ -355,7 +355,7 @@ export function rewrite_runs_with(text: string, literal: string, rewrite: (run: 
 }
 
 /** Where the run of non-space characters that holds the unit at `at` starts, not before `from`. */
-function run_start(text: string, from: number, at: number): number {
+export function run_start(text: string, from: number, at: number): number {
   let start = at;
   while (start > from && !is_space_code(text.charCodeAt(start - 1))) start--;
   return start;
