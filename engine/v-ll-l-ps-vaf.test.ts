@@ -78,6 +78,8 @@ describe("ll_rules", () => {
     ["lLama", "yama"],
     ["allá", "ayá"],
     ["lll", "yl"],
+    // a word that holds the listed one is not listed
+    ["agrill grilla", "agriy griya"],
     ["llll", "yy"],
     ["calle-calle", "caye-caye"],
     ["l'lama", "l'lama"],

@@ -99,15 +99,17 @@ export function ll_rules(text: string): string {
   LL.lastIndex = 0;
   while (LL.test(text)) {
     const at = LL.lastIndex - 2;
+    // The word around the ll, read no further than the longest listed word, so that a long word
+    // is not read again for each of its ll.
+    const longest = longest_key(LL_RULES_EXCEPT);
     let start = at;
-    while (start > 0 && is_word_code(text.charCodeAt(start - 1))) start--;
+    while (start > 0 && at - start < longest && is_word_code(text.charCodeAt(start - 1))) start--;
     let end = at + 2;
-    while (end < text.length && is_word_code(text.charCodeAt(end))) end++;
+    while (end < text.length && end - start <= longest && is_word_code(text.charCodeAt(end))) end++;
+    const whole = !is_word_code(text.charCodeAt(start - 1)) && !is_word_code(text.charCodeAt(end));
     // Only the first ll of a word finds it listed, before any of its ll is rewritten.
     const listed =
-      end - start <= longest_key(LL_RULES_EXCEPT)
-        ? lookup(LL_RULES_EXCEPT, text.slice(start, end))
-        : undefined;
+      whole && end - start <= longest ? lookup(LL_RULES_EXCEPT, text.slice(start, end)) : undefined;
     if (listed !== undefined) {
       out += text.slice(copied, start) + listed; // «grill» → «grîh»
       copied = end;

@@ -288,35 +288,30 @@ interface Match {
   end: number;
 }
 
-function replace_pass(text: string, pass: Pass): string {
+/** One of the first two passes over a run, which holds no space character. */
+function replace_pass(run: string, pass: Pass): string {
   const match: Match = { prefix_at: 0, ending_at: 0, end: 0 };
   let out = "";
   let copied = 0;
-  while (next_match(text, pass, copied, match)) {
+  while (next_match(run, pass, copied, match)) {
     const { prefix_at, ending_at, end } = match;
     out +=
-      text.slice(copied, prefix_at) +
-      pass.rewrite(text.slice(prefix_at, ending_at), text.slice(ending_at, end));
+      run.slice(copied, prefix_at) + pass.rewrite(run.slice(prefix_at, ending_at), run.slice(ending_at, end));
     copied = end;
   }
-  return copied === 0 ? text : out + text.slice(copied);
+  return copied === 0 ? run : out + run.slice(copied);
 }
 
 /**
- * Finds the leftmost match at or after the scan position `at` and records where it lies. The run
- * that holds the next ending is tried once, from its first word boundary, then the scan moves
- * past it: invariant "A later start in a run ends no new match" (engine/README.md),
+ * Finds the leftmost match at or after the scan position `at` of a run and records where it
+ * lies. The run is tried once for the next ending, from its first word boundary at or after
+ * `at`: invariant "A later start in a run ends no new match" (engine/README.md),
  * word-ending.test.ts «word_ending_rules in linear time».
  */
-function next_match(text: string, pass: Pass, at: number, match: Match): boolean {
-  while (at < text.length) {
-    if (!pass.ending(text, at, match)) return false;
-    const space = last_space(text, at, match.ending_at);
-    match.prefix_at = first_boundary(text, space < 0 ? at : space + 1);
-    if (first_ending(text, pass, match)) return true;
-    at = run_end(text, match.prefix_at);
-  }
-  return false;
+function next_match(run: string, pass: Pass, at: number, match: Match): boolean {
+  if (at >= run.length || !pass.ending(run, at, match)) return false;
+  match.prefix_at = first_boundary(run, at);
+  return first_ending(run, pass, match);
 }
 
 /** Finds the first ending at or after `from`, into `match`; false when there is none. */
@@ -624,17 +619,17 @@ function final_ending(text: string, end: number, pass: FinalPass, from: number):
 }
 
 /**
- * Moves `match` from the ending found to the first ending after its prefix, from
- * `match.prefix_at` and of at least `pass.least` units in one run; false, and `match` left as
- * it was, when there is none.
+ * Moves `match` from the ending found to the first ending of the run after its prefix, from
+ * `match.prefix_at` and of at least `pass.least` units; false, and `match` left as it was, when
+ * there is none.
  */
-function first_ending(text: string, pass: Pass, match: Match): boolean {
+function first_ending(run: string, pass: Pass, match: Match): boolean {
   const from = match.prefix_at + pass.least;
   if (match.ending_at >= from) return true;
-  // «el »: a run that ends with this ending holds no later one.
-  if (match.end === text.length || is_space_code(text.charCodeAt(match.end))) return false;
+  // «el»: a run that ends with this ending holds no later one.
+  if (match.end === run.length) return false;
   const { ending_at, end } = match;
-  if (pass.ending(text, from, match) && last_space(text, match.prefix_at, match.ending_at) < 0) return true;
+  if (pass.ending(run, from, match)) return true;
   match.ending_at = ending_at;
   match.end = end;
   return false;
@@ -645,12 +640,6 @@ function is_delimiter(code: number): boolean {
   return (
     code === 0x2e || code === 0x2c || code === 0x3b || code === 0x21 || code === 0x3f || is_space_code(code)
   );
-}
-
-/** The position of the last space character in [from, to), or -1. */
-function last_space(text: string, from: number, to: number): number {
-  for (let at = to - 1; at >= from; at--) if (is_space_code(text.charCodeAt(at))) return at;
-  return -1;
 }
 
 /** The first word boundary at or after `from`: `from` itself, or the next word character. */
