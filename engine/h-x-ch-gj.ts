@@ -69,8 +69,10 @@ export function h_rules(text: string): string {
   let upper = text.indexOf("H");
   while (lower !== -1 || upper !== -1) {
     const at = upper === -1 || (lower !== -1 && lower < upper) ? lower : upper;
-    if (at === lower) lower = text.indexOf("h", at + 1);
-    else upper = text.indexOf("H", at + 1);
+    // The search goes on past the word or run read last.
+    const from = Math.max(at + 1, read);
+    if (at === lower) lower = text.indexOf("h", from);
+    else upper = text.indexOf("H", from);
     if (at < read) continue;
     if (at >= searched) {
       const start = run_start(text, searched, at);
