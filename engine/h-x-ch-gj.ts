@@ -255,9 +255,10 @@ function g_j_core_at(text: string, at: number): boolean {
  * writes g for b in buen and in bue before l or s.
  */
 export function gj_rules(text: string, vvf: string = VVF): string {
+  const capital = vvf.toUpperCase();
   return rewrite_runs_from(text, G_J_FIRST, g_j_core_at, (run) => {
     // The soft g and j are read unit by unit anyway; every listed run holds one.
-    run = soften_g_j(run, vvf);
+    run = soften_g_j(run, vvf, capital);
     // Neither group of passes makes or takes a letter group of the other: a gu or gü loses only
     // the u or the diaeresis after its g, and a bue keeps the u after its b.
     const groups = holds(run);
@@ -307,10 +308,9 @@ function holds(run: string): number {
   return held;
 }
 
-function soften_g_j(run: string, vvf: string): string {
+function soften_g_j(run: string, vvf: string, capital: string): string {
   const listed = lookup(GJ_RULES_EXCEPT, run);
   if (listed !== undefined) return listed;
-  const capital = vvf.toUpperCase();
   let out = "";
   let copied = 0;
   for (let at = 0; at + 1 < run.length; at++) {
