@@ -75,10 +75,11 @@ export function h_rules(text: string): string {
     else upper = text.indexOf("H", from);
     if (at < read) continue;
     if (at >= searched) {
-      const start = run_start(text, searched, at);
+      // The first h of its run: no h stands before it in the run.
       const end = run_end(text, at + 1);
       searched = end;
-      if (holds_h_before_u(text, start, end)) {
+      if (holds_h_before_u(text, at, end)) {
+        const start = run_start(text, copied, at);
         const run = text.slice(start, end);
         const rewritten = h_rules_in_run(run);
         if (rewritten !== run) {
