@@ -94,7 +94,9 @@ const LL = /ll/gi;
 
 /** Writes y for ll, left to right, and keeps the word of `LL_RULES_EXCEPT`: «lll» → «yl». */
 export function ll_rules(text: string): string {
-  let out = "";
+  // The pieces are joined into one flat text, which the scan of the l, ps and VAF steps reads unit
+  // by unit faster than a text built of many pieces.
+  const out: string[] = [];
   let copied = 0;
   LL.lastIndex = 0;
   while (LL.test(text)) {
@@ -111,15 +113,17 @@ export function ll_rules(text: string): string {
     const listed =
       whole && end - start <= longest ? lookup(LL_RULES_EXCEPT, text.slice(start, end)) : undefined;
     if (listed !== undefined) {
-      out += text.slice(copied, start) + listed; // «grill» → «grîh»
+      out.push(text.slice(copied, start), listed); // «grill» → «grîh»
       copied = end;
       LL.lastIndex = end;
       continue;
     }
-    out += text.slice(copied, at) + (text.charCodeAt(at) === 0x6c ? "y" : "Y"); // keep_case of «ll», «Ll»
+    out.push(text.slice(copied, at), text.charCodeAt(at) === 0x6c ? "y" : "Y"); // keep_case of «ll», «Ll»
     copied = at + 2;
   }
-  return copied === 0 ? text : out + text.slice(copied);
+  if (copied === 0) return text;
+  out.push(text.slice(copied));
+  return out.join("");
 }
 
 // l before one of sixteen consonants becomes r: «alto» → «arto»; «salud» and «aljibe» stay.
