@@ -220,6 +220,11 @@ describe("ll_rules against its plain pattern", () => {
       { numRuns: 5000 },
     );
   });
+
+  it("gives the same text on a text longer than a piece of the transcription", () => {
+    const text = "calle grill Lluvia lll ".repeat(14_000);
+    expect(ll_rules(text)).toBe(ll_rules_plain(text));
+  });
 });
 
 describe("l_rules against its plain pattern", () => {

@@ -92,10 +92,21 @@ function may_be_listed(text: string, at: number): boolean {
 // (v-ll-l-ps-vaf.test.ts «ll_rules against its plain pattern»).
 const LL = /ll/gi;
 
+/** The length up to which `ll_rules` gives one flat text. */
+const JOINED_LENGTH = 1 << 18;
+
+/** The pieces of a text, one after another, as a text built of pieces. */
+function join_in_pieces(pieces: string[]): string {
+  let text = "";
+  for (const piece of pieces) text += piece;
+  return text;
+}
+
 /** Writes y for ll, left to right, and keeps the word of `LL_RULES_EXCEPT`: «lll» → «yl». */
 export function ll_rules(text: string): string {
-  // The pieces are joined into one flat text, which the scan of the l, ps and VAF steps reads unit
-  // by unit faster than a text built of many pieces.
+  // The pieces of a text up to the length of a piece of `transcript` are joined into one flat
+  // text, which the scan of the l, ps and VAF steps reads unit by unit faster than a text built of
+  // many pieces; a longer one is kept in pieces, as a flat copy of it costs more than it saves.
   const out: string[] = [];
   let copied = 0;
   LL.lastIndex = 0;
@@ -123,7 +134,7 @@ export function ll_rules(text: string): string {
   }
   if (copied === 0) return text;
   out.push(text.slice(copied));
-  return out.join("");
+  return text.length <= JOINED_LENGTH ? out.join("") : join_in_pieces(out);
 }
 
 // l before one of sixteen consonants becomes r: «alto» → «arto»; «salud» and «aljibe» stay.
