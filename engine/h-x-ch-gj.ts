@@ -6,10 +6,13 @@ import {
   is_word_code,
   is_word_run,
   keep_case,
+  longest_key,
   lookup,
   replace_pass,
   rewrite_runs_from,
   rewrite_runs_with,
+  run_end,
+  run_start,
 } from "./text.js";
 
 /** Whole runs of word characters that `h_rules` writes as listed, in the case of the run. */
@@ -38,10 +41,10 @@ const H_BEFORE_UA = /(c?)(h)(ua|úa|uá)/gi;
 const H_BEFORE_UE = /(c?)(h)(u)(e)/gi;
 
 // Both passes before it need an h before u or ú; most runs with an h hold none.
-function holds_h_before_u(run: string): boolean {
-  for (let at = 0; at + 1 < run.length; at++) {
-    if ((run.charCodeAt(at) | 0x20) !== 0x68) continue; // h, H
-    const u = run.charCodeAt(at + 1);
+function holds_h_before_u(text: string, start: number, end: number): boolean {
+  for (let at = start; at + 1 < end; at++) {
+    if ((text.charCodeAt(at) | 0x20) !== 0x68) continue; // h, H
+    const u = text.charCodeAt(at + 1);
     if ((u | 0x20) === 0x75 || u === 0xfa || u === 0xda) return true; // u, U, ú, Ú
   }
   return false;
@@ -56,18 +59,80 @@ function holds_h_before_u(run: string): boolean {
 
 /** Drops every h not after c, writes g for h before ua and ue, and keeps the words of `H_RULES_EXCEPT`. */
 export function h_rules(text: string): string {
-  return rewrite_runs_with(text, "h", (run) => {
-    if (holds_h_before_u(run)) {
-      run = replace_pass(run, H_BEFORE_UA, ([match, c, h, vowels]) =>
-        c ? match : keep_case(h, "g") + vowels,
-      );
-      run = replace_pass(run, H_BEFORE_UE, ([match, c, h, u, e]) =>
-        c ? match : keep_case(h, "g") + keep_case(u, "ü") + e,
-      );
+  let out = "";
+  let copied = 0;
+  // Up to where the h found so far were read, each with its word, or with its run when the run
+  // holds an h before u; and the end of the last run searched for one.
+  let read = 0;
+  let searched = 0;
+  let lower = text.indexOf("h");
+  let upper = text.indexOf("H");
+  while (lower !== -1 || upper !== -1) {
+    const at = upper === -1 || (lower !== -1 && lower < upper) ? lower : upper;
+    // The search goes on past the word or run read last.
+    const from = Math.max(at + 1, read);
+    if (at === lower) lower = text.indexOf("h", from);
+    else upper = text.indexOf("H", from);
+    if (at < read) continue;
+    if (at >= searched) {
+      // The first h of its run: no h stands before it in the run.
+      const end = run_end(text, at + 1);
+      searched = end;
+      if (holds_h_before_u(text, at, end)) {
+        const start = run_start(text, copied, at);
+        const run = text.slice(start, end);
+        const rewritten = h_rules_in_run(run);
+        if (rewritten !== run) {
+          out += text.slice(copied, start) + rewritten;
+          copied = end;
+        }
+        read = end;
+        continue;
+      }
     }
-    // A run of word characters is one word from end to end: «hace».
-    return is_word_run(run) ? drop_h(run) : drop_h_in_words(run);
-  });
+    // Elsewhere each word of word characters that holds an h is rewritten where it stands, the
+    // word of the first h found in it: invariant "Matches stay within a run", h-x-ch-gj.test.ts
+    // «h_rules against its plain patterns».
+    let start = at;
+    while (start > 0 && is_word_code(text.charCodeAt(start - 1))) start--;
+    let end = at + 1;
+    while (end < text.length && is_word_code(text.charCodeAt(end))) end++;
+    read = end;
+    if (end - start <= longest_key(H_RULES_EXCEPT)) {
+      const word = text.slice(start, end);
+      const listed = lookup(H_RULES_EXCEPT, word);
+      if (listed !== undefined) {
+        if (listed !== word) {
+          out += text.slice(copied, start) + listed; // «oh» → «ôh»
+          copied = end;
+        }
+        continue;
+      }
+    }
+    for (let unit = start; unit < end; unit++) {
+      const letter = text.charCodeAt(unit) | 0x20; // folds A-Z onto a-z
+      if (letter === 0x63 && (text.charCodeAt(unit + 1) | 0x20) === 0x68) {
+        unit += 2; // «ch» and the unit after it stay
+      } else if (letter === 0x68) {
+        out +=
+          text.slice(copied, unit) +
+          keep_case(text.charAt(unit), unit + 1 < end ? text.charAt(unit + 1) : "");
+        copied = Math.min(unit + 2, end);
+        unit = copied - 1;
+      }
+    }
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** The three passes over a run that holds an h before u or ú. */
+function h_rules_in_run(run: string): string {
+  run = replace_pass(run, H_BEFORE_UA, ([match, c, h, vowels]) => (c ? match : keep_case(h, "g") + vowels));
+  run = replace_pass(run, H_BEFORE_UE, ([match, c, h, u, e]) =>
+    c ? match : keep_case(h, "g") + keep_case(u, "ü") + e,
+  );
+  // A run of word characters is one word from end to end: «hueso».
+  return is_word_run(run) ? drop_h(run) : drop_h_in_words(run);
 }
 
 function drop_h_in_words(run: string): string {
@@ -169,8 +234,9 @@ const B_BEFORE_UE_L_S = /([sa]?)(m?)(b)(ue[ls])/gi;
 // The three groups of passes run on the runs that hold one of these, each group where its own
 // letters stand: invariant "Matches stay within a run", h-x-ch-gj.test.ts «gj_rules against
 // its plain patterns». As a pattern: g[eiéí]|g[uü][eiéí]|j[aeiouáéíóú]|bue, found by its first
-// unit and read on from there through code tables.
-const G_J_FIRST = /[gjb]/gi;
+// unit where the unit after it may go on with it (a g before e, i, é, í, u or ü, a j, a b before
+// u), and read on from there through code tables.
+const G_J_FIRST = /g(?=[eiéíuü])|j|b(?=u)/gi;
 
 function g_j_core_at(text: string, at: number): boolean {
   const letter = text.charCodeAt(at) | 0x20; // folds A-Z onto a-z
@@ -190,9 +256,10 @@ function g_j_core_at(text: string, at: number): boolean {
  * writes g for b in buen and in bue before l or s.
  */
 export function gj_rules(text: string, vvf: string = VVF): string {
+  const capital = vvf.toUpperCase();
   return rewrite_runs_from(text, G_J_FIRST, g_j_core_at, (run) => {
     // The soft g and j are read unit by unit anyway; every listed run holds one.
-    run = soften_g_j(run, vvf);
+    run = soften_g_j(run, vvf, capital);
     // Neither group of passes makes or takes a letter group of the other: a gu or gü loses only
     // the u or the diaeresis after its g, and a bue keeps the u after its b.
     const groups = holds(run);
@@ -242,10 +309,9 @@ function holds(run: string): number {
   return held;
 }
 
-function soften_g_j(run: string, vvf: string): string {
+function soften_g_j(run: string, vvf: string, capital: string): string {
   const listed = lookup(GJ_RULES_EXCEPT, run);
   if (listed !== undefined) return listed;
-  const capital = vvf.toUpperCase();
   let out = "";
   let copied = 0;
   for (let at = 0; at + 1 < run.length; at++) {

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   get_vowel_circumflex,
@@ -134,6 +135,29 @@ describe("lookup", () => {
   it("finds only listed entries", () => {
     expect(lookup(TABLE, "constructor")).toBeUndefined();
     expect(lookup(TABLE, "__proto__")).toBeUndefined();
+  });
+
+  it("gives what the lower-cased look-up gives, for matches in any case", () => {
+    // Keys and matches of Latin-1 letters whose case changes or does not: ß, µ and ÿ have no
+    // capital below 256, × and ÷ are no letters, À and Þ are capitals.
+    const KEYS: ReadonlyMap<string, string> = new Map([
+      ["haz", "âh"],
+      ["ßa", "sa"],
+      ["µ", "mu"],
+      ["×z", "por"],
+      ["àþ", "ça"],
+      ["ÿ", "i"],
+    ]);
+    const MATCH = fc
+      .array(fc.constantFrom(..."hazHAZßµÿ×÷àþÀÞİ"), { maxLength: 4 })
+      .map((units) => units.join(""));
+    fc.assert(
+      fc.property(MATCH, (match) => {
+        const value = KEYS.get(match.toLowerCase());
+        expect(lookup(KEYS, match)).toBe(value === undefined ? undefined : keep_case(match, value));
+      }),
+      { numRuns: 3000 },
+    );
   });
 
   it("finds a key that is longer than the match only once lower-cased", () => {

@@ -156,8 +156,21 @@ export function longest_key(table: ReadonlyMap<string, string>): number {
 export function lookup(table: ReadonlyMap<string, string>, matched: string): string | undefined {
   // Lower-casing never shortens a text, so a match longer than every key is never listed.
   if (matched.length > longest_key(table)) return undefined;
+  // A match in lower case is its own key, and keep_case gives the value as it is: «del».
+  if (is_lower_latin1(matched)) return table.get(matched);
   const value = table.get(matched.toLowerCase());
   return value === undefined ? undefined : keep_case(matched, value);
+}
+
+/** Whether every unit of the text lies below 256 and is no capital, so that lower-casing keeps it. */
+function is_lower_latin1(text: string): boolean {
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    // A to Z, and À to Þ but ×.
+    if (code > 0xff || (code >= 0x41 && code <= 0x5a) || (code >= 0xc0 && code <= 0xde && code !== 0xd7))
+      return false;
+  }
+  return true;
 }
 
 /**
@@ -342,7 +355,7 @@ export function rewrite_runs_with(text: string, literal: string, rewrite: (run: 
 }
 
 /** Where the run of non-space characters that holds the unit at `at` starts, not before `from`. */
-function run_start(text: string, from: number, at: number): number {
+export function run_start(text: string, from: number, at: number): number {
   let start = at;
   while (start > from && !is_space_code(text.charCodeAt(start - 1))) start--;
   return start;

@@ -78,6 +78,8 @@ describe("ll_rules", () => {
     ["lLama", "yama"],
     ["allá", "ayá"],
     ["lll", "yl"],
+    // a word that holds the listed one is not listed
+    ["agrill grilla", "agriy griya"],
     ["llll", "yy"],
     ["calle-calle", "caye-caye"],
     ["l'lama", "l'lama"],
@@ -217,6 +219,11 @@ describe("ll_rules against its plain pattern", () => {
       }),
       { numRuns: 5000 },
     );
+  });
+
+  it("gives the same text on a text longer than a piece of the transcription", () => {
+    const text = "calle grill Lluvia lll ".repeat(14_000);
+    expect(ll_rules(text)).toBe(ll_rules_plain(text));
   });
 });
 

@@ -2,15 +2,13 @@
 import { VAF } from "./letters.js";
 import {
   code_table,
+  is_space_code,
   is_word_code,
-  is_word_run,
   keep_case,
+  longest_key,
   lookup,
   replace_at_literal,
-  replace_pass,
   replace_units,
-  rewrite_runs_holding,
-  rewrite_runs_with,
 } from "./text.js";
 
 /** Stretches that `v_rules` writes as listed, in the case of the stretch. */
@@ -22,10 +20,8 @@ export const V_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([
 /** Runs of word characters that `ll_rules` writes as listed, in the case of the run. */
 export const LL_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([["grill", "grîh"]]);
 
-// Both passes run on the runs that hold a v: invariant "Matches stay within a run".
-
 // n before v becomes m, and the v becomes b, each in its own case: «enviar» → «embiar», «nV» → «mB».
-// As a pattern: (n)(v), read unit by unit (`n_before_v`).
+// As a pattern: (n)(v).
 
 // The stretch of a run of non-space characters from its first to its last word character,
 // when it holds a v: «Ves» of «¿Ves?», «vis» of «ávis», «ves,ves» whole. As a pattern:
@@ -33,76 +29,112 @@ export const LL_RULES_EXCEPT: ReadonlyMap<string, string> = new Map([["grill", "
 // character, and ends at its last, after the last word character, as the v is one.
 
 // Within the stretch, every v becomes b in its own case: «uva» → «uba».
+
+// As every v is a word character, it lies in the stretch of its run, so each v is rewritten
+// where it stands, after its n or alone, unless the stretch is a word of `V_RULES_EXCEPT`, which
+// holds no n (v-ll-l-ps-vaf.test.ts «v_rules against its plain patterns»).
 /** Writes mb for nv and b for every other v, and keeps the words of `V_RULES_EXCEPT`. */
 export function v_rules(text: string): string {
-  return rewrite_runs_with(text, "v", (run) => {
-    run = n_before_v(run);
-    let first = 0;
-    while (first < run.length && !is_word_code(run.charCodeAt(first))) first++;
-    let last = run.length;
-    while (last > first && !is_word_code(run.charCodeAt(last - 1))) last--;
-    // A run of word characters is one stretch from end to end: «vivir».
-    if (first === 0 && last === run.length) return v_to_b(run);
-    return run.slice(0, first) + v_to_b(run.slice(first, last)) + run.slice(last);
-  });
-}
-
-function n_before_v(run: string): string {
   let out = "";
   let copied = 0;
-  for (let at = 0; at + 1 < run.length; at++) {
-    const n = run.charCodeAt(at);
-    const v = run.charCodeAt(at + 1);
-    if ((n | 0x20) !== 0x6e || (v | 0x20) !== 0x76) continue; // n or N, v or V
-    out += run.slice(copied, at) + (n === 0x6e ? "m" : "M") + (v === 0x76 ? "b" : "B");
-    copied = at + 2;
-    at++;
-  }
-  return copied === 0 ? run : out + run.slice(copied);
-}
-
-function v_to_b(stretch: string): string {
-  const listed = lookup(V_RULES_EXCEPT, stretch);
-  if (listed !== undefined) return listed;
-  let out = "";
-  let copied = 0;
-  for (let at = 0; at < stretch.length; at++) {
-    const unit = stretch.charCodeAt(at);
-    if ((unit | 0x20) !== 0x76) continue; // v, V
-    out += stretch.slice(copied, at) + (unit === 0x76 ? "b" : "B");
+  let lower = text.indexOf("v");
+  let upper = text.indexOf("V");
+  while (lower !== -1 || upper !== -1) {
+    const at = upper === -1 || (lower !== -1 && lower < upper) ? lower : upper;
+    if (at === lower) lower = text.indexOf("v", at + 1);
+    else upper = text.indexOf("V", at + 1);
+    if (at < copied) continue; // the v of a listed stretch
+    const listed = may_be_listed(text, at) ? lookup(V_RULES_EXCEPT, text.slice(at, at + 3)) : undefined;
+    if (listed !== undefined) {
+      out += text.slice(copied, at) + listed; // «¿Ves?» → «¿Bêh?»
+      copied = at + 3;
+      continue;
+    }
+    const b = text.charCodeAt(at) === 0x76 ? "b" : "B";
+    const n = text.charCodeAt(at - 1);
+    if ((n | 0x20) === 0x6e) {
+      out += text.slice(copied, at - 1) + (n === 0x6e ? "m" : "M") + b; // n or N
+    } else {
+      out += text.slice(copied, at) + b;
+    }
     copied = at + 1;
   }
-  return copied === 0 ? stretch : out + stretch.slice(copied);
+  return copied === 0 ? text : out + text.slice(copied);
 }
 
-// A whole run of word characters that holds two l's in a row: «calle», «all» of «allá».
-const WORD_WITH_LL = /\b\w*?ll\w*?\b/gi;
+/**
+ * Whether the stretch of the run that holds the v at `at` may be a word of `V_RULES_EXCEPT`, a
+ * v, an i or e, and an s: the units of the run before the v and after the s are no word
+ * characters («¿Ves?», «ávis»), so that the stretch is those three units.
+ */
+function may_be_listed(text: string, at: number): boolean {
+  const vowel = text.charCodeAt(at + 1) | 0x20; // folds A-Z onto a-z
+  if ((vowel !== 0x69 && vowel !== 0x65) || (text.charCodeAt(at + 2) | 0x20) !== 0x73) return false;
+  for (let before = at - 1; before >= 0; before--) {
+    const code = text.charCodeAt(before);
+    if (is_space_code(code)) break;
+    if (is_word_code(code)) return false;
+  }
+  for (let after = at + 3; after < text.length; after++) {
+    const code = text.charCodeAt(after);
+    if (is_space_code(code)) break;
+    if (is_word_code(code)) return false;
+  }
+  return true;
+}
 
-// The pass runs on the runs that hold an ll: invariant "Matches stay within a run".
-const LL_CORE = /ll/gi;
+// A whole run of word characters that holds two l's in a row: «calle», «all» of «allá». As a
+// pattern: \b\w*?ll\w*?\b, whose matches are the words that hold an ll, each whole.
+
+// Within that word, every ll, left to right, becomes y in the case of its first l: «Llama» →
+// «Yama». Two l's in a row stand in one word, so the ll are paired left to right as in the
+// whole text, each found by a pattern and rewritten where it stands, unless its word is listed
+// (v-ll-l-ps-vaf.test.ts «ll_rules against its plain pattern»).
+const LL = /ll/gi;
+
+/** The length up to which `ll_rules` gives one flat text. */
+const JOINED_LENGTH = 1 << 18;
+
+/** The pieces of a text, one after another, as a text built of pieces. */
+function join_in_pieces(pieces: string[]): string {
+  let text = "";
+  for (const piece of pieces) text += piece;
+  return text;
+}
 
 /** Writes y for ll, left to right, and keeps the word of `LL_RULES_EXCEPT`: «lll» → «yl». */
 export function ll_rules(text: string): string {
-  return rewrite_runs_holding(text, LL_CORE, (run) =>
-    // A run of word characters is one word from end to end: «calle».
-    is_word_run(run) ? ll_to_y(run) : replace_pass(run, WORD_WITH_LL, ([word]) => ll_to_y(word)),
-  );
-}
-
-/** Within a word, every ll, left to right, becomes y in the case of its first l: «Llama» → «Yama». */
-function ll_to_y(word: string): string {
-  const listed = lookup(LL_RULES_EXCEPT, word);
-  if (listed !== undefined) return listed;
-  let out = "";
+  // The pieces of a text up to the length of a piece of `transcript` are joined into one flat
+  // text, which the scan of the l, ps and VAF steps reads unit by unit faster than a text built of
+  // many pieces; a longer one is kept in pieces, as a flat copy of it costs more than it saves.
+  const out: string[] = [];
   let copied = 0;
-  for (let at = 0; at + 1 < word.length; at++) {
-    const l = word.charCodeAt(at);
-    if ((l | 0x20) !== 0x6c || (word.charCodeAt(at + 1) | 0x20) !== 0x6c) continue; // l or L, twice
-    out += word.slice(copied, at) + (l === 0x6c ? "y" : "Y"); // keep_case of «ll», «lL», «Ll», «LL»
+  LL.lastIndex = 0;
+  while (LL.test(text)) {
+    const at = LL.lastIndex - 2;
+    // The word around the ll, read no further than the longest listed word, so that a long word
+    // is not read again for each of its ll.
+    const longest = longest_key(LL_RULES_EXCEPT);
+    let start = at;
+    while (start > 0 && at - start < longest && is_word_code(text.charCodeAt(start - 1))) start--;
+    let end = at + 2;
+    while (end < text.length && end - start <= longest && is_word_code(text.charCodeAt(end))) end++;
+    const whole = !is_word_code(text.charCodeAt(start - 1)) && !is_word_code(text.charCodeAt(end));
+    // Only the first ll of a word finds it listed, before any of its ll is rewritten.
+    const listed =
+      whole && end - start <= longest ? lookup(LL_RULES_EXCEPT, text.slice(start, end)) : undefined;
+    if (listed !== undefined) {
+      out.push(text.slice(copied, start), listed); // «grill» → «grîh»
+      copied = end;
+      LL.lastIndex = end;
+      continue;
+    }
+    out.push(text.slice(copied, at), text.charCodeAt(at) === 0x6c ? "y" : "Y"); // keep_case of «ll», «Ll»
     copied = at + 2;
-    at++;
   }
-  return copied === 0 ? word : out + word.slice(copied);
+  if (copied === 0) return text;
+  out.push(text.slice(copied));
+  return text.length <= JOINED_LENGTH ? out.join("") : join_in_pieces(out);
 }
 
 // l before one of sixteen consonants becomes r: «alto» → «arto»; «salud» and «aljibe» stay.

@@ -3,7 +3,6 @@
 // a vowel; the vowel before a dropped consonant mostly takes an accent, and an h may stand for it.
 
 import {
-  case_forms,
   code_table,
   get_vowel_circumflex,
   get_vowel_tilde,
@@ -289,35 +288,30 @@ interface Match {
   end: number;
 }
 
-function replace_pass(text: string, pass: Pass): string {
+/** One of the first two passes over a run, which holds no space character. */
+function replace_pass(run: string, pass: Pass): string {
   const match: Match = { prefix_at: 0, ending_at: 0, end: 0 };
   let out = "";
   let copied = 0;
-  while (next_match(text, pass, copied, match)) {
+  while (next_match(run, pass, copied, match)) {
     const { prefix_at, ending_at, end } = match;
     out +=
-      text.slice(copied, prefix_at) +
-      pass.rewrite(text.slice(prefix_at, ending_at), text.slice(ending_at, end));
+      run.slice(copied, prefix_at) + pass.rewrite(run.slice(prefix_at, ending_at), run.slice(ending_at, end));
     copied = end;
   }
-  return copied === 0 ? text : out + text.slice(copied);
+  return copied === 0 ? run : out + run.slice(copied);
 }
 
 /**
- * Finds the leftmost match at or after the scan position `at` and records where it lies. The run
- * that holds the next ending is tried once, from its first word boundary, then the scan moves
- * past it: invariant "A later start in a run ends no new match" (engine/README.md),
+ * Finds the leftmost match at or after the scan position `at` of a run and records where it
+ * lies. The run is tried once for the next ending, from its first word boundary at or after
+ * `at`: invariant "A later start in a run ends no new match" (engine/README.md),
  * word-ending.test.ts «word_ending_rules in linear time».
  */
-function next_match(text: string, pass: Pass, at: number, match: Match): boolean {
-  while (at < text.length) {
-    if (!pass.ending(text, at, match)) return false;
-    const space = last_space(text, at, match.ending_at);
-    match.prefix_at = first_boundary(text, space < 0 ? at : space + 1);
-    if (first_ending(text, pass, match)) return true;
-    at = run_end(text, match.prefix_at);
-  }
-  return false;
+function next_match(run: string, pass: Pass, at: number, match: Match): boolean {
+  if (at >= run.length || !pass.ending(run, at, match)) return false;
+  match.prefix_at = first_boundary(run, at);
+  return first_ending(run, pass, match);
 }
 
 /** Finds the first ending at or after `from`, into `match`; false when there is none. */
@@ -356,41 +350,50 @@ function by_units(ending: RegExp, first: string, second: string, third: string, 
 }
 
 const FINAL_VOWEL = code_table("aeiouáéíóú");
-/** The consonants of passes 3 to 5, by code. */
-const FINAL_ANY_CONSONANT = code_table("dsbcfgjklprtxz");
-/** The delimiters of passes 3 to 5 below 256: . , ; : ! ? ] ) } and the space characters. */
-const FINAL_AFTER = code_table(".,;:!?])}");
-for (let code = 0; code < 0x100; code++) if (is_space_code(code)) FINAL_AFTER[code] = 1;
+
+/** A code table that marks the space characters below 256 too. */
+function with_spaces(table: Uint8Array): Uint8Array {
+  for (let code = 0; code < 0x100; code++) if (is_space_code(code)) table[code] = 1;
+  return table;
+}
 
 /**
- * By code below 256, one bit for each unit of the three that end a match of a pass, found side by
- * side: 1 a vowel, 2 a consonant and 4 a delimiter of passes 3 to 5; 8 an a or i, 16 a d and 32
- * an o or a of pass 1; 64 an e, 128 a p and 256 an s of pass 2.
+ * By code below 256, three bits for each pass, one for each unit of its ending of three, found
+ * side by side: bits 0 to 2 a vowel, a d and a delimiter of pass 3; 3 to 5 a vowel, an s and a
+ * delimiter of pass 4; 6 to 8 a vowel, another consonant and a delimiter of pass 5; 9 to 11 an a
+ * or i, a d and an o or a of pass 1; 12 to 14 an e, a p and an s of pass 2. The delimiters of
+ * passes 3 to 5 take the space characters in, which end a run (`ENDING_SPACE`).
  */
-const ENDING_FLAGS = new Uint16Array(256);
-for (let code = 0; code < 0x100; code++) {
-  ENDING_FLAGS[code] = FINAL_VOWEL[code] | (FINAL_ANY_CONSONANT[code] << 1) | (FINAL_AFTER[code] << 2);
+const ENDING_UNITS = new Uint16Array(256);
+const ENDING_SPACE = 1 << 15;
+for (const [pass, units] of [
+  [FINAL_VOWEL, FINAL_D.consonant, with_spaces(code_table(".,;!?"))],
+  [FINAL_VOWEL, FINAL_S.consonant, with_spaces(code_table(".,;!?"))],
+  [FINAL_VOWEL, FINAL_CONSONANT.consonant, with_spaces(code_table(".,;:!?])}"))],
+  [code_table("aií"), code_table("d"), code_table("oa")],
+  [code_table("e"), code_table("p"), code_table("s")],
+].entries()) {
+  for (let code = 0; code < 0x100; code++) {
+    for (let unit = 0; unit < 3; unit++) ENDING_UNITS[code] |= units[unit][code] << (3 * pass + unit);
+    if (is_space_code(code)) ENDING_UNITS[code] |= ENDING_SPACE;
+  }
 }
-for (const [units, flag] of [
-  ["aií", 8],
-  ["d", 16],
-  ["oa", 32],
-  ["e", 64],
-  ["p", 128],
-  ["s", 256],
-] as const) {
-  for (const unit of units) for (const form of case_forms(unit)) ENDING_FLAGS[form.charCodeAt(0)] |= flag;
-}
+/** The bits of a space character above 255: the delimiter of passes 3 to 5. */
+const HIGH_SPACE = (1 << 2) | (1 << 5) | (1 << 8) | ENDING_SPACE;
+const ENDING_FIRSTS = 0o11111;
+const ENDING_SECONDS_3_TO_5 = 0o222;
+const ENDING_LASTS = 0o44444;
 
-/** The flags of three units in a row as the scans keep them: the first shifted by 18, the second by 9. */
-const three = (first: number, second: number, third: number) => (first << 18) | (second << 9) | third;
-const ENDING_3_TO_5 = three(1, 2, 4);
-const ENDING_1 = three(8, 16, 32);
-const ENDING_2 = three(64, 128, 256);
-const END_OF_TEXT_3_TO_5 = three(0, 1, 2);
-/** The bits of `ENDING_FLAGS` for the first and for the last unit of each of the three endings. */
-const ENDING_FIRSTS = 1 | 8 | 64;
-const ENDING_LASTS = 4 | 32 | 256;
+/** The passes of endings found, as bits (`ENDING_LASTS`), as `rewrite_run` reads them (`PASS_1` …). */
+function passes_of(ends: number): number {
+  return (
+    ((ends >>> 2) & 1) |
+    ((ends >>> 4) & 2) |
+    ((ends >>> 6) & 4) |
+    ((ends >>> 8) & PASS_1) |
+    ((ends >>> 10) & PASS_2)
+  );
+}
 
 /**
  * The five passes in one scan. Their matches stay within a run, a leading space of passes 3
@@ -406,81 +409,121 @@ function rewrite_endings(text: string): string {
   // The space after the run whose last match, in pass 3 and in pass 4, took it as its delimiter.
   const took = [-1, -1, -1];
   for (let at = 0; ; ) {
-    const found = next_ending(text, at);
-    if (found < 0) break;
-    const space = last_space(text, at, found);
-    const start = space < 0 ? at : space + 1;
-    const end = run_end(text, found);
+    const passes = next_run(text, at);
+    if (passes === 0) break;
+    const { start, end, found } = RUN;
     at = end;
-    // A long run is rewritten by every pass, which costs less than reading it for their endings.
-    const long = end - start > LONG_RUN;
-    const passes = long ? ALL_PASSES : passes_in_run(text, found, end);
-    let run: string;
-    if ((passes & (PASS_1 | PASS_2)) !== 0) {
-      run = text.slice(start, end);
-      if ((passes & PASS_1) !== 0) run = replace_pass(run, INTERVOWEL_D);
-      if ((passes & PASS_2) !== 0) run = replace_pass(run, FINAL_EPS);
-      run = final_passes(run, long ? ALL_PASSES : passes_in_run(run, 0, run.length), start, end, took);
-    } else {
-      if (passes === 0) continue; // «(casas)»
-      if ((passes & (passes - 1)) === 0) {
-        // One pass only: no pass creates or removes an ending of another.
-        const k = 31 - Math.clz32(passes);
-        const rewritten = final_pass(
-          text,
-          start,
-          end,
-          FINAL_PASSES[k],
-          start > 0 && took[k] !== start - 1,
-          copied,
-          found,
-        );
-        if (took_run_end) took[k] = end;
-        if (rewritten === null) continue;
-        // The rewritten run with what precedes it since `copied`: one text less to join.
-        out += rewritten;
-        copied = end;
-        continue;
-      } else {
-        run = final_passes(text.slice(start, end), passes, start, end, took);
-      }
-    }
-    out += text.slice(copied, start) + run;
+    const rewritten = rewrite_run(text, start, end, found, passes, copied, start - 1, end, took);
+    if (rewritten === null) continue;
+    out += rewritten;
     copied = end;
   }
   return copied === 0 ? text : out + text.slice(copied);
 }
 
-/** Passes 3 to 5, those of `passes` only, over a run that stands from `start` to `end` in the text. */
-function final_passes(run: string, passes: number, start: number, end: number, took: number[]): string {
-  for (let k = 0; k < 3; k++) {
-    if ((passes & (1 << k)) === 0) continue;
-    run = final_pass(run, 0, run.length, FINAL_PASSES[k], start > 0 && took[k] !== start - 1, 0) ?? run;
-    if (took_run_end) took[k] = end;
+/** Where the run that `next_run` found starts and ends, and where its first ending begins. */
+const RUN = { start: 0, end: 0, found: 0 };
+
+/**
+ * The passes with an ending in the next run at or after `from` that holds one, as `rewrite_run`
+ * reads them (all five in a run of more than `LONG_RUN` units), with the run in `RUN`; 0 when
+ * no run is left that holds one. The endings of passes 1 and 2 are found without their word
+ * boundary; those of passes 3 to 5 with their delimiter, or at the end of the text. Vowels and
+ * consonants are too common for a pattern to skip ahead on either, so the text is read through
+ * a table, the five endings followed unit by unit in the bits of `matched`: invariant "Code
+ * tables read low bytes".
+ */
+function next_run(text: string, from: number): number {
+  const length = text.length;
+  // Bit k of `matched` tells that the units read so far end with the first k % 3 + 1 units of
+  // the ending whose units are bits k - k % 3 to k - k % 3 + 2 of `ENDING_UNITS`.
+  let matched = 0;
+  let ends = 0;
+  let start = from;
+  for (let at = from; at < length; at++) {
+    const code = text.charCodeAt(at);
+    const units = code <= 0xff ? ENDING_UNITS[code] : is_space_code(code) ? HIGH_SPACE : 0;
+    matched = ((matched << 1) | ENDING_FIRSTS) & units;
+    const ending = matched & ENDING_LASTS;
+    if (ending !== 0 && ends === 0) RUN.found = at - 2;
+    ends |= ending;
+    if ((units & ENDING_SPACE) !== 0) {
+      if (ends !== 0) {
+        RUN.start = start;
+        RUN.end = at;
+        return passes_of(ends);
+      }
+      start = at + 1;
+    } else if (ends !== 0 && at - start >= LONG_RUN) {
+      // A long run is rewritten by every pass, which costs less than reading it for their endings.
+      RUN.start = start;
+      RUN.end = run_end(text, at + 1);
+      return ALL_PASSES;
+    }
   }
-  return run;
+  // A vowel and a consonant of passes 3 to 5 end the text.
+  const ending = (matched & ENDING_SECONDS_3_TO_5) << 1;
+  if (ending !== 0 && ends === 0) RUN.found = length - 2;
+  ends |= ending;
+  if (ends === 0) return 0;
+  RUN.start = start;
+  RUN.end = length;
+  return length - start > LONG_RUN ? ALL_PASSES : passes_of(ends);
 }
 
 /**
- * The position of the first of three units at or after `from` that end a match of one of the
- * passes (for passes 1 and 2, before the word boundary that they also need; for passes 3 to 5,
- * the vowel, the consonant and the delimiter, or the vowel and the consonant at the end of the
- * text); -1 when there is none. Vowels and consonants are too common for a pattern to skip ahead
- * on either, so the text is read through a table of flags, the three endings followed unit by
- * unit in the bits of `matched`: invariant "Code tables read low bytes".
+ * The five passes, those of `passes` only, over the run from `start` to `end` of the text,
+ * whose first ending of any pass begins at `found`: the units from `copied` up to the run as
+ * they are, then the run as it becomes (one text less to join); null when the passes leave the
+ * run as it is. `before` and `after` are where the space before the run (-1 for none) and the
+ * run's end stand in the count of `took`, which holds, for passes 3 and 4, the end of the last
+ * run whose last match took the space after it as its delimiter: that space is then no leading
+ * delimiter for the next run.
  */
-function next_ending(text: string, from: number): number {
-  const length = text.length;
-  // Bit k of `matched` tells that the units read so far end with the first k % 3 + 1 units of
-  // the ending of three whose flags are bits k - k % 3 to k - k % 3 + 2 of `ENDING_FLAGS`.
-  let matched = 0;
-  for (let at = from; at < length; at++) {
-    const code = text.charCodeAt(at);
-    const flags = code <= 0xff ? ENDING_FLAGS[code] : is_space_code(code) ? 4 : 0;
-    matched = ((matched << 1) | ENDING_FIRSTS) & flags;
-    if ((matched & ENDING_LASTS) !== 0) return at - 2;
+function rewrite_run(
+  text: string,
+  start: number,
+  end: number,
+  found: number,
+  passes: number,
+  copied: number,
+  before: number,
+  after: number,
+  took: number[],
+): string | null {
+  if ((passes & (PASS_1 | PASS_2)) !== 0) {
+    let run = text.slice(start, end);
+    if ((passes & PASS_1) !== 0) run = replace_pass(run, INTERVOWEL_D);
+    if ((passes & PASS_2) !== 0) run = replace_pass(run, FINAL_EPS);
+    const long = end - start > LONG_RUN;
+    run = final_passes(run, long ? ALL_PASSES : passes_in_run(run), before, after, took);
+    return text.slice(copied, start) + run;
   }
-  return (matched & 2) !== 0 ? length - 2 : -1; // a vowel and a consonant of passes 3 to 5
+  if ((passes & (passes - 1)) !== 0)
+    return text.slice(copied, start) + final_passes(text.slice(start, end), passes, before, after, took);
+  // One pass only: no pass creates or removes an ending of another.
+  const k = 31 - Math.clz32(passes);
+  const rewritten = final_pass(
+    text,
+    start,
+    end,
+    FINAL_PASSES[k],
+    before >= 0 && took[k] !== before,
+    copied,
+    found,
+  );
+  if (took_run_end) took[k] = after;
+  return rewritten;
+}
+
+/** Passes 3 to 5, those of `passes` only, over a run; `before`, `after` and `took` as for `rewrite_run`. */
+function final_passes(run: string, passes: number, before: number, after: number, took: number[]): string {
+  for (let k = 0; k < 3; k++) {
+    if ((passes & (1 << k)) === 0) continue;
+    run = final_pass(run, 0, run.length, FINAL_PASSES[k], before >= 0 && took[k] !== before, 0) ?? run;
+    if (took_run_end) took[k] = after;
+  }
+  return run;
 }
 
 const PASS_1 = 8;
@@ -488,30 +531,16 @@ const PASS_2 = 16;
 const ALL_PASSES = 1 | 2 | 4 | PASS_1 | PASS_2;
 const LONG_RUN = 64;
 
-/**
- * The passes with an ending in the run from `from` to `end`, as bits: 1, 2 and 4 for passes 3, 4
- * and 5 (`FINAL_PASSES`), `PASS_1` and `PASS_2` for the first two, whose word boundary is not read.
- */
-function passes_in_run(text: string, from: number, end: number): number {
-  let passes = 0;
-  let last = 0;
-  for (let at = from; at < end; at++) {
-    const code = text.charCodeAt(at);
-    last = ((last << 9) | (code <= 0xff ? ENDING_FLAGS[code] : 0)) & 0o777777777;
-    if ((last & ENDING_1) === ENDING_1) passes |= PASS_1;
-    if ((last & ENDING_2) === ENDING_2) passes |= PASS_2;
-    if ((last & ENDING_3_TO_5) === ENDING_3_TO_5) passes |= final_pass_of(text.charCodeAt(at - 1), code);
+/** The passes with an ending in a run of passes 3 to 5, as bits for `rewrite_run`; the run ends the text. */
+function passes_in_run(run: string): number {
+  let matched = 0;
+  let ends = 0;
+  for (let at = 0; at < run.length; at++) {
+    const code = run.charCodeAt(at);
+    matched = ((matched << 1) | ENDING_FIRSTS) & (code <= 0xff ? ENDING_UNITS[code] : 0);
+    ends |= matched & ENDING_LASTS;
   }
-  // A vowel and a consonant end the run.
-  if ((last & END_OF_TEXT_3_TO_5) === END_OF_TEXT_3_TO_5)
-    passes |= final_pass_of(text.charCodeAt(end - 1), -1);
-  return passes;
-}
-
-/** The bit of the pass among 3 to 5 whose consonant and delimiter these are; -1 stands for the run's end. */
-function final_pass_of(consonant: number, after: number): number {
-  const k = FINAL_D.consonant[consonant] === 1 ? 0 : FINAL_S.consonant[consonant] === 1 ? 1 : 2;
-  return after === -1 || FINAL_PASSES[k].after[after] === 1 ? 1 << k : 0;
+  return passes_of(ends | ((matched & ENDING_SECONDS_3_TO_5) << 1));
 }
 
 /** Whether the last match of the last `final_pass` took the end of its run: the space after it. */
@@ -522,7 +551,7 @@ let took_run_end = false;
  * it becomes, and the units from `from` before it as they are; null when the pass leaves the run
  * as it is. `lead_space` tells whether the space before the run is there for the leading
  * delimiter, not taken by the pass's match before it. No ending of the pass starts before
- * `found` (`next_ending` finds the first of any pass), so the search for one starts there.
+ * `found` (`next_run` finds the first of any pass), so the search for one starts there.
  */
 function final_pass(
   text: string,
@@ -551,19 +580,20 @@ function final_pass(
     }
     if (vowel < 0) break;
     const word_end = vowel + 2;
-    const word = may_be_listed(text, prefix_at, word_end, pass)
-      ? lookup(pass.table, text.slice(prefix_at, word_end))
-      : undefined;
-    out +=
-      word === undefined
-        ? text.slice(copied, vowel) + pass.rewrite(text, prefix_at, vowel)
-        : text.slice(copied, prefix_at) + word; // «dos» → «dôh»
-    copied = word_end;
-    if (copied === end) {
+    const listed = may_be_listed(text, prefix_at, word_end, pass) ? text.slice(prefix_at, word_end) : "";
+    const word = listed === "" ? undefined : lookup(pass.table, listed);
+    if (word === undefined) {
+      out += text.slice(copied, vowel) + pass.rewrite(text, prefix_at, vowel);
+      copied = word_end;
+    } else if (word !== listed) {
+      out += text.slice(copied, prefix_at) + word; // «dos» → «dôh»
+      copied = word_end;
+    } // «del» stays uncopied
+    if (word_end === end) {
       took_run_end = true;
       break;
     }
-    at = copied + 1;
+    at = word_end + 1;
   }
   return copied === from ? null : out + text.slice(copied, end);
 }
@@ -589,17 +619,17 @@ function final_ending(text: string, end: number, pass: FinalPass, from: number):
 }
 
 /**
- * Moves `match` from the ending found to the first ending after its prefix, from
- * `match.prefix_at` and of at least `pass.least` units in one run; false, and `match` left as
- * it was, when there is none.
+ * Moves `match` from the ending found to the first ending of the run after its prefix, from
+ * `match.prefix_at` and of at least `pass.least` units; false, and `match` left as it was, when
+ * there is none.
  */
-function first_ending(text: string, pass: Pass, match: Match): boolean {
+function first_ending(run: string, pass: Pass, match: Match): boolean {
   const from = match.prefix_at + pass.least;
   if (match.ending_at >= from) return true;
-  // «el »: a run that ends with this ending holds no later one.
-  if (match.end === text.length || is_space_code(text.charCodeAt(match.end))) return false;
+  // «el»: a run that ends with this ending holds no later one.
+  if (match.end === run.length) return false;
   const { ending_at, end } = match;
-  if (pass.ending(text, from, match) && last_space(text, match.prefix_at, match.ending_at) < 0) return true;
+  if (pass.ending(run, from, match)) return true;
   match.ending_at = ending_at;
   match.end = end;
   return false;
@@ -610,12 +640,6 @@ function is_delimiter(code: number): boolean {
   return (
     code === 0x2e || code === 0x2c || code === 0x3b || code === 0x21 || code === 0x3f || is_space_code(code)
   );
-}
-
-/** The position of the last space character in [from, to), or -1. */
-function last_space(text: string, from: number, to: number): number {
-  for (let at = to - 1; at >= from; at--) if (is_space_code(text.charCodeAt(at))) return at;
-  return -1;
 }
 
 /** The first word boundary at or after `from`: `from` itself, or the next word character. */
