@@ -1,5 +1,6 @@
 // Steps 12 and 13: whole-word exceptions, and the final l before the next word.
-import { lookup } from "./text.js";
+import { DIGRAPHS, double_pairs, PASS_5_VOWELS } from "./digraph.js";
+import { code_table, get_vowel_circumflex, is_space_code, lookup } from "./text.js";
 
 /** Whole words, as the earlier steps write them, and the form the transcription gives them instead. */
 export const ENDING_RULES_EXCEPTION: ReadonlyMap<string, string> = new Map([
@@ -147,4 +148,199 @@ export function word_interaction_rules(text: string): string {
     L_SPACE_CONSONANT.lastIndex = copied;
   }
   return copied === 0 ? text : out + text.slice(copied);
+}
+
+// The pair pass of step 11, step 12 and step 13 as one scan, over a text that digraph passes 1
+// to 4 have rewritten. The pair pass rewrites a vowel and two letters within a word, unit for
+// unit, so a word keeps its place and its length, and what it becomes depends on the word
+// alone; a word whose first two units may begin a key is rewritten by the pair pass and looked
+// up whole. Checked against the three steps in turn: exception.test.ts «pairs_to_final_l».
+
+// The scan reads each unit through its class: one for each letter that a pair, a key or the
+// last step names, both cases in one; one for any other letter, one for a space character and
+// one for a non-letter below 256; one for every unit above 255, which none of the three tables
+// holds, and which may be a letter or a space character (the scan then reads it whole).
+const CLASS_LETTERS = "abcçdefghijklmnñopqrstuvwxyzáéíóúâêîôû";
+const OTHER_LETTER = CLASS_LETTERS.length + 1;
+const SPACE = CLASS_LETTERS.length + 2;
+const ABOVE_255 = CLASS_LETTERS.length + 3;
+
+/** The class of each code. */
+const CLASS = new Uint8Array(0x10000).fill(ABOVE_255);
+for (let code = 0; code < 0x100; code++) {
+  const letter = CLASS_LETTERS.indexOf(String.fromCharCode(code).toLowerCase());
+  if (letter !== -1) CLASS[code] = letter + 1;
+  else if (IS_LETTER[code] === 1) CLASS[code] = OTHER_LETTER;
+  else CLASS[code] = is_space_code(code) ? SPACE : 0;
+}
+const class_of = (unit: string) => CLASS[unit.charCodeAt(0)];
+
+/** A pair pass vowel, then a listed pair. */
+const PAIR_START = 1;
+/** The first two units of a word that the pair pass may turn into a key's first two. */
+const KEY_START = 2;
+/** An l, then a unit that may be a space character. */
+const L_SPACE = 4;
+
+/** By the classes of a unit and the next, `PAIR_START` where the first is a pair pass vowel, `KEY_START` and `L_SPACE`. */
+const SCAN = new Uint8Array(64 * 64);
+/** By the classes of two units, `PAIR_START` where they are a listed pair. */
+const PAIR = new Uint8Array(64 * 64);
+/** By the class of the unit before, the flags of `SCAN` that may begin after it: a key only after a non-letter. */
+const AFTER = new Uint8Array(64).fill(L_SPACE | KEY_START);
+/** By the classes of the first two units of a word marked `KEY_START`, one bit for each length of its keys. */
+const WORD_KEY_LENGTHS = new Int32Array(64 * 64);
+
+for (const vowel of PASS_5_VOWELS) SCAN.fill(PAIR_START, class_of(vowel) << 6, (class_of(vowel) + 1) << 6);
+for (const pair of DIGRAPHS) PAIR[(class_of(pair.charAt(0)) << 6) | class_of(pair.charAt(1))] = PAIR_START;
+for (let letter = 1; letter <= OTHER_LETTER; letter++) AFTER[letter] = L_SPACE;
+
+/** The vowels whose circumflex, as the pair pass writes it, is `unit` in lower case. */
+function circumflex_sources(unit: string): string[] {
+  return [...PASS_5_VOWELS].filter((vowel) => get_vowel_circumflex(vowel) === unit);
+}
+
+for (const key of ENDING_RULES_EXCEPTION.keys()) {
+  const [first, second] = [key.charAt(0), key.charAt(1)];
+  // No pair starts in the word, one starts at its first unit, or one at its second.
+  const before_second = DIGRAPHS.filter((pair) => pair.charAt(1) === second).map((pair) => pair.charAt(0));
+  const starts: [firsts: string[], seconds: string[]][] = [
+    [[first], [second]],
+    [circumflex_sources(first), before_second],
+    [[first], circumflex_sources(second)],
+  ];
+  for (const [firsts, seconds] of starts) {
+    for (const a of firsts) {
+      for (const b of seconds) {
+        const pair = (class_of(a) << 6) | class_of(b);
+        SCAN[pair] |= KEY_START;
+        WORD_KEY_LENGTHS[pair] |= 1 << key.length;
+      }
+    }
+  }
+}
+SCAN[(class_of("l") << 6) | SPACE] |= L_SPACE;
+SCAN[(class_of("l") << 6) | ABOVE_255] |= L_SPACE;
+
+/** Marks, by code, the consonants that an l becomes r before. */
+const IS_FINAL_L_CONSONANT = code_table("bcçdfghjklmnñpqstvwxyz");
+
+/** The code of the unit at `at`, 0 past the end: a number that stays a small integer. */
+function code_at(text: string, at: number): number {
+  return at < text.length ? text.charCodeAt(at) : 0;
+}
+
+/** Where the word of letters that starts at `start` ends. */
+function word_end(text: string, start: number): number {
+  let end = start;
+  for (let width = letter_width(text, end); width > 0; width = letter_width(text, end)) end += width;
+  return end;
+}
+
+/**
+ * The word of letters that starts at `start`, after a non-letter, as the pair pass and the
+ * exception step leave it, when its first two units and length may be a key's; undefined for
+ * any other word.
+ */
+function word_at(text: string, start: number, end: number): string | undefined {
+  const length = end - start;
+  const pair = (CLASS[text.charCodeAt(start)] << 6) | CLASS[text.charCodeAt(start + 1)];
+  if (length > 31 || (WORD_KEY_LENGTHS[pair] & (1 << length)) === 0) return undefined;
+  const word = double_pairs(text.slice(start, end));
+  return lookup(ENDING_RULES_EXCEPTION, word) ?? word;
+}
+
+/**
+ * Whether an l before `at` becomes r once the pair pass and the exception step have run: one
+ * space character at `at`, then a consonant. The pair pass writes a vowel for a vowel after the
+ * space, but a listed word may begin with another letter («spray» → «êppray»).
+ */
+function final_l_reads(text: string, at: number): boolean {
+  if (at + 1 >= text.length || !is_space_code(text.charCodeAt(at))) return false;
+  const unit = text.charCodeAt(at + 1);
+  if ((SCAN[(CLASS[unit] << 6) | CLASS[code_at(text, at + 2)]] & KEY_START) !== 0) {
+    const word = word_at(text, at + 1, word_end(text, at + 1));
+    if (word !== undefined)
+      return word.charCodeAt(0) <= 0xff && IS_FINAL_L_CONSONANT[word.charCodeAt(0)] === 1;
+  }
+  return unit <= 0xff && IS_FINAL_L_CONSONANT[unit] === 1;
+}
+
+/**
+ * `word_interaction_rules(exception_rules(double_pairs(text)))`, and the first two units of
+ * `exception_rules(double_pairs(text))`, which the last step reads after the text before it.
+ */
+export function pairs_to_final_l(text: string): [out: string, head: string] {
+  let out = "";
+  let copied = 0;
+  let rewritten_head = 0;
+  for (let at = next_scan_hit(text, 0); at + 1 < text.length; at = next_scan_hit(text, at + 1)) {
+    const unit = text.charCodeAt(at);
+    const next = text.charCodeAt(at + 1);
+    const third = code_at(text, at + 2);
+    const flags = SCAN[(CLASS[unit] << 6) | CLASS[next]];
+    if ((flags & KEY_START) !== 0 && !letter_before(text, at)) {
+      const end = word_end(text, at);
+      const word = word_at(text, at, end);
+      if (word !== undefined) {
+        out += text.slice(copied, at);
+        const last = word.charCodeAt(word.length - 1);
+        if ((last === 0x6c || last === 0x4c) && final_l_reads(text, end)) {
+          if (out.length + word.length - 1 < 2) rewritten_head |= 1 << (out.length + word.length - 1);
+          out += word.slice(0, -1) + (last === 0x6c ? "r" : "R");
+        } else {
+          out += word;
+        }
+        copied = end;
+        at = end - 1;
+        continue;
+      }
+    }
+    if ((flags & PAIR[(CLASS[next] << 6) | CLASS[third]]) !== 0) {
+      // The pair's second unit, written twice, may be an l before a space.
+      const consonant = text.charAt(at + 2);
+      out +=
+        text.slice(copied, at) +
+        get_vowel_circumflex(text.charAt(at)) +
+        consonant +
+        ((third === 0x6c || third === 0x4c) && final_l_reads(text, at + 3)
+          ? third === 0x6c
+            ? "r"
+            : "R"
+          : consonant);
+      copied = at + 3;
+      at += 2;
+      continue;
+    }
+    if ((unit === 0x6c || unit === 0x4c) && final_l_reads(text, at + 1)) {
+      out += text.slice(copied, at);
+      if (out.length < 2) rewritten_head |= 1 << out.length;
+      out += unit === 0x6c ? "r" : "R";
+      copied = at + 1;
+    }
+  }
+  const result = copied === 0 ? text : out + text.slice(copied);
+  let head = result.slice(0, 2);
+  if ((rewritten_head & 1) !== 0) head = (head.charAt(0) === "r" ? "l" : "L") + head.slice(1);
+  if ((rewritten_head & 2) !== 0) head = head.charAt(0) + (head.charAt(1) === "r" ? "l" : "L");
+  return [result, head];
+}
+
+/**
+ * The first place from `from` on where a pair pass match, a key or a final l may begin, by one
+ * test per unit on the classes of the unit before, the unit and the two after; the end of the
+ * text when there is none.
+ */
+function next_scan_hit(text: string, from: number): number {
+  let before = from === 0 ? 0 : CLASS[text.charCodeAt(from - 1)];
+  let unit = CLASS[code_at(text, from)];
+  let next = CLASS[code_at(text, from + 1)];
+  for (let at = from; at + 1 < text.length; at++) {
+    const third = CLASS[code_at(text, at + 2)];
+    if ((SCAN[(unit << 6) | next] & (AFTER[before] | PAIR[(next << 6) | third])) !== 0) return at;
+    before = unit;
+    unit = next;
+    next = third;
+  }
+  return text.length;
 }
