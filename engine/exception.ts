@@ -225,6 +225,20 @@ SCAN[(class_of("l") << 6) | ABOVE_255] |= L_SPACE;
 /** Marks, by code, the consonants that an l becomes r before. */
 const IS_FINAL_L_CONSONANT = code_table("bcçdfghjklmnñpqstvwxyz");
 
+/** By the codes of a vowel and the second unit of a pair after it, what the pair pass writes for the three units. */
+const PAIR_REWRITES = new Map<number, string>();
+
+function pair_rewrite(vowel: number, second: number): string {
+  const key = (vowel << 8) | second;
+  let rewrite = PAIR_REWRITES.get(key);
+  if (rewrite === undefined) {
+    const consonant = String.fromCharCode(second);
+    rewrite = get_vowel_circumflex(String.fromCharCode(vowel)) + consonant + consonant;
+    PAIR_REWRITES.set(key, rewrite);
+  }
+  return rewrite;
+}
+
 /** The code of the unit at `at`, 0 past the end: a number that stays a small integer. */
 function code_at(text: string, at: number): number {
   return at < text.length ? text.charCodeAt(at) : 0;
@@ -298,16 +312,11 @@ export function pairs_to_final_l(text: string): [out: string, head: string] {
     }
     if ((flags & PAIR[(CLASS[next] << 6) | CLASS[third]]) !== 0) {
       // The pair's second unit, written twice, may be an l before a space.
-      const consonant = text.charAt(at + 2);
       out +=
         text.slice(copied, at) +
-        get_vowel_circumflex(text.charAt(at)) +
-        consonant +
         ((third === 0x6c || third === 0x4c) && final_l_reads(text, at + 3)
-          ? third === 0x6c
-            ? "r"
-            : "R"
-          : consonant);
+          ? get_vowel_circumflex(text.charAt(at)) + text.charAt(at + 2) + (third === 0x6c ? "r" : "R")
+          : pair_rewrite(unit, third));
       copied = at + 3;
       at += 2;
       continue;
