@@ -177,7 +177,7 @@ const class_of = (unit: string) => CLASS[unit.charCodeAt(0)];
 
 /** A pair pass vowel, then a listed pair. */
 const PAIR_START = 1;
-/** The first two units of a word that the pair pass may turn into a key's first two. */
+/** The first two units of a key. */
 const KEY_START = 2;
 /** An l, then a unit that may be a space character. */
 const L_SPACE = 4;
@@ -188,36 +188,24 @@ const SCAN = new Uint8Array(64 * 64);
 const PAIR = new Uint8Array(64 * 64);
 /** By the class of the unit before, the flags of `SCAN` that may begin after it: a key only after a non-letter. */
 const AFTER = new Uint8Array(64).fill(L_SPACE | KEY_START);
-/** By the classes of the first two units of a word marked `KEY_START`, one bit for each length of its keys. */
-const WORD_KEY_LENGTHS = new Int32Array(64 * 64);
+/** By the classes of a key's first two units, one bit for each length of the keys that begin with them. */
+const KEY_LENGTHS_BY_CLASS = new Int32Array(64 * 64);
+/** Marks the classes of the pair pass vowels. */
+const IS_VOWEL_CLASS = new Uint8Array(64);
+/** By the class of a pair pass vowel, the class of the vowel that the pair pass writes for it. */
+const CIRCUMFLEX_CLASS = new Uint8Array(64);
 
-for (const vowel of PASS_5_VOWELS) SCAN.fill(PAIR_START, class_of(vowel) << 6, (class_of(vowel) + 1) << 6);
+for (const vowel of PASS_5_VOWELS) {
+  SCAN.fill(PAIR_START, class_of(vowel) << 6, (class_of(vowel) + 1) << 6);
+  IS_VOWEL_CLASS[class_of(vowel)] = 1;
+  CIRCUMFLEX_CLASS[class_of(vowel)] = class_of(get_vowel_circumflex(vowel));
+}
 for (const pair of DIGRAPHS) PAIR[(class_of(pair.charAt(0)) << 6) | class_of(pair.charAt(1))] = PAIR_START;
 for (let letter = 1; letter <= OTHER_LETTER; letter++) AFTER[letter] = L_SPACE;
-
-/** The vowels whose circumflex, as the pair pass writes it, is `unit` in lower case. */
-function circumflex_sources(unit: string): string[] {
-  return [...PASS_5_VOWELS].filter((vowel) => get_vowel_circumflex(vowel) === unit);
-}
-
 for (const key of ENDING_RULES_EXCEPTION.keys()) {
-  const [first, second] = [key.charAt(0), key.charAt(1)];
-  // No pair starts in the word, one starts at its first unit, or one at its second.
-  const before_second = DIGRAPHS.filter((pair) => pair.charAt(1) === second).map((pair) => pair.charAt(0));
-  const starts: [firsts: string[], seconds: string[]][] = [
-    [[first], [second]],
-    [circumflex_sources(first), before_second],
-    [[first], circumflex_sources(second)],
-  ];
-  for (const [firsts, seconds] of starts) {
-    for (const a of firsts) {
-      for (const b of seconds) {
-        const pair = (class_of(a) << 6) | class_of(b);
-        SCAN[pair] |= KEY_START;
-        WORD_KEY_LENGTHS[pair] |= 1 << key.length;
-      }
-    }
-  }
+  const pair = (class_of(key.charAt(0)) << 6) | class_of(key.charAt(1));
+  SCAN[pair] |= KEY_START;
+  KEY_LENGTHS_BY_CLASS[pair] |= 1 << key.length;
 }
 SCAN[(class_of("l") << 6) | SPACE] |= L_SPACE;
 SCAN[(class_of("l") << 6) | ABOVE_255] |= L_SPACE;
@@ -253,15 +241,26 @@ function word_end(text: string, start: number): number {
 
 /**
  * The word of letters that starts at `start`, after a non-letter, as the pair pass and the
- * exception step leave it, when its first two units and length may be a key's; undefined for
- * any other word.
+ * exception step leave it, and where it ends, when the first two units that the pair pass
+ * writes and its length are a key's; undefined for any other word.
  */
-function word_at(text: string, start: number, end: number): string | undefined {
-  const length = end - start;
-  const pair = (CLASS[text.charCodeAt(start)] << 6) | CLASS[text.charCodeAt(start + 1)];
-  if (length > 31 || (WORD_KEY_LENGTHS[pair] & (1 << length)) === 0) return undefined;
+function word_at(text: string, start: number): [word: string, end: number] | undefined {
+  const first = CLASS[text.charCodeAt(start)];
+  const second = CLASS[code_at(text, start + 1)];
+  const third = CLASS[code_at(text, start + 2)];
+  let lengths: number;
+  if ((IS_VOWEL_CLASS[first] & PAIR[(second << 6) | third]) !== 0) {
+    lengths = KEY_LENGTHS_BY_CLASS[(CIRCUMFLEX_CLASS[first] << 6) | third];
+  } else if ((IS_VOWEL_CLASS[second] & PAIR[(third << 6) | CLASS[code_at(text, start + 3)]]) !== 0) {
+    lengths = KEY_LENGTHS_BY_CLASS[(first << 6) | CIRCUMFLEX_CLASS[second]];
+  } else {
+    lengths = KEY_LENGTHS_BY_CLASS[(first << 6) | second];
+  }
+  if (lengths === 0) return undefined;
+  const end = word_end(text, start);
+  if (end - start > 31 || (lengths & (1 << (end - start))) === 0) return undefined;
   const word = double_pairs(text.slice(start, end));
-  return lookup(ENDING_RULES_EXCEPTION, word) ?? word;
+  return [lookup(ENDING_RULES_EXCEPTION, word) ?? word, end];
 }
 
 /**
@@ -272,11 +271,9 @@ function word_at(text: string, start: number, end: number): string | undefined {
 function final_l_reads(text: string, at: number): boolean {
   if (at + 1 >= text.length || !is_space_code(text.charCodeAt(at))) return false;
   const unit = text.charCodeAt(at + 1);
-  if ((SCAN[(CLASS[unit] << 6) | CLASS[code_at(text, at + 2)]] & KEY_START) !== 0) {
-    const word = word_at(text, at + 1, word_end(text, at + 1));
-    if (word !== undefined)
-      return word.charCodeAt(0) <= 0xff && IS_FINAL_L_CONSONANT[word.charCodeAt(0)] === 1;
-  }
+  const found = word_at(text, at + 1);
+  if (found !== undefined)
+    return found[0].charCodeAt(0) <= 0xff && IS_FINAL_L_CONSONANT[found[0].charCodeAt(0)] === 1;
   return unit <= 0xff && IS_FINAL_L_CONSONANT[unit] === 1;
 }
 
@@ -293,11 +290,20 @@ export function pairs_to_final_l(text: string): [out: string, head: string] {
     const next = text.charCodeAt(at + 1);
     const third = code_at(text, at + 2);
     const flags = SCAN[(CLASS[unit] << 6) | CLASS[next]];
-    if ((flags & KEY_START) !== 0 && !letter_before(text, at)) {
-      const end = word_end(text, at);
-      const word = word_at(text, at, end);
-      if (word !== undefined) {
-        out += text.slice(copied, at);
+    const pair_starts = (flags & PAIR[(CLASS[next] << 6) | CLASS[third]]) !== 0;
+    // A word that may become a key: one whose first two units are a key's, or one in whose first
+    // or second unit a pair pass match starts.
+    let start = -1;
+    if (!letter_before(text, at)) {
+      if ((flags & KEY_START) !== 0 || pair_starts) start = at;
+    } else if (pair_starts && !letter_before(text, at - 1)) {
+      start = at - 1;
+    }
+    if (start !== -1) {
+      const found = word_at(text, start);
+      if (found !== undefined) {
+        const [word, end] = found;
+        out += text.slice(copied, start);
         const last = word.charCodeAt(word.length - 1);
         if ((last === 0x6c || last === 0x4c) && final_l_reads(text, end)) {
           if (out.length + word.length - 1 < 2) rewritten_head |= 1 << (out.length + word.length - 1);
@@ -310,7 +316,7 @@ export function pairs_to_final_l(text: string): [out: string, head: string] {
         continue;
       }
     }
-    if ((flags & PAIR[(CLASS[next] << 6) | CLASS[third]]) !== 0) {
+    if (pair_starts) {
       // The pair's second unit, written twice, may be an l before a space.
       out +=
         text.slice(copied, at) +
