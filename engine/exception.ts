@@ -347,15 +347,19 @@ export function pairs_to_final_l(text: string): [out: string, head: string] {
  * text when there is none.
  */
 function next_scan_hit(text: string, from: number): number {
+  const last = text.length - 2;
   let before = from === 0 ? 0 : CLASS[text.charCodeAt(from - 1)];
   let unit = CLASS[code_at(text, from)];
   let next = CLASS[code_at(text, from + 1)];
-  for (let at = from; at + 1 < text.length; at++) {
-    const third = CLASS[code_at(text, at + 2)];
+  let at = from;
+  for (; at < last; at++) {
+    const third = CLASS[text.charCodeAt(at + 2)];
     if ((SCAN[(unit << 6) | next] & (AFTER[before] | PAIR[(next << 6) | third])) !== 0) return at;
     before = unit;
     unit = next;
     next = third;
   }
+  // The last two units: no third follows.
+  if (at === last && (SCAN[(unit << 6) | next] & AFTER[before]) !== 0) return at;
   return text.length;
 }
