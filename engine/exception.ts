@@ -343,23 +343,48 @@ export function pairs_to_final_l(text: string): [out: string, head: string] {
 
 /**
  * The first place from `from` on where a pair pass match, a key or a final l may begin, by one
- * test per unit on the classes of the unit before, the unit and the two after; the end of the
- * text when there is none.
+ * test per unit on the classes of the unit before, the unit and the two after (three table
+ * reads: `READ_CLASS`, `READ_SCAN`, `READ_PAIR`); the end of the text when there is none.
  */
 function next_scan_hit(text: string, from: number): number {
   const last = text.length - 2;
-  let before = from === 0 ? 0 : CLASS[text.charCodeAt(from - 1)];
-  let unit = CLASS[code_at(text, from)];
-  let next = CLASS[code_at(text, from + 1)];
+  let before = from === 0 ? MAY_NOT_BE_LETTER : READ_CLASS[text.charCodeAt(from - 1)];
+  let unit = READ_CLASS[code_at(text, from)];
+  let next = READ_CLASS[code_at(text, from + 1)];
   let at = from;
   for (; at < last; at++) {
-    const third = CLASS[text.charCodeAt(at + 2)];
-    if ((SCAN[(unit << 6) | next] & (AFTER[before] | PAIR[(next << 6) | third])) !== 0) return at;
+    const third = READ_CLASS[text.charCodeAt(at + 2)];
+    if (
+      (READ_SCAN[((before & MAY_NOT_BE_LETTER) << 8) | (unit << 7) | next] &
+        (READ_PAIR[(next << 7) | third] | KEY_START | L_SPACE)) !==
+      0
+    )
+      return at;
     before = unit;
     unit = next;
     next = third;
   }
   // The last two units: no third follows.
-  if (at === last && (SCAN[(unit << 6) | next] & AFTER[before]) !== 0) return at;
+  if (
+    at === last &&
+    (READ_SCAN[((before & MAY_NOT_BE_LETTER) << 8) | (unit << 7) | next] & (KEY_START | L_SPACE)) !== 0
+  )
+    return at;
   return text.length;
+}
+
+// The tables of `next_scan_hit`: the class of each code with a bit set where it may be a
+// non-letter; `SCAN` by that bit of the unit before (`KEY_START` only after a non-letter) and the
+// classes of the unit and the next; `PAIR` by the classes of two units.
+const MAY_NOT_BE_LETTER = 0x40;
+const READ_CLASS = CLASS.map((id) => ((AFTER[id] & KEY_START) !== 0 ? id | MAY_NOT_BE_LETTER : id));
+const READ_SCAN = new Uint8Array(2 * 128 * 128);
+const READ_PAIR = new Uint8Array(128 * 128);
+for (let unit = 0; unit < 128; unit++) {
+  for (let next = 0; next < 128; next++) {
+    const flags = SCAN[((unit & 0x3f) << 6) | (next & 0x3f)];
+    READ_SCAN[(unit << 7) | next] = flags & ~KEY_START;
+    READ_SCAN[(MAY_NOT_BE_LETTER << 8) | (unit << 7) | next] = flags;
+    READ_PAIR[(unit << 7) | next] = PAIR[((unit & 0x3f) << 6) | (next & 0x3f)];
+  }
 }
