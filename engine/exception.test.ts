@@ -153,22 +153,25 @@ describe("word_interaction_rules against its plain pattern", () => {
 
 describe("pairs_to_final_l", () => {
   // [input, what the pair pass, the exception step and the last step give, the first two units
-  // that the exception step gives]
-  const CASES: [input: string, expected: string, head: string][] = [
-    ["el off bello", "el off bêllo", "el"],
-    ["of l bollo", "of r bôllo", "of"],
-    ["el spray", "el êppray", "el"],
-    ["al Wa", "ar Gua", "al"],
-    ["l toda", "r toa", "l "],
-    ["L\u3000b", "R\u3000b", "L\u3000"],
-    ["isl b", "îlr b", "îl"],
-    ["todo todo", "tó tó", "tó"],
-    ["pall b", "pâlr b", "pâ"],
-    ["", "", ""],
+  // that the exception step gives and the last two]
+  const CASES: [input: string, expected: string, head: string, tail: string][] = [
+    ["el off bello", "el off bêllo", "el", "lo"],
+    ["of l bollo", "of r bôllo", "of", "lo"],
+    ["el spray", "el êppray", "el", "ay"],
+    ["al Wa", "ar Gua", "al", "ua"],
+    ["l toda", "r toa", "l ", "oa"],
+    ["L\u3000b", "R\u3000b", "L\u3000", "\u3000b"],
+    ["isl b", "îlr b", "îl", " b"],
+    ["todo todo", "tó tó", "tó", "tó"],
+    ["x os", "x ô", "x ", " ô"],
+    ["os", "ô", "ô", "ô"],
+    ["pall b", "pâlr b", "pâ", " b"],
+    ["ecto", "êtto", "êt", "to"],
+    ["", "", "", ""],
   ];
-  for (const [input, expected, head] of CASES) {
+  for (const [input, expected, head, tail] of CASES) {
     it(`«${JSON.stringify(input).slice(1, -1)}» → «${JSON.stringify(expected).slice(1, -1)}»`, () =>
-      expect(pairs_to_final_l(input)).toEqual([expected, head]));
+      expect(pairs_to_final_l(input)).toEqual([expected, head, tail]));
   }
 
   // Keys as the pair pass leaves them and with their circumflex vowels plain, as it may find
@@ -198,7 +201,11 @@ describe("pairs_to_final_l", () => {
       fc.property(fc.array(PIECES, { maxLength: 16 }), (pieces) => {
         const text = pieces.join("");
         const exceptions = exception_rules(double_pairs(text));
-        expect(pairs_to_final_l(text)).toEqual([word_interaction_rules(exceptions), exceptions.slice(0, 2)]);
+        expect(pairs_to_final_l(text)).toEqual([
+          word_interaction_rules(exceptions),
+          exceptions.slice(0, 2),
+          exceptions.slice(-2),
+        ]);
       }),
       { numRuns: 5000 },
     ));

@@ -278,13 +278,19 @@ function final_l_reads(text: string, at: number): boolean {
 }
 
 /**
- * `word_interaction_rules(exception_rules(double_pairs(text)))`, and the first two units of
- * `exception_rules(double_pairs(text))`, which the last step reads after the text before it.
+ * `word_interaction_rules(exception_rules(double_pairs(text)))`, with the first two units of
+ * `exception_rules(double_pairs(text))`, which the last step reads after the text before it, and
+ * the last two, which the last step has left as they are. Neither is cut from the result, which
+ * would flatten it.
  */
-export function pairs_to_final_l(text: string): [out: string, head: string] {
+export function pairs_to_final_l(text: string): [out: string, head: string, tail: string] {
   let out = "";
   let copied = 0;
-  let rewritten_head = 0;
+  let head = "";
+  // The last rewrite: where the text copied before it starts and ends, and what it writes.
+  let last_from = 0;
+  let last_start = 0;
+  let last_written = "";
   for (let at = next_scan_hit(text, 0); at + 1 < text.length; at = next_scan_hit(text, at + 1)) {
     const unit = text.charCodeAt(at);
     const next = text.charCodeAt(at + 1);
@@ -303,42 +309,57 @@ export function pairs_to_final_l(text: string): [out: string, head: string] {
       const found = word_at(text, start);
       if (found !== undefined) {
         const [word, end] = found;
-        out += text.slice(copied, start);
+        if (head.length < 2) head = first_two(head, text, copied, start, word);
         const last = word.charCodeAt(word.length - 1);
-        if ((last === 0x6c || last === 0x4c) && final_l_reads(text, end)) {
-          if (out.length + word.length - 1 < 2) rewritten_head |= 1 << (out.length + word.length - 1);
-          out += word.slice(0, -1) + (last === 0x6c ? "r" : "R");
-        } else {
-          out += word;
-        }
-        copied = end;
+        last_written =
+          (last === 0x6c || last === 0x4c) && final_l_reads(text, end)
+            ? word.slice(0, -1) + (last === 0x6c ? "r" : "R")
+            : word;
+        out += text.slice(copied, start) + last_written;
+        [last_from, last_start, copied] = [copied, start, end];
         at = end - 1;
         continue;
       }
     }
     if (pair_starts) {
+      const rewrite = pair_rewrite(unit, third);
+      if (head.length < 2) head = first_two(head, text, copied, at, rewrite);
       // The pair's second unit, written twice, may be an l before a space.
-      out +=
-        text.slice(copied, at) +
-        ((third === 0x6c || third === 0x4c) && final_l_reads(text, at + 3)
-          ? get_vowel_circumflex(text.charAt(at)) + text.charAt(at + 2) + (third === 0x6c ? "r" : "R")
-          : pair_rewrite(unit, third));
-      copied = at + 3;
+      last_written =
+        (third === 0x6c || third === 0x4c) && final_l_reads(text, at + 3)
+          ? rewrite.slice(0, 2) + (third === 0x6c ? "r" : "R")
+          : rewrite;
+      out += text.slice(copied, at) + last_written;
+      [last_from, last_start, copied] = [copied, at, at + 3];
       at += 2;
       continue;
     }
     if ((unit === 0x6c || unit === 0x4c) && final_l_reads(text, at + 1)) {
-      out += text.slice(copied, at);
-      if (out.length < 2) rewritten_head |= 1 << out.length;
-      out += unit === 0x6c ? "r" : "R";
-      copied = at + 1;
+      if (head.length < 2) head = first_two(head, text, copied, at, text.charAt(at));
+      last_written = unit === 0x6c ? "r" : "R";
+      out += text.slice(copied, at) + last_written;
+      [last_from, last_start, copied] = [copied, at, at + 1];
     }
   }
-  const result = copied === 0 ? text : out + text.slice(copied);
-  let head = result.slice(0, 2);
-  if ((rewritten_head & 1) !== 0) head = (head.charAt(0) === "r" ? "l" : "L") + head.slice(1);
-  if ((rewritten_head & 2) !== 0) head = head.charAt(0) + (head.charAt(1) === "r" ? "l" : "L");
-  return [result, head];
+  if (copied === 0) return [text, text.slice(0, 2), text.slice(-2)];
+  if (head.length < 2) head = first_two(head, text, copied, text.length, "");
+  // The last two units lie in the text after the last rewrite, or in that rewrite and the unit
+  // before it, which no rewrite takes (a rewrite that ends within the last two units is a word
+  // after a non-letter or a pair pass match of three units).
+  const tail =
+    text.length - copied >= 2
+      ? text.slice(-2)
+      : (
+          text.slice(Math.max(last_from, last_start - 1), last_start) +
+          last_written +
+          text.slice(copied)
+        ).slice(-2);
+  return [out + text.slice(copied), head, tail];
+}
+
+/** The first two units of `head`, then the text from `from` to `to`, then `written`. */
+function first_two(head: string, text: string, from: number, to: number, written: string): string {
+  return (head + text.slice(from, Math.min(to, from + 2)) + written).slice(0, 2);
 }
 
 /**

@@ -153,12 +153,11 @@ function piece_end(text: string, from: number, length: number): number {
 }
 
 /**
- * `held` with its last two units rewritten by the last step as they read `next`, the units that
- * the exception step leaves after them: it reads one space and one unit past an l. A unit whose
- * reading runs past `next` is left as it is, to be read with what follows.
+ * `held` with its last two units, `edge`, rewritten by the last step as they read `next`, the
+ * units that the exception step leaves after them: it reads one space and one unit past an l. A
+ * unit whose reading runs past `next` is left as it is, to be read with what follows.
  */
-function last_step_before(held: string, next: string): string {
-  const edge = held.slice(-2);
+function last_step_before(held: string, edge: string, next: string): string {
   const read = word_interaction_rules(edge + next).slice(0, edge.length);
   return read === edge ? held : held.slice(0, -edge.length) + read;
 }
@@ -278,32 +277,35 @@ export class Tessal {
       return this.restore(this.word_interaction_rules(out));
     }
     // The last step runs on each piece too, and on the units where two pieces meet: every unit
-    // of `held` but its last two has been read by it.
+    // of `held` but its last two, `edge`, has been read by it.
     let held = "";
+    let edge = "";
     for (let from = 0; from < text.length; ) {
       const to = piece_end(text, from, this.piece_length);
-      const [piece, head] = this.last_steps(text.slice(from, to), vaf, vvf);
+      const [piece, head, tail] = this.last_steps(text.slice(from, to), vaf, vvf);
       from = to;
       if (piece.length < 2) {
-        held = last_step_before(held, head) + piece;
+        held = last_step_before(held, edge, head) + piece;
+        edge = (edge + piece).slice(-2);
         continue;
       }
-      out += last_step_before(held, head);
+      out += last_step_before(held, edge, head);
       held = piece;
+      edge = tail;
     }
     return this.restore(out + held);
   }
 
   /**
    * The thirteen steps over one piece, the last step reading the end of the piece as the end of
-   * the text, and the first two units that the exception step gives the piece.
+   * the text, with the first two units that the exception step gives the piece and the last two.
    */
-  private last_steps(text: string, vaf: string, vvf: string): [out: string, head: string] {
+  private last_steps(text: string, vaf: string, vvf: string): [out: string, head: string, tail: string] {
     if (this.digraph_rules === digraph_rules && this.exception_rules === exception_rules) {
       return pairs_to_final_l(cluster_rules(this.first_ten_steps(text, vaf, vvf)));
     }
     const exceptions = this.exception_rules(this.digraph_rules(this.first_ten_steps(text, vaf, vvf)));
-    return [word_interaction_rules(exceptions), exceptions.slice(0, 2)];
+    return [word_interaction_rules(exceptions), exceptions.slice(0, 2), exceptions.slice(-2)];
   }
 
   private first_twelve_steps(text: string, vaf: string, vvf: string): string {
