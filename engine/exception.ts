@@ -256,9 +256,15 @@ function word_at(text: string, start: number): [word: string, end: number] | und
   } else {
     lengths = KEY_LENGTHS_BY_CLASS[(first << 6) | second];
   }
-  if (lengths === 0) return undefined;
+  // A length is kept only where no letter starts after it, which rules out most words unread.
+  let fits = 0;
+  for (let bits = lengths; bits !== 0; bits &= bits - 1) {
+    const length = 31 - Math.clz32(bits & -bits);
+    if (letter_width(text, start + length) === 0) fits |= 1 << length;
+  }
+  if (fits === 0) return undefined;
   const end = word_end(text, start);
-  if (end - start > 31 || (lengths & (1 << (end - start))) === 0) return undefined;
+  if (end - start > 31 || (fits & (1 << (end - start))) === 0) return undefined;
   const word = double_pairs(text.slice(start, end));
   return [lookup(ENDING_RULES_EXCEPTION, word) ?? word, end];
 }
