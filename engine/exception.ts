@@ -246,12 +246,16 @@ function word_end(text: string, start: number): number {
  */
 function word_at(text: string, start: number): [word: string, end: number] | undefined {
   const first = CLASS[text.charCodeAt(start)];
-  const second = CLASS[code_at(text, start + 1)];
-  const third = CLASS[code_at(text, start + 2)];
+  const second = start + 1 < text.length ? CLASS[text.charCodeAt(start + 1)] : 0;
+  const third = start + 2 < text.length ? CLASS[text.charCodeAt(start + 2)] : 0;
   let lengths: number;
   if ((IS_VOWEL_CLASS[first] & PAIR[(second << 6) | third]) !== 0) {
     lengths = KEY_LENGTHS_BY_CLASS[(CIRCUMFLEX_CLASS[first] << 6) | third];
-  } else if ((IS_VOWEL_CLASS[second] & PAIR[(third << 6) | CLASS[code_at(text, start + 3)]]) !== 0) {
+  } else if (
+    IS_VOWEL_CLASS[second] === 1 &&
+    (PAIR[(third << 6) | (start + 3 < text.length ? CLASS[text.charCodeAt(start + 3)] : 0)] & PAIR_START) !==
+      0
+  ) {
     lengths = KEY_LENGTHS_BY_CLASS[(first << 6) | CIRCUMFLEX_CLASS[second]];
   } else {
     lengths = KEY_LENGTHS_BY_CLASS[(first << 6) | second];
@@ -300,7 +304,7 @@ export function pairs_to_final_l(text: string): [out: string, head: string, tail
   for (let at = next_scan_hit(text, 0); at + 1 < text.length; at = next_scan_hit(text, at + 1)) {
     const unit = text.charCodeAt(at);
     const next = text.charCodeAt(at + 1);
-    const third = code_at(text, at + 2);
+    const third = at + 2 < text.length ? text.charCodeAt(at + 2) : 0;
     const flags = SCAN[(CLASS[unit] << 6) | CLASS[next]];
     const pair_starts = (flags & PAIR[(CLASS[next] << 6) | CLASS[third]]) !== 0;
     // A word that may become a key: one whose first two units are a key's, or one in whose first
