@@ -408,7 +408,10 @@ function next_scan_hit(text: string, from: number): number {
 // non-letter; `SCAN` by that bit of the unit before (`KEY_START` only after a non-letter) and the
 // classes of the unit and the next; `PAIR` by the classes of two units.
 const MAY_NOT_BE_LETTER = 0x40;
-const READ_CLASS = CLASS.map((id) => ((AFTER[id] & KEY_START) !== 0 ? id | MAY_NOT_BE_LETTER : id));
+const READ_CLASS = new Uint8Array(0x10000).fill(ABOVE_255 | MAY_NOT_BE_LETTER);
+for (let code = 0; code < 0x100; code++) {
+  READ_CLASS[code] = (AFTER[CLASS[code]] & KEY_START) !== 0 ? CLASS[code] | MAY_NOT_BE_LETTER : CLASS[code];
+}
 const READ_SCAN = new Uint8Array(2 * 128 * 128);
 const READ_PAIR = new Uint8Array(128 * 128);
 for (let unit = 0; unit < 128; unit++) {
