@@ -310,10 +310,9 @@ export function pairs_to_final_l(text: string): [out: string, head: string, tail
     // A word that may become a key: one whose first two units are a key's, or one in whose first
     // or second unit a pair pass match starts.
     let start = -1;
-    if (!letter_before(text, at)) {
-      if ((flags & KEY_START) !== 0 || pair_starts) start = at;
-    } else if (pair_starts && !letter_before(text, at - 1)) {
-      start = at - 1;
+    if ((flags & KEY_START) !== 0 || pair_starts) {
+      if (!letter_before(text, at)) start = at;
+      else if (pair_starts && !letter_before(text, at - 1)) start = at - 1;
     }
     if (start !== -1) {
       const found = word_at(text, start);
