@@ -227,11 +227,6 @@ function pair_rewrite(vowel: number, second: number): string {
   return rewrite;
 }
 
-/** The code of the unit at `at`, 0 past the end: a number that stays a small integer. */
-function code_at(text: string, at: number): number {
-  return at < text.length ? text.charCodeAt(at) : 0;
-}
-
 /** The words that `word_at` has rewritten lately, and what it wrote for each. */
 const WRITTEN_WORDS = new Map<string, string>();
 
@@ -389,8 +384,8 @@ function first_two(head: string, text: string, from: number, to: number, written
 function next_scan_hit(text: string, from: number): number {
   const last = text.length - 2;
   let before = from === 0 ? MAY_NOT_BE_LETTER : READ_CLASS[text.charCodeAt(from - 1)];
-  let unit = READ_CLASS[code_at(text, from)];
-  let next = READ_CLASS[code_at(text, from + 1)];
+  let unit = from < text.length ? READ_CLASS[text.charCodeAt(from)] : 0;
+  let next = from + 1 < text.length ? READ_CLASS[text.charCodeAt(from + 1)] : 0;
   let at = from;
   for (; at < last; at++) {
     const third = READ_CLASS[text.charCodeAt(at + 2)];
