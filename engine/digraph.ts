@@ -232,7 +232,7 @@ const BEFORE_L = /([aeiouáéíóú])[djrstxz](l)/gi;
 // falls and the second doubles after a circumflex vowel: «digno» → «dînno», «práctica» →
 // «práttica», «bello» → «bêllo». The two units after each vowel are looked up in a table of
 // the pairs indexed by their codes, which gives what the alternation of the pairs gives.
-const PASS_5_VOWELS = "aeiouáéíóú";
+export const PASS_5_VOWELS = "aeiouáéíóú";
 
 /** Marks, by code, the vowels that start a pass 5 match, in both cases. */
 const IS_VOWEL = code_table(PASS_5_VOWELS);
@@ -256,33 +256,39 @@ const CLUSTERS_1_TO_4 = /[bdnrl]s[bcçdfghjklmnpqstvwxyz]|[ao]st[bcçdfghjklmnpq
 
 /** Rewrites the consonant clusters after a vowel in five passes. */
 export function digraph_rules(text: string): string {
-  return rewrite_runs_holding(
-    text,
-    CLUSTERS_1_TO_4,
-    (run) => {
-      run = replace_pass(
-        run,
-        L_R_S_T,
-        ([, vowel, l_r, , t]) => vowel + (l_r.toLowerCase() === "l" ? keep_case(l_r, "r") : l_r) + t + t,
-      );
-      run = replace_pass(
-        run,
-        TR_P_NS_ST,
-        ([, onset, vowel, consonant]) => onset + get_vowel_circumflex(vowel) + doubled(consonant),
-      );
-      run = replace_pass(run, B_D_N_R_S, ([, vowel, k, , consonant]) =>
-        k.toLowerCase() === "r"
-          ? vowel + k + consonant + consonant
-          : get_vowel_circumflex(vowel) + consonant + consonant,
-      );
-      return replace_pass(run, BEFORE_L, ([, vowel, l]) => `${get_vowel_circumflex(vowel)}${l}-${l}`);
-    },
-    double_pairs,
+  return rewrite_runs_holding(text, CLUSTERS_1_TO_4, rewrite_clusters, double_pairs);
+}
+
+/**
+ * Passes 1 to 4 alone, on the runs that hold one of their clusters: `double_pairs` of what it
+ * gives is `digraph_rules`.
+ */
+export function cluster_rules(text: string): string {
+  return rewrite_runs_holding(text, CLUSTERS_1_TO_4, rewrite_clusters);
+}
+
+/** Passes 1 to 4 over one run. */
+function rewrite_clusters(run: string): string {
+  run = replace_pass(
+    run,
+    L_R_S_T,
+    ([, vowel, l_r, , t]) => vowel + (l_r.toLowerCase() === "l" ? keep_case(l_r, "r") : l_r) + t + t,
   );
+  run = replace_pass(
+    run,
+    TR_P_NS_ST,
+    ([, onset, vowel, consonant]) => onset + get_vowel_circumflex(vowel) + doubled(consonant),
+  );
+  run = replace_pass(run, B_D_N_R_S, ([, vowel, k, , consonant]) =>
+    k.toLowerCase() === "r"
+      ? vowel + k + consonant + consonant
+      : get_vowel_circumflex(vowel) + consonant + consonant,
+  );
+  return replace_pass(run, BEFORE_L, ([, vowel, l]) => `${get_vowel_circumflex(vowel)}${l}-${l}`);
 }
 
 /** Pass 5, left to right without overlap: a rewritten pair is not scanned again. */
-function double_pairs(text: string): string {
+export function double_pairs(text: string): string {
   let out = "";
   let copied = 0;
   let vowel = text.charCodeAt(0);

@@ -1,6 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { ENDING_RULES_EXCEPTION, exception_rules, word_interaction_rules } from "./exception.js";
+import { double_pairs } from "./digraph.js";
+import {
+  ENDING_RULES_EXCEPTION,
+  exception_rules,
+  pairs_to_final_l,
+  word_interaction_rules,
+} from "./exception.js";
 import { exception_rules_plain, word_interaction_rules_plain } from "./reference/exception.js";
 
 const EXCEPTION_CASES: [input: string, expected: string][] = [
@@ -143,4 +149,75 @@ describe("word_interaction_rules against its plain pattern", () => {
       }),
       { numRuns: 3000 },
     ));
+});
+
+describe("pairs_to_final_l", () => {
+  // [input, what the pair pass, the exception step and the last step give, the first two units
+  // that the exception step gives and the last two]
+  const CASES: [input: string, expected: string, head: string, tail: string][] = [
+    ["el off bello", "el off bêllo", "el", "lo"],
+    ["of l bollo", "of r bôllo", "of", "lo"],
+    ["el spray", "el êppray", "el", "ay"],
+    ["al Wa", "ar Gua", "al", "ua"],
+    ["l toda", "r toa", "l ", "oa"],
+    ["L\u3000b", "R\u3000b", "L\u3000", "\u3000b"],
+    ["isl b", "îlr b", "îl", " b"],
+    ["todo todo", "tó tó", "tó", "tó"],
+    ["x os", "x ô", "x ", " ô"],
+    ["os", "ô", "ô", "ô"],
+    ["pall b", "pâlr b", "pâ", " b"],
+    ["ecto", "êtto", "êt", "to"],
+    ["", "", "", ""],
+  ];
+  for (const [input, expected, head, tail] of CASES) {
+    it(`«${JSON.stringify(input).slice(1, -1)}» → «${JSON.stringify(expected).slice(1, -1)}»`, () =>
+      expect(pairs_to_final_l(input)).toEqual([expected, head, tail]));
+  }
+
+  // Keys as the pair pass leaves them and with their circumflex vowels plain, as it may find
+  // them («ôff» from «off», «pôtto…» from «potto…»); final l's, pairs whose second unit is an l,
+  // space characters, and units above 255 that are letters or whose low byte is one.
+  const PIECES = fc.constantFrom(
+    ...[...ENDING_RULES_EXCEPTION.keys()].flatMap((key) => [
+      key,
+      key
+        .normalize("NFD")
+        .replace(/\u0302/g, "")
+        .normalize(),
+    ]),
+    ..."SPRAY OFF Todo pall ll sl tl dl st ct ff mm sp".split(" "),
+    ..."l L a o ó Ô b r s p , - 1 \u0301 İ ſ \u212a Ā Ŭ".split(" "),
+    "\ud835\udc00",
+    " ",
+    " ",
+    "\n",
+    "\u00a0",
+    "\u3000",
+    "\u2028",
+  );
+
+  it("gives what the pair pass, the exception step and the last step give in turn", () =>
+    fc.assert(
+      fc.property(fc.array(PIECES, { maxLength: 16 }), (pieces) => {
+        const text = pieces.join("");
+        const exceptions = exception_rules(double_pairs(text));
+        expect(pairs_to_final_l(text)).toEqual([
+          word_interaction_rules(exceptions),
+          exceptions.slice(0, 2),
+          exceptions.slice(-2),
+        ]);
+      }),
+      { numRuns: 5000 },
+    ));
+
+  it("relies on no unit above 255 lower-casing to one of the first two units of a key", () => {
+    const starts = new Set(
+      [...ENDING_RULES_EXCEPTION.keys()].flatMap((key) => [key.charAt(0), key.charAt(1)]),
+    );
+    const found: string[] = [];
+    for (let code = 0x100; code <= 0xffff; code++) {
+      if (starts.has(String.fromCharCode(code).toLowerCase())) found.push(code.toString(16));
+    }
+    expect(found).toEqual([]);
+  });
 });

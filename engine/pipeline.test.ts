@@ -152,9 +152,17 @@ describe("transcript over any text", () => {
 });
 
 describe("transcript with a step of its own", () => {
-  // The transcriber joins the l, ps and VAF steps into one scan, and runs the last step on its
+  // The transcriber joins the l, ps and VAF steps into one scan and the pair pass of the digraph
+  // step, the exception step and the last step into another, and runs the last step on its
   // pieces, only while they are its own; a step put in the place of one is run in its turn.
-  for (const name of ["l_rules", "psico_pseudo_rules", "vaf_rules", "word_interaction_rules"] as const) {
+  for (const name of [
+    "l_rules",
+    "psico_pseudo_rules",
+    "vaf_rules",
+    "digraph_rules",
+    "exception_rules",
+    "word_interaction_rules",
+  ] as const) {
     it(`gives the steps in turn with ${name} left out`, () =>
       fc.assert(
         fc.property(TEXT, VAF_LETTER, VVF_LETTER, (text, vaf, vvf) => {

@@ -1,7 +1,7 @@
 // The transcriber: the escape step, the thirteen rule steps in pipeline order, and the restore.
 
-import { digraph_rules } from "./digraph.js";
-import { exception_rules, word_interaction_rules } from "./exception.js";
+import { cluster_rules, digraph_rules } from "./digraph.js";
+import { exception_rules, pairs_to_final_l, word_interaction_rules } from "./exception.js";
 import { ch_rules, gj_rules, h_rules, x_rules } from "./h-x-ch-gj.js";
 import { VAF, type VafLetter, VVF, type VvfLetter } from "./letters.js";
 import { is_cut } from "./pieces.js";
@@ -153,15 +153,13 @@ function piece_end(text: string, from: number, length: number): number {
 }
 
 /**
- * `word_interaction_rules` over `held`, the first of two pieces that meet: it reads one space
- * and one unit past an l, so the last two units of `held` are rewritten as they read the first
- * two units of `next`. Every other unit reads only units of `held`.
+ * `held` with its last two units, `edge`, rewritten by the last step as they read `next`, the
+ * units that the exception step leaves after them: it reads one space and one unit past an l. A
+ * unit whose reading runs past `next` is left as it is, to be read with what follows.
  */
-function last_step_before(held: string, next: string): string {
-  const done = word_interaction_rules(held);
-  const edge = held.slice(-2);
-  const read = word_interaction_rules(edge + next.slice(0, 2)).slice(0, 2);
-  return read === edge ? done : done.slice(0, -2) + read;
+function last_step_before(held: string, edge: string, next: string): string {
+  const read = word_interaction_rules(edge + next).slice(0, edge.length);
+  return read === edge ? held : held.slice(0, -edge.length) + read;
 }
 
 /** The Valdûh transcriber. */
@@ -278,23 +276,43 @@ export class Tessal {
       }
       return this.restore(this.word_interaction_rules(out));
     }
-    // The last step runs on each piece too, and on the units where two pieces meet.
+    // The last step runs on each piece too, and on the units where two pieces meet: every unit
+    // of `held` but its last two, `edge`, has been read by it.
     let held = "";
+    let edge = "";
     for (let from = 0; from < text.length; ) {
       const to = piece_end(text, from, this.piece_length);
-      const piece = this.first_twelve_steps(text.slice(from, to), vaf, vvf);
+      const [piece, head, tail] = this.last_steps(text.slice(from, to), vaf, vvf);
       from = to;
-      if (held.length < 2) {
-        held += piece;
+      if (piece.length < 2) {
+        held = last_step_before(held, edge, head) + piece;
+        edge = (edge + piece).slice(-2);
         continue;
       }
-      out += last_step_before(held, piece);
+      out += last_step_before(held, edge, head);
       held = piece;
+      edge = tail;
     }
-    return this.restore(out + word_interaction_rules(held));
+    return this.restore(out + held);
+  }
+
+  /**
+   * The thirteen steps over one piece, the last step reading the end of the piece as the end of
+   * the text, with the first two units that the exception step gives the piece and the last two.
+   */
+  private last_steps(text: string, vaf: string, vvf: string): [out: string, head: string, tail: string] {
+    if (this.digraph_rules === digraph_rules && this.exception_rules === exception_rules) {
+      return pairs_to_final_l(cluster_rules(this.first_ten_steps(text, vaf, vvf)));
+    }
+    const exceptions = this.exception_rules(this.digraph_rules(this.first_ten_steps(text, vaf, vvf)));
+    return [word_interaction_rules(exceptions), exceptions.slice(0, 2), exceptions.slice(-2)];
   }
 
   private first_twelve_steps(text: string, vaf: string, vvf: string): string {
+    return this.exception_rules(this.digraph_rules(this.first_ten_steps(text, vaf, vvf)));
+  }
+
+  private first_ten_steps(text: string, vaf: string, vvf: string): string {
     text = this.h_rules(text);
     text = this.x_rules(text, vaf);
     text = this.ch_rules(text);
@@ -312,9 +330,7 @@ export class Tessal {
       text = this.psico_pseudo_rules(text);
       text = this.vaf_rules(text, vaf);
     }
-    text = this.word_ending_rules(text);
-    text = this.digraph_rules(text);
-    return this.exception_rules(text);
+    return this.word_ending_rules(text);
   }
 
   /**
