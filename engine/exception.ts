@@ -227,9 +227,6 @@ function pair_rewrite(vowel: number, second: number): string {
   return rewrite;
 }
 
-/** The words that `word_at` has rewritten lately, and what it wrote for each. */
-const WRITTEN_WORDS = new Map<string, string>();
-
 /** Where the word of letters that starts at `start` ends. */
 function word_end(text: string, start: number): number {
   let end = start;
@@ -267,15 +264,8 @@ function word_at(text: string, start: number): [word: string, end: number] | und
   if (fits === 0) return undefined;
   const end = word_end(text, start);
   if (end - start > 31 || (fits & (1 << (end - start))) === 0) return undefined;
-  const word = text.slice(start, end);
-  let written = WRITTEN_WORDS.get(word);
-  if (written === undefined) {
-    const paired = double_pairs(word);
-    written = lookup(ENDING_RULES_EXCEPTION, paired) ?? paired;
-    if (WRITTEN_WORDS.size >= 4096) WRITTEN_WORDS.clear();
-    WRITTEN_WORDS.set(word, written);
-  }
-  return [written, end];
+  const word = double_pairs(text.slice(start, end));
+  return [lookup(ENDING_RULES_EXCEPTION, word) ?? word, end];
 }
 
 /**
