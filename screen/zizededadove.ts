@@ -1,7 +1,7 @@
 // The transcriber screen: Spanish in the input box, its Valdûh transcription in the output box,
 // redone after every burst of input events, with the VAF and VVF letters and the share area.
 
-import { html, LitElement, nothing } from "lit";
+import { html, LitElement, nothing, type ReactiveController, type ReactiveControllerHost } from "lit";
 import { customElement, query, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
 import { IncrementalTranscriber } from "../engine/incremental.js";
@@ -143,6 +143,35 @@ const VAF_EXAMPLES = new Map(
   VAF_LETTERS.map((letter) => [letter, new Tessal().transcript("cerveza", letter)]),
 );
 
+/**
+ * Makes the frame of a box as tall as the box once the box has been resized by hand. The frame's
+ * height is otherwise fixed, so that a new text in the box lays out the box and nothing around it.
+ */
+class FrameHeights implements ReactiveController {
+  private readonly observer =
+    typeof ResizeObserver === "function"
+      ? new ResizeObserver((entries) => {
+          for (const { target } of entries) {
+            const box = target as HTMLElement;
+            if (box.style.height && box.parentElement) box.parentElement.style.height = box.style.height;
+          }
+        })
+      : undefined;
+
+  constructor(host: ReactiveControllerHost) {
+    host.addController(this);
+  }
+
+  /** Watches the boxes for their resizing. */
+  observe(boxes: readonly (HTMLElement | null)[]): void {
+    for (const box of boxes) if (box) this.observer?.observe(box);
+  }
+
+  hostDisconnected(): void {
+    this.observer?.disconnect();
+  }
+}
+
 @customElement("app-zizededadove")
 export class ZizededadoveComponent extends LitElement {
   static override styles = [styles, shareDialogStyles, fileStyles];
@@ -280,6 +309,7 @@ export class ZizededadoveComponent extends LitElement {
   private readonly keptInput = new KeptText(this, (text) => writeStored("text", text));
 
   private readonly i18n = new TranslateController(this);
+  private readonly frameHeights = new FrameHeights(this);
   private readonly startupFill = new OneShotTimer(this);
   private readonly noticeTimers = new TimerController(this);
   private readonly announceTimer = new OneShotTimer(this);
@@ -317,6 +347,7 @@ export class ZizededadoveComponent extends LitElement {
 
   protected override firstUpdated(): void {
     if (this.outputElement) this.outputElement.value = this.transcription;
+    this.frameHeights.observe([this.textCasElement, this.outputElement]);
     this.restoreText();
   }
 
@@ -358,21 +389,23 @@ export class ZizededadoveComponent extends LitElement {
           ${this.renderSelector("source", this.from, this.from_options)}
           <button class="clear" @click=${this.clear}>${this.i18n.t("SCREEN.CLEAR")}</button>
         </div>
-        <textarea
-          class="box input"
-          lang="es"
-          aria-labelledby="source-caption"
-          aria-describedby="input-count"
-          autocapitalize="off"
-          autocorrect="off"
-          spellcheck="false"
-          autocomplete="on"
-          @keydown=${this.onInputEvent}
-          @keyup=${this.onInputEvent}
-          @input=${this.onInputEvent}
-          @scroll=${this.followInputScroll}
-        ></textarea>
-        <p class="count" id="input-count">${this.countLine}</p>
+        <div class="field">
+          <div class="frame"><textarea
+            class="box input"
+            lang="es"
+            aria-labelledby="source-caption"
+            aria-describedby="input-count"
+            autocapitalize="off"
+            autocorrect="off"
+            spellcheck="false"
+            autocomplete="on"
+            @keydown=${this.onInputEvent}
+            @keyup=${this.onInputEvent}
+            @input=${this.onInputEvent}
+            @scroll=${this.followInputScroll}
+          ></textarea></div>
+          <p class="count" id="input-count">${this.countLine}</p>
+        </div>
         ${this.files.renderOpen()}
       </section>
     `;
@@ -425,18 +458,20 @@ export class ZizededadoveComponent extends LitElement {
           </div>
           ${this.renderSelector("target", this.to, this.to_options)}
         </div>
-        <textarea
-          class="box output"
-          aria-labelledby="target-caption"
-          aria-describedby="output-hint"
-          readonly
-          autocapitalize="off"
-          autocomplete="off"
-          autocorrect="off"
-          spellcheck="false"
-          @click=${this.copyToClipboard}
-          @keydown=${this.onOutputKeydown}
-        ></textarea>
+        <div class="field">
+          <div class="frame"><textarea
+            class="box output"
+            aria-labelledby="target-caption"
+            aria-describedby="output-hint"
+            readonly
+            autocapitalize="off"
+            autocomplete="off"
+            autocorrect="off"
+            spellcheck="false"
+            @click=${this.copyToClipboard}
+            @keydown=${this.onOutputKeydown}
+          ></textarea></div>
+        </div>
         ${this.files.renderSave()}
         <span class="hidden-text" id="output-hint">${this.i18n.t("SCREEN.OUTPUT_HINT")}</span>
         <div class="announcer" aria-live="polite">${this.announcement}</div>
@@ -588,15 +623,15 @@ export class ZizededadoveComponent extends LitElement {
 
   /**
    * The one handler of the input box's events: a key press, a key release, or any other change of
-   * its text. A changed text is counted and kept across reloads; every event pushes the text.
+   * its text. A changed text is counted, kept across reloads and pushed; an event that leaves the
+   * text as it was does nothing.
    */
   private onInputEvent(): void {
     const text = this.textCasElement?.value ?? "";
-    if (text !== this.seenText) {
-      this.edited = true;
-      this.see(text);
-      this.keptInput.keep(text);
-    }
+    if (text === this.seenText) return;
+    this.edited = true;
+    this.see(text);
+    this.keptInput.keep(text);
     this.onKeyUp(text);
   }
 
