@@ -417,7 +417,7 @@ describe("page and layout", () => {
     await outputBecomes(page, "Horhe ");
     const cdp = await context.newCDPSession(page);
     const events: { name: string; args: { beginData?: { partialLayout: boolean } } }[] = [];
-    cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as typeof events)));
+    cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as typeof events)));
     const complete = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
     await cdp.send("Tracing.start", { categories: "-*,devtools.timeline", transferMode: "ReportEvents" });
     await input(page).pressSequentially("tiene");
