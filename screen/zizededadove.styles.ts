@@ -307,6 +307,8 @@ export const styles = css`
     font-size: 1.125rem;
     line-height: 1.5;
     resize: vertical;
+    /* The caret keeps the input in view and the output follows the input's scroll, so no anchor is sought. */
+    overflow-anchor: none;
   }
 
   .output {

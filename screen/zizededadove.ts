@@ -4,7 +4,7 @@
 import { html, LitElement, nothing, type ReactiveController, type ReactiveControllerHost } from "lit";
 import { customElement, query, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
-import { IncrementalTranscriber } from "../engine/incremental.js";
+import { common_prefix, common_suffix, IncrementalTranscriber } from "../engine/incremental.js";
 import { Tessal, VAF_LETTERS, type VafLetter } from "../engine/index.js";
 import { fragmentParam } from "../shell/fragment.js";
 import { type HttpClient, http } from "../shell/http.js";
@@ -104,6 +104,44 @@ export function countText(text: string): TextCount {
     }
   }
   return { characters, words };
+}
+
+/** Whether a code unit is a space character to the count; no surrogate is one. */
+function isSpaceUnit(unit: number): boolean {
+  if (unit >= 0xd800 && unit <= 0xdfff) return false;
+  if (KINDS[unit] === 0) KINDS[unit] = kindOf(String.fromCharCode(unit));
+  return KINDS[unit] === SPACE;
+}
+
+/**
+ * Counts a text that changes a little at a time, as `countText` does, reading again only the
+ * words that a change reaches: the changed span, widened on both sides to a space character or
+ * an end of the text. Words and characters on either side of a space character count apart, so
+ * the counts of the rest stay as they were.
+ */
+export class TextCounter {
+  private text = "";
+  private counted: TextCount = { characters: 0, words: 0 };
+
+  /** The count of `text`, from the count of the text of the last call. */
+  count(text: string): TextCount {
+    const old = this.text;
+    if (text === old) return this.counted;
+    const prefix = common_prefix(old, text);
+    const suffix = common_suffix(old, text, Math.min(old.length, text.length) - prefix);
+    let start = prefix;
+    while (start > 0 && !isSpaceUnit(old.charCodeAt(start - 1))) start--;
+    let end = old.length - suffix;
+    while (end < old.length && !isSpaceUnit(old.charCodeAt(end))) end++;
+    const before = countText(old.slice(start, end));
+    const after = countText(text.slice(start, end + text.length - old.length));
+    this.text = text;
+    this.counted = {
+      characters: this.counted.characters - before.characters + after.characters,
+      words: this.counted.words - before.words + after.words,
+    };
+    return this.counted;
+  }
 }
 
 /**
@@ -281,8 +319,11 @@ export class ZizededadoveComponent extends LitElement {
   /** The input text kept from an earlier visit, which the input box shows at start when the page address brings none. */
   private readonly keptText = this.casFromUrl ? undefined : readStored("text");
 
+  /** Counts the input box's text as it changes. */
+  private readonly counter = new TextCounter();
+
   /** The characters and words of the input box's text. */
-  private count: TextCount = countText(this.keptText ?? "");
+  private count: TextCount = this.counter.count(this.keptText ?? "");
 
   /** The text of the count under the input box, written directly when the input changes. */
   private readonly countLine = document.createTextNode("");
@@ -638,7 +679,7 @@ export class ZizededadoveComponent extends LitElement {
   /** Takes a text of the input box as the one shown, and counts it. */
   private see(text: string): void {
     this.seenText = text;
-    this.count = countText(text);
+    this.count = this.counter.count(text);
     this.writeCount();
   }
 
