@@ -736,7 +736,9 @@ export class ZizededadoveComponent extends LitElement {
     if (!source || !target) return;
     const range = source.scrollHeight - source.clientHeight;
     const share = range > 0 ? source.scrollTop / range : 0;
-    target.scrollTop = share * (target.scrollHeight - target.clientHeight);
+    const top = share * (target.scrollHeight - target.clientHeight);
+    // Less than a pixel draws nothing new, so the box keeps its place and asks for no frame.
+    if (Math.abs(target.scrollTop - top) >= 1) target.scrollTop = top;
   }
 
   /** Pushes a text of the input box into the stream. */

@@ -112,7 +112,7 @@ async function measure(browser, urls, length, slowdown) {
   };
 }
 
-/** The typing pattern on one page: the worst frame-to-frame interval while keys are held and released. */
+/** The typing pattern on one page: every frame-to-frame interval while keys are held and released. */
 async function typing(browser, url) {
   const { page, close } = await prepare(browser, url, textOf(TYPING.length), TYPING.slowdown);
   await page.evaluate(() => window.__probe.recordFrames());
@@ -123,25 +123,35 @@ async function typing(browser, url) {
     await page.keyboard.up(letter);
     await sleep(TYPING.gap);
   }
-  const worst = await page.evaluate(() => window.__probe.stopFrames());
+  const intervals = await page.evaluate(() => window.__probe.stopFrames());
   await close();
-  return worst;
+  return intervals;
 }
 
 /**
  * The typing pattern, typed into the bare page and the app in turn for some rounds; the worst
- * frame of each page is the median of its rounds' worst frames.
+ * frame of each page is the median of its rounds' worst frames. Every interval also counts in a
+ * histogram of each page, by the number of frame intervals at 60 frames a second that it spans.
  */
 async function typingRounds(browser, urls) {
   const worst = { bare: [], app: [] };
   for (let round = 0; round < TYPING_ROUNDS; round++) {
-    for (const name of round % 2 ? ["app", "bare"] : ["bare", "app"])
-      worst[name].push(await typing(browser, urls[name]));
+    for (const name of round % 2 ? ["app", "bare"] : ["bare", "app"]) {
+      const intervals = await typing(browser, urls[name]);
+      worst[name].push(Math.max(0, ...intervals));
+      for (const interval of intervals) {
+        const frames = Math.max(1, Math.round(interval / FRAME));
+        histogram[name].set(frames, (histogram[name].get(frames) ?? 0) + 1);
+      }
+    }
   }
   const app = median(worst.app);
   const bare = median(worst.bare);
   return { app, bare, ratio: app / bare };
 }
+
+/** How many frame intervals of the typing pattern, over all rounds and runs, span each number of frames. */
+const histogram = { bare: new Map(), app: new Map() };
 
 const target = (length) => (length >= 10_000 ? 1.3 : 1.5);
 const ms = (value) => (Number.isNaN(value) ? "–" : value.toFixed(1));
@@ -214,4 +224,9 @@ if (TYPING_ROUNDS > 0) {
       `bare ${ms(median(runs.map((run) => run.typing.bare)))} ms, ratio ${typingRatio.toFixed(2)}${spread(typingRatios)} ` +
       `(target ≤1.2)${missed(typingRatio <= 1.2)}`,
   );
+  console.log("Frame intervals while typing, by the frames each spans (frames×count):");
+  for (const name of ["bare", "app"]) {
+    const counts = [...histogram[name]].sort(([a], [b]) => a - b);
+    console.log(`  ${name.padEnd(4)} ${counts.map(([frames, count]) => `${frames}×${count}`).join(" ")}`);
+  }
 }
