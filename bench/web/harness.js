@@ -87,9 +87,6 @@ export function installProbe() {
   beacon.style.height = "1px";
   beacon.style.width = "1px";
   beacon.style.pointerEvents = "none";
-  // Clipped and contained, the beacon lays out alone: its resizing costs every page the same.
-  beacon.style.overflow = "hidden";
-  beacon.style.contain = "strict";
   document.body.append(beacon);
   let inFrame = () => undefined;
   new ResizeObserver(() => inFrame()).observe(beacon);
