@@ -398,6 +398,37 @@ describe("page and layout", () => {
     });
   }
 
+  it("grows a box resized by hand and moves what is under it", async () => {
+    const page = await open();
+    const before = (await input(page).boundingBox())!;
+    const countBefore = (await page.locator(".count").boundingBox())!;
+    await page.mouse.move(before.x + before.width - 4, before.y + before.height - 4);
+    await page.mouse.down();
+    await page.mouse.move(before.x + before.width - 4, before.y + before.height + 96, { steps: 5 });
+    await page.mouse.up();
+    const after = (await input(page).boundingBox())!;
+    const countAfter = (await page.locator(".count").boundingBox())!;
+    expect([after.height - before.height, countAfter.y - countBefore.y]).toEqual([100, 100]);
+  });
+
+  it("lays out only the boxes and the count while typing, never the page around them", async () => {
+    const page = await open();
+    await input(page).pressSequentially("Jorge ");
+    await outputBecomes(page, "Horhe ");
+    const cdp = await context.newCDPSession(page);
+    const events: { name: string; args: { beginData?: { partialLayout: boolean } } }[] = [];
+    cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as typeof events)));
+    const complete = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
+    await cdp.send("Tracing.start", { categories: "-*,devtools.timeline", transferMode: "ReportEvents" });
+    await input(page).pressSequentially("tiene");
+    await outputBecomes(page, "Horhe tiene");
+    await cdp.send("Tracing.end");
+    await complete;
+    const layouts = events.filter((event) => event.name === "Layout");
+    expect(layouts.length).toBeGreaterThan(0);
+    expect(layouts.filter((layout) => !layout.args.beginData?.partialLayout)).toEqual([]);
+  });
+
   it("opens and closes the menu on a narrow screen, and keeps it open across a language change", async () => {
     const page = await open("", { width: 360, height: 740 });
     const burger = page.getByRole("button", { name: /^men[uú]$/ });

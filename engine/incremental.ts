@@ -15,7 +15,7 @@ const CUT_READS_BEHIND = 2;
 const BLOCK = 512;
 
 /** How many units `a` and `b` have in common from the start. */
-function common_prefix(a: string, b: string): number {
+export function common_prefix(a: string, b: string): number {
   const shortest = Math.min(a.length, b.length);
   let length = 0;
   while (length + BLOCK <= shortest && a.slice(length, length + BLOCK) === b.slice(length, length + BLOCK))
@@ -25,7 +25,7 @@ function common_prefix(a: string, b: string): number {
 }
 
 /** How many units, at most `limit`, `a` and `b` have in common at the end. */
-function common_suffix(a: string, b: string, limit: number): number {
+export function common_suffix(a: string, b: string, limit: number): number {
   let length = 0;
   while (
     length + BLOCK <= limit &&

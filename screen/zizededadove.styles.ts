@@ -203,11 +203,18 @@ export const styles = css`
     background: var(--color-option-hover);
   }
 
+  /* One line whatever its text, so that a new count lays out the count alone. */
   .count {
-    margin: 0;
+    contain: size layout;
+    height: 1.5em;
+    margin: 0.5rem 0 0;
+    overflow: hidden;
     color: var(--color-muted);
     font-size: 0.875rem;
     font-variant-numeric: tabular-nums;
+    line-height: 1.5;
+    text-overflow: ellipsis;
+    white-space: nowrap;
   }
 
   .switch {
@@ -276,9 +283,20 @@ export const styles = css`
     display: block;
   }
 
+  /*
+   * A box's frame takes its height from the box's resizing alone, never from the box's text, so
+   * that a new text lays out the box and nothing around it.
+   */
+  .frame {
+    contain: size layout;
+    height: 12rem;
+  }
+
   .box {
+    display: block;
     box-sizing: border-box;
     width: 100%;
+    height: 100%;
     min-height: 12rem;
     padding: 0.75rem;
     border: 1px solid var(--color-border);
@@ -289,6 +307,8 @@ export const styles = css`
     font-size: 1.125rem;
     line-height: 1.5;
     resize: vertical;
+    /* The caret keeps the input in view and the output follows the input's scroll, so no anchor is sought. */
+    overflow-anchor: none;
   }
 
   .output {

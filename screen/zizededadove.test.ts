@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import fc from "fast-check";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { IncrementalTranscriber } from "../engine/incremental.js";
 import { translations } from "../shell/translation.js";
-import { countText, firstWords, type ZizededadoveComponent } from "./zizededadove.js";
+import { countText, firstWords, TextCounter, type ZizededadoveComponent } from "./zizededadove.js";
 
 const I18N = resolve(import.meta.dirname, "..", "assets", "i18n");
 
@@ -35,6 +36,44 @@ describe("countText", () => {
     it(`${JSON.stringify(text)}: ${characters} characters, ${words} words`, () =>
       expect(countText(text)).toEqual({ characters, words }));
   }
+});
+
+describe("TextCounter", () => {
+  // Spaces, letters, digits, marks that make no word, and pairs and lone halves of surrogates.
+  const PIECE = fc.constantFrom(
+    " ",
+    "\n",
+    "\u00a0",
+    "a",
+    "ñ",
+    "7",
+    "—",
+    "¿",
+    "😀",
+    "𝒜",
+    "\ud83d",
+    "\ude00",
+    "casa",
+    "  ",
+  );
+  const PIECES = fc.array(PIECE, { maxLength: 12 }).map((pieces) => pieces.join(""));
+  const EDIT = fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.nat({ max: 6 }), PIECES);
+
+  it("counts every text of a run of edits as countText counts it whole", () => {
+    fc.assert(
+      fc.property(PIECES, fc.array(EDIT, { maxLength: 20 }), (start, edits) => {
+        const counter = new TextCounter();
+        let text = start;
+        expect(counter.count(text)).toEqual(countText(text));
+        for (const [share, removed, inserted] of edits) {
+          const at = Math.floor(share * text.length);
+          text = text.slice(0, at) + inserted + text.slice(at + removed);
+          expect(counter.count(text), JSON.stringify(text)).toEqual(countText(text));
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
 });
 
 describe("firstWords", () => {

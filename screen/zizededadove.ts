@@ -1,10 +1,10 @@
 // The transcriber screen: Spanish in the input box, its Valdûh transcription in the output box,
 // redone after every burst of input events, with the VAF and VVF letters and the share area.
 
-import { html, LitElement, nothing } from "lit";
+import { html, LitElement, nothing, type ReactiveController, type ReactiveControllerHost } from "lit";
 import { customElement, query, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
-import { IncrementalTranscriber } from "../engine/incremental.js";
+import { common_prefix, common_suffix, IncrementalTranscriber } from "../engine/incremental.js";
 import { Tessal, VAF_LETTERS, type VafLetter } from "../engine/index.js";
 import { fragmentParam } from "../shell/fragment.js";
 import { type HttpClient, http } from "../shell/http.js";
@@ -106,6 +106,44 @@ export function countText(text: string): TextCount {
   return { characters, words };
 }
 
+/** Whether a code unit is a space character to the count; no surrogate is one. */
+function isSpaceUnit(unit: number): boolean {
+  if (unit >= 0xd800 && unit <= 0xdfff) return false;
+  if (KINDS[unit] === 0) KINDS[unit] = kindOf(String.fromCharCode(unit));
+  return KINDS[unit] === SPACE;
+}
+
+/**
+ * Counts a text that changes a little at a time, as `countText` does, reading again only the
+ * words that a change reaches: the changed span, widened on both sides to a space character or
+ * an end of the text. Words and characters on either side of a space character count apart, so
+ * the counts of the rest stay as they were.
+ */
+export class TextCounter {
+  private text = "";
+  private counted: TextCount = { characters: 0, words: 0 };
+
+  /** The count of `text`, from the count of the text of the last call. */
+  count(text: string): TextCount {
+    const old = this.text;
+    if (text === old) return this.counted;
+    const prefix = common_prefix(old, text);
+    const suffix = common_suffix(old, text, Math.min(old.length, text.length) - prefix);
+    let start = prefix;
+    while (start > 0 && !isSpaceUnit(old.charCodeAt(start - 1))) start--;
+    let end = old.length - suffix;
+    while (end < old.length && !isSpaceUnit(old.charCodeAt(end))) end++;
+    const before = countText(old.slice(start, end));
+    const after = countText(text.slice(start, end + text.length - old.length));
+    this.text = text;
+    this.counted = {
+      characters: this.counted.characters - before.characters + after.characters,
+      words: this.counted.words - before.words + after.words,
+    };
+    return this.counted;
+  }
+}
+
 /**
  * The start of a text for an announcement: its spaces folded into one, at most `limit` code
  * units, cut after a whole word and ended with «…» when the text goes on.
@@ -142,6 +180,35 @@ const PLURAL_RULES = { en: new Intl.PluralRules("en"), es: new Intl.PluralRules(
 const VAF_EXAMPLES = new Map(
   VAF_LETTERS.map((letter) => [letter, new Tessal().transcript("cerveza", letter)]),
 );
+
+/**
+ * Makes the frame of a box as tall as the box once the box has been resized by hand. The frame's
+ * height is otherwise fixed, so that a new text in the box lays out the box and nothing around it.
+ */
+class FrameHeights implements ReactiveController {
+  private readonly observer =
+    typeof ResizeObserver === "function"
+      ? new ResizeObserver((entries) => {
+          for (const { target } of entries) {
+            const box = target as HTMLElement;
+            if (box.style.height && box.parentElement) box.parentElement.style.height = box.style.height;
+          }
+        })
+      : undefined;
+
+  constructor(host: ReactiveControllerHost) {
+    host.addController(this);
+  }
+
+  /** Watches the boxes for their resizing. */
+  observe(boxes: readonly (HTMLElement | null)[]): void {
+    for (const box of boxes) if (box) this.observer?.observe(box);
+  }
+
+  hostDisconnected(): void {
+    this.observer?.disconnect();
+  }
+}
 
 @customElement("app-zizededadove")
 export class ZizededadoveComponent extends LitElement {
@@ -252,8 +319,11 @@ export class ZizededadoveComponent extends LitElement {
   /** The input text kept from an earlier visit, which the input box shows at start when the page address brings none. */
   private readonly keptText = this.casFromUrl ? undefined : readStored("text");
 
+  /** Counts the input box's text as it changes. */
+  private readonly counter = new TextCounter();
+
   /** The characters and words of the input box's text. */
-  private count: TextCount = countText(this.keptText ?? "");
+  private count: TextCount = this.counter.count(this.keptText ?? "");
 
   /** The text of the count under the input box, written directly when the input changes. */
   private readonly countLine = document.createTextNode("");
@@ -280,6 +350,7 @@ export class ZizededadoveComponent extends LitElement {
   private readonly keptInput = new KeptText(this, (text) => writeStored("text", text));
 
   private readonly i18n = new TranslateController(this);
+  private readonly frameHeights = new FrameHeights(this);
   private readonly startupFill = new OneShotTimer(this);
   private readonly noticeTimers = new TimerController(this);
   private readonly announceTimer = new OneShotTimer(this);
@@ -317,6 +388,7 @@ export class ZizededadoveComponent extends LitElement {
 
   protected override firstUpdated(): void {
     if (this.outputElement) this.outputElement.value = this.transcription;
+    this.frameHeights.observe([this.textCasElement, this.outputElement]);
     this.restoreText();
   }
 
@@ -358,21 +430,23 @@ export class ZizededadoveComponent extends LitElement {
           ${this.renderSelector("source", this.from, this.from_options)}
           <button class="clear" @click=${this.clear}>${this.i18n.t("SCREEN.CLEAR")}</button>
         </div>
-        <textarea
-          class="box input"
-          lang="es"
-          aria-labelledby="source-caption"
-          aria-describedby="input-count"
-          autocapitalize="off"
-          autocorrect="off"
-          spellcheck="false"
-          autocomplete="on"
-          @keydown=${this.onInputEvent}
-          @keyup=${this.onInputEvent}
-          @input=${this.onInputEvent}
-          @scroll=${this.followInputScroll}
-        ></textarea>
-        <p class="count" id="input-count">${this.countLine}</p>
+        <div class="field">
+          <div class="frame"><textarea
+            class="box input"
+            lang="es"
+            aria-labelledby="source-caption"
+            aria-describedby="input-count"
+            autocapitalize="off"
+            autocorrect="off"
+            spellcheck="false"
+            autocomplete="on"
+            @keydown=${this.onInputEvent}
+            @keyup=${this.onInputEvent}
+            @input=${this.onInputEvent}
+            @scroll=${this.followInputScroll}
+          ></textarea></div>
+          <p class="count" id="input-count">${this.countLine}</p>
+        </div>
         ${this.files.renderOpen()}
       </section>
     `;
@@ -425,18 +499,20 @@ export class ZizededadoveComponent extends LitElement {
           </div>
           ${this.renderSelector("target", this.to, this.to_options)}
         </div>
-        <textarea
-          class="box output"
-          aria-labelledby="target-caption"
-          aria-describedby="output-hint"
-          readonly
-          autocapitalize="off"
-          autocomplete="off"
-          autocorrect="off"
-          spellcheck="false"
-          @click=${this.copyToClipboard}
-          @keydown=${this.onOutputKeydown}
-        ></textarea>
+        <div class="field">
+          <div class="frame"><textarea
+            class="box output"
+            aria-labelledby="target-caption"
+            aria-describedby="output-hint"
+            readonly
+            autocapitalize="off"
+            autocomplete="off"
+            autocorrect="off"
+            spellcheck="false"
+            @click=${this.copyToClipboard}
+            @keydown=${this.onOutputKeydown}
+          ></textarea></div>
+        </div>
         ${this.files.renderSave()}
         <span class="hidden-text" id="output-hint">${this.i18n.t("SCREEN.OUTPUT_HINT")}</span>
         <div class="announcer" aria-live="polite">${this.announcement}</div>
@@ -588,22 +664,22 @@ export class ZizededadoveComponent extends LitElement {
 
   /**
    * The one handler of the input box's events: a key press, a key release, or any other change of
-   * its text. A changed text is counted and kept across reloads; every event pushes the text.
+   * its text. A changed text is counted, kept across reloads and pushed; an event that leaves the
+   * text as it was does nothing.
    */
   private onInputEvent(): void {
     const text = this.textCasElement?.value ?? "";
-    if (text !== this.seenText) {
-      this.edited = true;
-      this.see(text);
-      this.keptInput.keep(text);
-    }
+    if (text === this.seenText) return;
+    this.edited = true;
+    this.see(text);
+    this.keptInput.keep(text);
     this.onKeyUp(text);
   }
 
   /** Takes a text of the input box as the one shown, and counts it. */
   private see(text: string): void {
     this.seenText = text;
-    this.count = countText(text);
+    this.count = this.counter.count(text);
     this.writeCount();
   }
 
@@ -660,7 +736,9 @@ export class ZizededadoveComponent extends LitElement {
     if (!source || !target) return;
     const range = source.scrollHeight - source.clientHeight;
     const share = range > 0 ? source.scrollTop / range : 0;
-    target.scrollTop = share * (target.scrollHeight - target.clientHeight);
+    const top = share * (target.scrollHeight - target.clientHeight);
+    // Less than a pixel draws nothing new, so the box keeps its place and asks for no frame.
+    if (Math.abs(target.scrollTop - top) >= 1) target.scrollTop = top;
   }
 
   /** Pushes a text of the input box into the stream. */

@@ -36,6 +36,12 @@ export class AppComponent extends LitElement {
       flex: 1 0 auto;
     }
 
+    /* The logo and the footer paint as one each, so that typing in the screen repaints neither. */
+    header,
+    app-footer {
+      isolation: isolate;
+    }
+
     header {
       display: flex;
       justify-content: center;

@@ -159,12 +159,11 @@ export function installProbe() {
     };
     requestAnimationFrame(tick);
   };
+  // Every interval between two recorded frames, in milliseconds.
   probe.stopFrames = () => {
     const frames = probe.frames ?? [];
     probe.frames = null;
-    let worst = 0;
-    for (let at = 1; at < frames.length; at++) worst = Math.max(worst, frames[at] - frames[at - 1]);
-    return worst;
+    return frames.slice(1).map((time, at) => time - frames[at]);
   };
 }
 

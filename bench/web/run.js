@@ -1,8 +1,8 @@
 // Measures the live transcription of the built web app in Debian's Chromium against a bare page
 // of two text boxes, whose input handler writes the input's text in lower case into the output.
 // Run with `npm run bench:web` (which builds the app first); `-- --runs 3` repeats the whole set,
-// `-- --app <folder>` measures another build of the app, and `-- --lengths 10000 --slowdowns 4`
-// a part of the set.
+// `-- --app <folder>` measures another build of the app, `-- --lengths 10000 --slowdowns 4`
+// a part of the set, and `-- --typing 0` leaves out the typing pattern (its rounds per page).
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -22,12 +22,15 @@ const { values: options } = parseArgs({
     app: { type: "string", default: join(ROOT, "web-dist") },
     lengths: { type: "string", default: "100,1000,10000,100000" },
     slowdowns: { type: "string", default: "1,4" },
+    typing: { type: "string", default: String(TYPING.rounds) },
   },
 });
 const numbers = (list) => list.split(",").map(Number);
 const LENGTHS = numbers(options.lengths);
 const SLOWDOWNS = numbers(options.slowdowns);
 const RUNS = Math.max(1, Number.parseInt(options.runs, 10) || 1);
+/** Rounds of the typing pattern per page and run; 0 leaves the pattern out. */
+const TYPING_ROUNDS = Math.max(0, Number.parseInt(options.typing, 10) || 0);
 /** The build of the app to measure: web-dist/, or another folder given with `--app`. */
 const APP = resolve(options.app);
 
@@ -109,7 +112,7 @@ async function measure(browser, urls, length, slowdown) {
   };
 }
 
-/** The typing pattern on one page: the worst frame-to-frame interval while keys are held and released. */
+/** The typing pattern on one page: every frame-to-frame interval while keys are held and released. */
 async function typing(browser, url) {
   const { page, close } = await prepare(browser, url, textOf(TYPING.length), TYPING.slowdown);
   await page.evaluate(() => window.__probe.recordFrames());
@@ -120,25 +123,35 @@ async function typing(browser, url) {
     await page.keyboard.up(letter);
     await sleep(TYPING.gap);
   }
-  const worst = await page.evaluate(() => window.__probe.stopFrames());
+  const intervals = await page.evaluate(() => window.__probe.stopFrames());
   await close();
-  return worst;
+  return intervals;
 }
 
 /**
  * The typing pattern, typed into the bare page and the app in turn for some rounds; the worst
- * frame of each page is the median of its rounds' worst frames.
+ * frame of each page is the median of its rounds' worst frames. Every interval also counts in a
+ * histogram of each page, by the number of frame intervals at 60 frames a second that it spans.
  */
 async function typingRounds(browser, urls) {
   const worst = { bare: [], app: [] };
-  for (let round = 0; round < TYPING.rounds; round++) {
-    for (const name of round % 2 ? ["app", "bare"] : ["bare", "app"])
-      worst[name].push(await typing(browser, urls[name]));
+  for (let round = 0; round < TYPING_ROUNDS; round++) {
+    for (const name of round % 2 ? ["app", "bare"] : ["bare", "app"]) {
+      const intervals = await typing(browser, urls[name]);
+      worst[name].push(Math.max(0, ...intervals));
+      for (const interval of intervals) {
+        const frames = Math.max(1, Math.round(interval / FRAME));
+        histogram[name].set(frames, (histogram[name].get(frames) ?? 0) + 1);
+      }
+    }
   }
   const app = median(worst.app);
   const bare = median(worst.bare);
   return { app, bare, ratio: app / bare };
 }
+
+/** How many frame intervals of the typing pattern, over all rounds and runs, span each number of frames. */
+const histogram = { bare: new Map(), app: new Map() };
 
 const target = (length) => (length >= 10_000 ? 1.3 : 1.5);
 const ms = (value) => (Number.isNaN(value) ? "–" : value.toFixed(1));
@@ -159,7 +172,7 @@ try {
         cases.push({ length, slowdown, ...measured, ratio: measured.app.latency / measured.bare.latency });
       }
     }
-    runs.push({ cases, typing: await typingRounds(browser, urls) });
+    runs.push({ cases, typing: TYPING_ROUNDS > 0 ? await typingRounds(browser, urls) : undefined });
   }
 } finally {
   await browser.close();
@@ -202,11 +215,18 @@ for (let at = 0; at < runs[0].cases.length; at++) {
       missed(length < 100_000 || share <= 0.05),
   );
 }
-const typingRatios = runs.map((run) => run.typing.ratio);
-const typingRatio = median(typingRatios);
-console.log(
-  `Typing pattern (${TYPING.keys} keys: keydown, ${TYPING.hold} ms hold, keyup, ${TYPING.gap} ms gap; ` +
-    `${TYPING.length} chars, ${TYPING.slowdown}×; median of ${TYPING.rounds} rounds per page): worst frame app ${ms(median(runs.map((run) => run.typing.app)))} ms, ` +
-    `bare ${ms(median(runs.map((run) => run.typing.bare)))} ms, ratio ${typingRatio.toFixed(2)}${spread(typingRatios)} ` +
-    `(target ≤1.2)${missed(typingRatio <= 1.2)}`,
-);
+if (TYPING_ROUNDS > 0) {
+  const typingRatios = runs.map((run) => run.typing.ratio);
+  const typingRatio = median(typingRatios);
+  console.log(
+    `Typing pattern (${TYPING.keys} keys: keydown, ${TYPING.hold} ms hold, keyup, ${TYPING.gap} ms gap; ` +
+      `${TYPING.length} chars, ${TYPING.slowdown}×; median of ${TYPING_ROUNDS} rounds per page): worst frame app ${ms(median(runs.map((run) => run.typing.app)))} ms, ` +
+      `bare ${ms(median(runs.map((run) => run.typing.bare)))} ms, ratio ${typingRatio.toFixed(2)}${spread(typingRatios)} ` +
+      `(target ≤1.2)${missed(typingRatio <= 1.2)}`,
+  );
+  console.log("Frame intervals while typing, by the frames each spans (frames×count):");
+  for (const name of ["bare", "app"]) {
+    const counts = [...histogram[name]].sort(([a], [b]) => a - b);
+    console.log(`  ${name.padEnd(4)} ${counts.map(([frames, count]) => `${frames}×${count}`).join(" ")}`);
+  }
+}

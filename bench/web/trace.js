@@ -1,5 +1,6 @@
 // Records a Chromium trace of keys typed into the built web app and into the bare page in turn, and prints
-// where each page's main thread spends a key: the self time of each kind of trace event, per key.
+// where each page's main thread spends a key: the self time of each kind of trace event, per key,
+// and the layouts of a key, from the document or from a box that lays out alone.
 // Run with `node bench/web/trace.js` after `npm run build:web`; `--length 10000 --slowdown 4
 // --keys 20` choose the case, `--out <folder>` also writes both traces there, for the Performance
 // panel of Chromium's developer tools.
@@ -130,6 +131,23 @@ function selfTimes(events) {
   return self;
 }
 
+/**
+ * The layouts of a page per key: how many, how many of them start at the document (the others
+ * start at a box that lays out alone), and the objects they lay out, against the page's total.
+ */
+function layouts(events) {
+  const all = events.filter((event) => event.name === "Layout" && event.args?.beginData);
+  const whole = all.filter((event) => !event.args.beginData.partialLayout);
+  const dirty = all.map((event) => event.args.beginData.dirtyObjects);
+  const total = all.map((event) => event.args.beginData.totalObjects);
+  return {
+    perKey: all.length / KEYS,
+    wholePerKey: whole.length / KEYS,
+    dirty: median(dirty),
+    total: Math.max(...total),
+  };
+}
+
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
 
 const [app, bare] = await Promise.all([serve(resolve(options.app)), serve(BARE)]);
@@ -146,6 +164,11 @@ try {
       writeFileSync(join(options.out, `${name}.json`), JSON.stringify({ traceEvents: events }));
     console.log(
       `${name}: median latency ${median(latencies).toFixed(1)} ms; all: ${latencies.map((latency) => latency.toFixed(0)).join(" ")}`,
+    );
+    const laid = layouts(events);
+    console.log(
+      `  layouts per key ${laid.perKey.toFixed(1)}, of which from the document ${laid.wholePerKey.toFixed(1)}; ` +
+        `objects laid out per layout ${laid.dirty} (median) of ${laid.total}`,
     );
     return selfTimes(events);
   });
