@@ -13,6 +13,7 @@ import { Tessal } from "../../dist/engine/index.js";
 
 const root = new URL("../..", import.meta.url).pathname;
 const tool = join(root, "dist/cli/valduh.js");
+const library_once = join(root, "bench/cli/library-once.mjs");
 const corpus = readFileSync(join(root, "bench/corpus/fortunes-es.txt"), "utf8");
 const folder = mkdtempSync(join(tmpdir(), "valduh-bench-cli-"));
 
@@ -26,15 +27,15 @@ const mb = (bytes) => bytes / 1e6;
 const sha = (data) => createHash("sha256").update(data).digest("hex");
 
 /**
- * Runs the tool on a file, its output going to a file as a shell's redirection would send it;
- * gives its time, its peak resident memory and the hash of its output.
+ * Runs a Node script, its output going to a file as a shell's redirection would send it; gives
+ * its time, its peak resident memory and the hash of its output.
  */
-function run_tool(args) {
+function run_node(script, args) {
   return new Promise((resolve, reject) => {
     const output = join(folder, "output");
     const descriptor = openSync(output, "w");
     const started = performance.now();
-    const child = spawn(process.execPath, [tool, ...args], { stdio: ["ignore", descriptor, "inherit"] });
+    const child = spawn(process.execPath, [script, ...args], { stdio: ["ignore", descriptor, "inherit"] });
     closeSync(descriptor);
     let peak_kb = 0;
     // The high-water mark only grows, so its last reading before the exit is the peak.
@@ -48,12 +49,15 @@ function run_tool(args) {
     child.on("close", (status) => {
       const seconds = (performance.now() - started) / 1000;
       clearInterval(poll);
-      if (status !== 0) reject(new Error(`valduh ${args.join(" ")} exited with ${status}`));
+      if (status !== 0) reject(new Error(`${script} ${args.join(" ")} exited with ${status}`));
       else resolve({ seconds, rss_mb: peak_kb / 1024, hash: sha(readFileSync(output)) });
       rmSync(output, { force: true });
     });
   });
 }
+
+/** Runs the tool on a file. */
+const run_tool = (args) => run_node(tool, args);
 
 /** The library on the same text in this process: its time and its output's hash. */
 function run_library(text) {
@@ -108,16 +112,19 @@ try {
       let library = { seconds: Number.POSITIVE_INFINITY };
       let cli = { seconds: Number.POSITIVE_INFINITY };
       let all = { seconds: Number.POSITIVE_INFINITY };
+      let fresh = { seconds: Number.POSITIVE_INFINITY };
       for (let run = 0; run < RUNS; run++) {
         const own = run_library(text);
         const single = await run_tool(["-j", "1", file]);
         const parallel = await run_tool([file]);
-        if (single.hash !== own.hash || parallel.hash !== own.hash) {
+        const once = await run_node(library_once, [file]);
+        if (single.hash !== own.hash || parallel.hash !== own.hash || once.hash !== own.hash) {
           throw new Error(`the tool's output differs from the library's on ${name}, ${size}`);
         }
         if (own.seconds < library.seconds) library = own;
         if (single.seconds < cli.seconds) cli = single;
         if (parallel.seconds < all.seconds) all = parallel;
+        if (once.seconds < fresh.seconds) fresh = once;
       }
       rmSync(file);
       result[size] = { library: library.seconds, cli: cli.seconds };
@@ -125,7 +132,8 @@ try {
       say(
         `${name}, ${size} (${mb(bytes).toFixed(1)} MB): library ${(mb(bytes) / library.seconds).toFixed(2)} MB/s, ` +
           `CLI -j 1 ${(mb(bytes) / cli.seconds).toFixed(2)} MB/s (${ratio.toFixed(2)}× the library, target ≥ ${TARGET_CLI_TO_LIBRARY})` +
-          `${mark(size === "36 MB" && ratio < TARGET_CLI_TO_LIBRARY)}, CLI with all cores ${(mb(bytes) / all.seconds).toFixed(2)} MB/s; output identical`,
+          `${mark(size === "36 MB" && ratio < TARGET_CLI_TO_LIBRARY)}, CLI with all cores ${(mb(bytes) / all.seconds).toFixed(2)} MB/s (${(library.seconds / all.seconds).toFixed(2)}×); ` +
+          `library alone in a fresh process ${(mb(bytes) / fresh.seconds).toFixed(2)} MB/s (${(library.seconds / fresh.seconds).toFixed(2)}×, the CLI -j 1 at ${(fresh.seconds / cli.seconds).toFixed(2)}× it); output identical`,
       );
     }
     const growth_library = result["36 MB"].library / result["9 MB"].library;
