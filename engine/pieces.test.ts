@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { is_full_cut } from "./pieces.js";
+import { is_cut, is_full_cut, last_cut, next_cut, piece_end } from "./pieces.js";
+import { is_cut_plain, piece_end_plain } from "./reference/pieces.js";
 import { Tessal } from "./tessal.js";
 
 // Words that act at the start or the end of a word, and the escaped kinds of text, joined
@@ -55,4 +56,55 @@ describe("a full cut", () => {
     ["el \tcoche", 3, true],
     ["el coche ", 9, false],
   ])("«%s» before %i: %s", (text, at, expected) => expect(is_full_cut(text, at)).toBe(expected));
+});
+
+describe("the search for cuts", () => {
+  // Plain vowels, other letters and marks, every space character and units that are not one
+  // (U+0085, U+180E), and units above 127 whose low byte is a vowel's code (š, ť, U+2061).
+  const UNIT = fc.constantFrom(
+    ..."aeiouAEIOUbxlñáÁİ.,7".split(""),
+    ..." \t\n\v\f\r\u00a0\u1680\u2000\u200a\u2028\u2029\u202f\u205f\u3000\ufeff".split(""),
+    ..."\u0085\u180e\u0161\u0165\u0141\u2061\u1661".split(""),
+  );
+  const UNITS = fc.array(UNIT, { maxLength: 30 }).map((units) => units.join(""));
+
+  it("finds the places of is_cut, and is_cut those of its pattern", () =>
+    fc.assert(
+      fc.property(UNITS, (text) => {
+        const cuts: number[] = [];
+        for (let at = 0; at < text.length; at++) {
+          expect(is_cut(text, at), `is_cut at ${at} of ${JSON.stringify(text)}`).toBe(is_cut_plain(text, at));
+          if (is_cut_plain(text, at)) cuts.push(at);
+        }
+        for (let from = 0; from <= text.length; from++) {
+          for (let to = from; to <= text.length; to++) {
+            const inside = cuts.filter((at) => at > from && at < to);
+            expect(next_cut(text, from, to), `next_cut(${from}, ${to}) of ${JSON.stringify(text)}`).toBe(
+              inside[0] ?? -1,
+            );
+            if (to === text.length) continue;
+            const up_to = cuts.filter((at) => at > from && at <= to);
+            expect(last_cut(text, from, to), `last_cut(${from}, ${to}) of ${JSON.stringify(text)}`).toBe(
+              up_to.at(-1) ?? -1,
+            );
+          }
+        }
+      }),
+      { numRuns: 1000 },
+    ));
+
+  it("ends each piece where the plain search ends it", () =>
+    fc.assert(
+      fc.property(fc.oneof(UNITS, WORDS), (text) => {
+        for (let from = 0; from < text.length; from++) {
+          for (let length = 1; length <= text.length - from; length++) {
+            expect(
+              piece_end(text, from, length),
+              `piece of ${length} from ${from} of ${JSON.stringify(text)}`,
+            ).toBe(piece_end_plain(text, from, length));
+          }
+        }
+      }),
+      { numRuns: 1000 },
+    ));
 });
