@@ -4,7 +4,7 @@ import { cluster_rules, digraph_rules } from "./digraph.js";
 import { exception_rules, pairs_to_final_l, word_interaction_rules } from "./exception.js";
 import { ch_rules, gj_rules, h_rules, x_rules } from "./h-x-ch-gj.js";
 import { VAF, type VafLetter, VVF, type VvfLetter } from "./letters.js";
-import { is_cut } from "./pieces.js";
+import { piece_end } from "./pieces.js";
 import { is_space_code } from "./text.js";
 import {
   l_ps_vaf_rules,
@@ -143,14 +143,6 @@ function count_digits(text: string, start: number, end: number): number {
 
 // The first twelve steps run on pieces cut where `is_cut` allows: invariant "Cuts"
 // (engine/README.md), pipeline.test.ts «transcript of a text cut into pieces».
-
-/** Where the piece that starts at `from` ends: at the last cut within `length` units, else at the next. */
-function piece_end(text: string, from: number, length: number): number {
-  if (text.length - from <= length) return text.length;
-  for (let at = from + length; at > from; at--) if (is_cut(text, at)) return at;
-  for (let at = from + length + 1; at < text.length; at++) if (is_cut(text, at)) return at;
-  return text.length;
-}
 
 /**
  * `held` with its last two units, `edge`, rewritten by the last step as they read `next`, the
