@@ -440,8 +440,6 @@ export class ZizededadoveComponent extends LitElement {
             autocorrect="off"
             spellcheck="false"
             autocomplete="on"
-            @keydown=${this.onInputEvent}
-            @keyup=${this.onInputEvent}
             @input=${this.onInputEvent}
             @scroll=${this.followInputScroll}
           ></textarea></div>
@@ -663,9 +661,12 @@ export class ZizededadoveComponent extends LitElement {
   }
 
   /**
-   * The one handler of the input box's events: a key press, a key release, or any other change of
-   * its text. A changed text is counted, kept across reloads and pushed; an event that leaves the
-   * text as it was does nothing.
+   * The one handler of the changes of the input box's text, which every edit signals with an
+   * input event, whether typed, pasted, dropped or undone. Key presses and releases are not
+   * listened to: one that changes the text is followed by its input event, and one that does not
+   * (an arrow, Shift) has nothing to do, so reading the whole text on it would only spend time in
+   * the key's frame. A changed text is counted, kept across reloads and pushed; an input event
+   * that leaves the text as it was does nothing.
    */
   private onInputEvent(): void {
     const text = this.textCasElement?.value ?? "";
