@@ -394,6 +394,7 @@ export class ZizededadoveComponent extends LitElement {
 
   /** The count follows the interface language, so every update writes it again. */
   protected override willUpdate(): void {
+    this.amounts.clear();
     this.writeCount();
   }
 
@@ -440,8 +441,6 @@ export class ZizededadoveComponent extends LitElement {
             autocorrect="off"
             spellcheck="false"
             autocomplete="on"
-            @keydown=${this.onInputEvent}
-            @keyup=${this.onInputEvent}
             @input=${this.onInputEvent}
             @scroll=${this.followInputScroll}
           ></textarea></div>
@@ -569,11 +568,23 @@ export class ZizededadoveComponent extends LitElement {
   private countText(): string {
     const locale = countLocale();
     const amount = (count: number, key: string) => {
+      const known = this.amounts.get(`${key} ${count}`);
+      if (known !== undefined) return known;
       const form = PLURAL_RULES[locale].select(count) === "one" ? "ONE" : "OTHER";
-      return `${NUMBER_FORMATS[locale].format(count)} ${this.i18n.t(`SCREEN.${key}.${form}`)}`;
+      const text = `${NUMBER_FORMATS[locale].format(count)} ${this.i18n.t(`SCREEN.${key}.${form}`)}`;
+      if (this.amounts.size >= 8) this.amounts.clear();
+      this.amounts.set(`${key} ${count}`, text);
+      return text;
     };
     return `${amount(this.count.characters, "CHARACTERS")} · ${amount(this.count.words, "WORDS")}`;
   }
+
+  /**
+   * The amounts of the count written lately, such as «12 carâtterê», by kind and number: a key
+   * mostly leaves the words as they were, and formatting a number costs more than looking it up.
+   * Every update forgets them, since an update is when the interface language can have changed.
+   */
+  private readonly amounts = new Map<string, string>();
 
   /** A language selector, whose list never opens. */
   private renderSelector(side: string, current: LanguageOption, options: LanguageOption[]) {
@@ -663,9 +674,12 @@ export class ZizededadoveComponent extends LitElement {
   }
 
   /**
-   * The one handler of the input box's events: a key press, a key release, or any other change of
-   * its text. A changed text is counted, kept across reloads and pushed; an event that leaves the
-   * text as it was does nothing.
+   * The one handler of the changes of the input box's text, which every edit signals with an
+   * input event, whether typed, pasted, dropped or undone. Key presses and releases are not
+   * listened to: one that changes the text is followed by its input event, and one that does not
+   * (an arrow, Shift) has nothing to do, so reading the whole text on it would only spend time in
+   * the key's frame. A changed text is counted, kept across reloads and pushed; an input event
+   * that leaves the text as it was does nothing.
    */
   private onInputEvent(): void {
     const text = this.textCasElement?.value ?? "";

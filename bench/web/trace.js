@@ -2,7 +2,8 @@
 // where each page's main thread spends a key: the self time of each kind of trace event, per key,
 // and the layouts of a key, from the document or from a box that lays out alone.
 // Run with `node bench/web/trace.js` after `npm run build:web`; `--length 10000 --slowdown 4
-// --keys 20` choose the case, `--out <folder>` also writes both traces there, for the Performance
+// --keys 20` choose the case, `--typing` types the keys as the typing pattern does (down, 80 ms
+// hold, up, 120 ms gap) rather than key by key with a latency each, `--out <folder>` also writes both traces there, for the Performance
 // panel of Chromium's developer tools.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -17,6 +18,7 @@ const { values: options } = parseArgs({
     keys: { type: "string", default: "20" },
     out: { type: "string" },
     top: { type: "string", default: "18" },
+    typing: { type: "boolean", default: false },
   },
 });
 const LENGTH = Number(options.length);
@@ -57,7 +59,17 @@ async function record(browser, urls) {
   cdp.on("Tracing.dataCollected", ({ value }) => events.push(...value));
   const complete = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
   await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
-  for (let key = 0; key < KEYS; key++) {
+  for (let key = 0; key < KEYS && options.typing; key++) {
+    for (const name of key % 4 < 2 ? ["bare", "app"] : ["app", "bare"]) {
+      const { page } = pages[name];
+      const letter = "abcdefghijklmnopqrstuvwxyz"[key % 26];
+      await page.keyboard.down(letter);
+      await new Promise((done) => setTimeout(done, 80));
+      await page.keyboard.up(letter);
+      await new Promise((done) => setTimeout(done, 120));
+    }
+  }
+  for (let key = 0; key < KEYS && !options.typing; key++) {
     for (const name of key % 4 < 2 ? ["bare", "app"] : ["app", "bare"]) {
       const { page, latencies } = pages[name];
       await page.evaluate(() => window.__probe.arm());
@@ -163,7 +175,9 @@ try {
     if (options.out)
       writeFileSync(join(options.out, `${name}.json`), JSON.stringify({ traceEvents: events }));
     console.log(
-      `${name}: median latency ${median(latencies).toFixed(1)} ms; all: ${latencies.map((latency) => latency.toFixed(0)).join(" ")}`,
+      latencies.length
+        ? `${name}: median latency ${median(latencies).toFixed(1)} ms; all: ${latencies.map((latency) => latency.toFixed(0)).join(" ")}`
+        : `${name}: typing pattern`,
     );
     const laid = layouts(events);
     console.log(
