@@ -1,5 +1,5 @@
 // Measures the built web app in headless Chromium: the gzip size of the page's JavaScript and
-// CSS, and the time from a key release to the updated output for a 10,000-character text.
+// CSS, and the time from a key press to the updated output for a 10,000-character text.
 // Run after `npm run build:web` and `npm run build:server`: node scripts/measure-web.js
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -42,27 +42,26 @@ const sizes = await page.evaluate(async () => {
   return measured;
 });
 
-// Each round puts a text in the input box, releases a real key (Shift, which changes no text), and
-// reads in the page when the key's release event was created, when the screen had updated the
-// output box, and when the next frame began.
+// Each round puts a text in the input box, types one letter at its end (another than the round
+// before, so that the text changes), and reads in the page when the key's press event was
+// created, when the screen had updated the output box, and when the next frame began.
 await page.evaluate(() => {
   const screen = document.querySelector("app-root").shadowRoot.querySelector("app-zizededadove");
   const input = screen.shadowRoot.querySelector("textarea.input");
   const output = screen.shadowRoot.querySelector("textarea.output");
-  const round = { released: 0, updated: 0, painted: 0, shown: "" };
+  const round = { pressed: 0, updated: 0, painted: 0, shown: "" };
   window.round = round;
-  input.addEventListener("keyup", (event) => {
-    round.released = event.timeStamp;
+  input.addEventListener("keydown", (event) => {
+    round.pressed = event.timeStamp;
   });
-  screen.addController({
-    hostUpdated() {
-      if (output.value === round.shown) return;
-      round.shown = output.value;
-      round.updated = performance.now();
-      requestAnimationFrame(() => {
-        round.painted = performance.now();
-      });
-    },
+  // Added after the screen's own handler, this one runs once the screen has written the output.
+  input.addEventListener("input", () => {
+    if (output.value === round.shown) return;
+    round.shown = output.value;
+    round.updated = performance.now();
+    requestAnimationFrame(() => {
+      round.painted = performance.now();
+    });
   });
 });
 const times = { updated: [], painted: [] };
@@ -73,13 +72,13 @@ for (let round = 0; round < ROUNDS; round++) {
       screen.shadowRoot.querySelector("textarea.input").value = text;
       window.round.painted = 0;
     },
-    round % 2 ? TEXT : TEXT.slice(0, -1),
+    TEXT.slice(0, -1),
   );
-  await page.locator("textarea.input").press("Shift");
+  await page.locator("textarea.input").press(round % 2 ? "a" : "b");
   await page.waitForFunction(() => window.round.painted > 0);
-  const { released, updated, painted } = await page.evaluate(() => window.round);
-  times.updated.push(updated - released);
-  times.painted.push(painted - released);
+  const { pressed, updated, painted } = await page.evaluate(() => window.round);
+  times.updated.push(updated - pressed);
+  times.painted.push(painted - pressed);
 }
 
 await browser.close();
@@ -91,7 +90,7 @@ const worst = (values) => Math.max(...values);
 const total = sizes.reduce((sum, file) => sum + file.gzip, 0);
 for (const file of sizes) console.log(`${file.file}  ${file.bytes} B, gzip ${file.gzip} B`);
 console.log(`JavaScript and CSS, gzip: ${total} B (${(total / 1024).toFixed(1)} kB)`);
-console.log(`Key release to updated output, ${TEXT.length} characters, ${ROUNDS} rounds:`);
+console.log(`Key press to updated output, ${TEXT.length} characters, ${ROUNDS} rounds:`);
 console.log(
   `  output box updated: median ${median(times.updated).toFixed(1)} ms, 90th percentile ${p90(times.updated).toFixed(1)} ms, worst ${worst(times.updated).toFixed(1)} ms`,
 );
