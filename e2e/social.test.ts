@@ -96,6 +96,7 @@ describe("kept across reloads", () => {
       await page.reload();
       await ready(page);
       await eventually(() => output(page).inputValue()).toBe("Jorje tiene una caza");
+      await eventually(() => count(page).innerText()).toBe("20 carâtterê · 4 palabrâ");
       expect([
         await input(page).inputValue(),
         await page.locator(".vaf > .circle").innerText(),
@@ -183,6 +184,7 @@ describe("Clear and the counts", () => {
       await useLanguage(page, "en");
       await page.getByRole("button", { name: "Clear", exact: true }).click();
       await eventually(() => output(page).inputValue()).toBe("");
+      await eventually(() => count(page).innerText()).toBe("0 characters · 0 words");
       expect([await input(page).inputValue(), await count(page).innerText()]).toEqual([
         "",
         "0 characters · 0 words",
@@ -206,9 +208,9 @@ describe("Clear and the counts", () => {
     it(`counts characters and words live, in the number format of the interface language (${size})`, async () => {
       const page = await open("", viewport);
       await input(page).pressSequentially("¿Es verdad?");
-      expect(await count(page).innerText()).toBe("11 carâtterê · 2 palabrâ");
+      await eventually(() => count(page).innerText()).toBe("11 carâtterê · 2 palabrâ");
       await input(page).press("Backspace");
-      expect(await count(page).innerText()).toBe("10 carâtterê · 2 palabrâ");
+      await eventually(() => count(page).innerText()).toBe("10 carâtterê · 2 palabrâ");
       await input(page).fill("palabra ".repeat(2500));
       const seen: string[] = [];
       for (const [language] of COUNTS) {

@@ -285,11 +285,16 @@ export const styles = css`
 
   /*
    * A box's frame takes its height from the box's resizing alone, never from the box's text, so
-   * that a new text lays out the box and nothing around it.
+   * that a new text lays out the box and nothing around it. The frame also paints the box's
+   * background: a scrolling box with an opaque background of its own is composited in a layer of
+   * its own, and so is every control drawn over or after it, which each frame's update of the
+   * layers pays for; a transparent box is drawn with the page, as a plain text box is.
    */
   .frame {
     contain: size layout;
     height: 12rem;
+    border-radius: 0.5rem;
+    background: var(--color-surface);
   }
 
   .box {
@@ -301,7 +306,7 @@ export const styles = css`
     padding: 0.75rem;
     border: 1px solid var(--color-border);
     border-radius: 0.5rem;
-    background: var(--color-surface);
+    background: transparent;
     color: var(--color-text);
     font: inherit;
     font-size: 1.125rem;

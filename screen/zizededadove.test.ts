@@ -113,14 +113,21 @@ describe("ZizededadoveComponent", () => {
     await screen.updateComplete;
   }
 
-  /** Types a text as a key press, the change and the key release deliver it, and lets the stream run. */
+  /** Lets the frame of a change be drawn, and the work that waits for it (the count, the announcement) run. */
+  async function afterFrame() {
+    await new Promise<void>((done) => requestAnimationFrame(() => done()));
+    await vi.advanceTimersByTimeAsync(0);
+    await screen.updateComplete;
+  }
+
+  /** Types a text as a key press, the change and the key release deliver it, and lets the stream and its frame run. */
   async function type(text: string) {
     input().dispatchEvent(new KeyboardEvent("keydown"));
     input().value = text;
     input().dispatchEvent(new Event("input"));
     input().dispatchEvent(new KeyboardEvent("keyup"));
     await settle();
-    await screen.updateComplete;
+    await afterFrame();
   }
 
   async function click(selector: string) {
@@ -169,7 +176,9 @@ describe("ZizededadoveComponent", () => {
     input().value = "casa";
     input().dispatchEvent(new Event("input"));
     await settle();
-    expect([updates, output().value, root().querySelector(".count")!.textContent]).toEqual([
+    const written = output().value;
+    await afterFrame();
+    expect([updates, written, root().querySelector(".count")!.textContent]).toEqual([
       0,
       "caça",
       "4 carâtterê · 1 palabra",

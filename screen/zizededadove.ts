@@ -36,7 +36,7 @@ import {
   writeClipboard,
 } from "./sharing.js";
 import { shareDialogStyles } from "./sharing.styles.js";
-import { OneShotTimer, TimerController } from "./timers.js";
+import { AfterFrame, OneShotTimer, TimerController } from "./timers.js";
 import { styles } from "./zizededadove.styles.js";
 
 /** A language of a language selector: its caption's translation key and its code. */
@@ -244,7 +244,8 @@ export class ZizededadoveComponent extends LitElement {
   /**
    * The current transcription, shown in the output box. A change writes the output box and
    * nothing else of the screen, which updates only when the transcription becomes empty or stops
-   * being empty (the share area shows while it is not).
+   * being empty (the share area shows while it is not); the rest of what a change brings waits
+   * until its frame has been drawn.
    */
   get transcriptedValue(): string {
     return this.transcription;
@@ -256,14 +257,27 @@ export class ZizededadoveComponent extends LitElement {
     this.transcription = transcription;
     if (this.outputElement) this.outputElement.value = transcription;
     if (shown !== (transcription !== "")) this.requestUpdate();
-    this.announceLater(transcription);
-    if (this.hasUpdated) this.followAfterFrame();
+    this.transcriptionChanged = true;
+    this.afterChange.request();
   }
 
   private transcription = "";
 
-  /** Whether or not the output box is to follow the input box's scroll once the next frame is drawn. */
-  private followPending = false;
+  /** Whether or not the transcription has changed since the work after a change last ran. */
+  private transcriptionChanged = false;
+
+  /**
+   * What a change brings besides the output, once its frame has been drawn, so that the frame of a
+   * key carries the output alone: the count, the output box's scroll, and the announcement.
+   */
+  private readonly afterChange = new AfterFrame(this, () => {
+    if (this.transcriptionChanged) {
+      this.transcriptionChanged = false;
+      this.followInputScroll();
+      this.announceLater(this.transcription);
+    }
+    this.writeCount();
+  });
 
   /** The short link that the share targets send. */
   @state() shareUrl = "";
@@ -322,10 +336,7 @@ export class ZizededadoveComponent extends LitElement {
   /** Counts the input box's text as it changes. */
   private readonly counter = new TextCounter();
 
-  /** The characters and words of the input box's text. */
-  private count: TextCount = this.counter.count(this.keptText ?? "");
-
-  /** The text of the count under the input box, written directly when the input changes. */
+  /** The text of the count under the input box, written directly once a change's frame is drawn. */
   private readonly countLine = document.createTextNode("");
 
   /** What the polite live region last told screen readers of the output. */
@@ -576,7 +587,8 @@ export class ZizededadoveComponent extends LitElement {
       this.amounts.set(`${key} ${count}`, text);
       return text;
     };
-    return `${amount(this.count.characters, "CHARACTERS")} · ${amount(this.count.words, "WORDS")}`;
+    const count = this.counter.count(this.seenText);
+    return `${amount(count.characters, "CHARACTERS")} · ${amount(count.words, "WORDS")}`;
   }
 
   /**
@@ -678,8 +690,8 @@ export class ZizededadoveComponent extends LitElement {
    * input event, whether typed, pasted, dropped or undone. Key presses and releases are not
    * listened to: one that changes the text is followed by its input event, and one that does not
    * (an arrow, Shift) has nothing to do, so reading the whole text on it would only spend time in
-   * the key's frame. A changed text is counted, kept across reloads and pushed; an input event
-   * that leaves the text as it was does nothing.
+   * the key's frame. A changed text is kept across reloads, pushed, and counted once its frame is
+   * drawn; an input event that leaves the text as it was does nothing.
    */
   private onInputEvent(): void {
     const text = this.textCasElement?.value ?? "";
@@ -690,15 +702,16 @@ export class ZizededadoveComponent extends LitElement {
     this.onKeyUp(text);
   }
 
-  /** Takes a text of the input box as the one shown, and counts it. */
+  /** Takes a text of the input box as the one shown; it is counted once its frame is drawn. */
   private see(text: string): void {
     this.seenText = text;
-    this.count = this.counter.count(text);
-    this.writeCount();
+    this.afterChange.request();
   }
 
+  /** Writes the count of the input box's text under it, if it reads differently. */
   private writeCount(): void {
-    this.countLine.data = this.countText();
+    const line = this.countText();
+    if (this.countLine.data !== line) this.countLine.data = line;
   }
 
   /**
@@ -725,22 +738,6 @@ export class ZizededadoveComponent extends LitElement {
     if (event.ctrlKey || event.metaKey || event.altKey) return;
     event.preventDefault();
     this.copyToClipboard(event);
-  }
-
-  /**
-   * Scrolls the output box along with the input box once the next frame is drawn: the sizes it
-   * reads then come from the layout that the frame has just made, and the key's own frame carries
-   * no more than the new output.
-   */
-  private followAfterFrame(): void {
-    if (this.followPending) return;
-    this.followPending = true;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        this.followPending = false;
-        this.followInputScroll();
-      }, 0),
-    );
   }
 
   /** Scrolls the output box to the same share of its height as the input box. */
