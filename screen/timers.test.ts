@@ -1,5 +1,6 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { OneShotTimer, TimerController } from "./timers.js";
+import { AfterFrame, OneShotTimer, TimerController } from "./timers.js";
 
 const host = () => ({
   addController() {},
@@ -62,5 +63,45 @@ describe("TimerController", () => {
     timers.hostDisconnected();
     vi.advanceTimersByTime(5000);
     expect(fired).toEqual([]);
+  });
+});
+
+describe("AfterFrame", () => {
+  afterEach(() => vi.useRealTimers());
+  const fakeFrames = () =>
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"] });
+
+  it("runs once after the next frame, however often it is asked for before, and again when asked after", () => {
+    fakeFrames();
+    let runs = 0;
+    const after = new AfterFrame(host(), () => runs++);
+    after.request();
+    after.request();
+    vi.advanceTimersToNextFrame();
+    after.request();
+    expect(runs).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(runs).toBe(1);
+    after.request();
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    expect(runs).toBe(2);
+  });
+
+  it("drops a waiting run when the host leaves the page, before or after the frame", () => {
+    fakeFrames();
+    let runs = 0;
+    const before = new AfterFrame(host(), () => runs++);
+    before.request();
+    before.hostDisconnected();
+    const after = new AfterFrame(host(), () => runs++);
+    after.request();
+    vi.advanceTimersToNextFrame();
+    after.hostDisconnected();
+    vi.advanceTimersByTime(1000);
+    expect(runs).toBe(0);
+    before.request();
+    vi.advanceTimersByTime(1000);
+    expect(runs).toBe(1);
   });
 });
