@@ -69,7 +69,9 @@ describe("TimerController", () => {
 describe("AfterFrame", () => {
   afterEach(() => vi.useRealTimers());
   const fakeFrames = () =>
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"] });
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
+    });
 
   it("runs once after the next frame, however often it is asked for before, and again when asked after", () => {
     fakeFrames();
