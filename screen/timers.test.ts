@@ -68,12 +68,9 @@ describe("TimerController", () => {
 
 describe("AfterFrame", () => {
   afterEach(() => vi.useRealTimers());
-  const fakeFrames = () =>
-    vi.useFakeTimers({
-      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
-    });
+  const fakeFrames = () => vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
 
-  it("runs once after the next frame, however often it is asked for before, and again when asked after", () => {
+  it("runs once at the start of the frame after the next, however often it is asked for before, and again when asked after", () => {
     fakeFrames();
     let runs = 0;
     const after = new AfterFrame(host(), () => runs++);
@@ -82,15 +79,15 @@ describe("AfterFrame", () => {
     vi.advanceTimersToNextFrame();
     after.request();
     expect(runs).toBe(0);
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersToNextFrame();
     expect(runs).toBe(1);
     after.request();
     vi.advanceTimersToNextFrame();
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersToNextFrame();
     expect(runs).toBe(2);
   });
 
-  it("drops a waiting run when the host leaves the page, before or after the frame", () => {
+  it("drops a waiting run when the host leaves the page, before or after the next frame", () => {
     fakeFrames();
     let runs = 0;
     const before = new AfterFrame(host(), () => runs++);

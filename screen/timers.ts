@@ -60,14 +60,14 @@ export class TimerController implements ReactiveController {
 }
 
 /**
- * Runs an action once the next frame has been drawn, in a task posted from that frame's animation
- * callback: the frame carries none of the action's work, what the action reads comes from the
- * layout the frame has just made, and what it changes is drawn in a frame of its own. Requests made
- * before the action runs make one run; a waiting run is dropped when the host leaves the page.
+ * Runs an action once the next frame has been drawn, at the start of the frame after it: the next
+ * frame carries none of the action's work, what the action reads comes from the layout that frame
+ * made, and what it changes is drawn in the frame that runs it, after every task that waited for
+ * the next frame to be drawn. Requests made before the action runs make one run; a waiting run is
+ * dropped when the host leaves the page.
  */
 export class AfterFrame implements ReactiveController {
   private frame?: number;
-  private timer?: ReturnType<typeof setTimeout>;
 
   constructor(
     host: ReactiveControllerHost,
@@ -78,20 +78,17 @@ export class AfterFrame implements ReactiveController {
 
   /** Asks for a run after the next frame, unless one is waiting already. */
   request(): void {
-    if (this.frame !== undefined || this.timer !== undefined) return;
+    if (this.frame !== undefined) return;
     this.frame = requestAnimationFrame(() => {
-      this.frame = undefined;
-      this.timer = setTimeout(() => {
-        this.timer = undefined;
+      this.frame = requestAnimationFrame(() => {
+        this.frame = undefined;
         this.action();
-      }, 0);
+      });
     });
   }
 
   hostDisconnected(): void {
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
-    clearTimeout(this.timer);
     this.frame = undefined;
-    this.timer = undefined;
   }
 }

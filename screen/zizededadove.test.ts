@@ -115,8 +115,8 @@ describe("ZizededadoveComponent", () => {
 
   /** Lets the frame of a change be drawn, and the work that waits for it (the count, the announcement) run. */
   async function afterFrame() {
-    await new Promise<void>((done) => requestAnimationFrame(() => done()));
-    await vi.advanceTimersByTimeAsync(0);
+    for (let frame = 0; frame < 2; frame++)
+      await new Promise<void>((done) => requestAnimationFrame(() => done()));
     await screen.updateComplete;
   }
 
