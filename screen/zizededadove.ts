@@ -405,7 +405,6 @@ export class ZizededadoveComponent extends LitElement {
 
   /** The count follows the interface language, so every update writes it again. */
   protected override willUpdate(): void {
-    this.amounts.clear();
     this.writeCount();
   }
 
@@ -579,24 +578,12 @@ export class ZizededadoveComponent extends LitElement {
   private countText(): string {
     const locale = countLocale();
     const amount = (count: number, key: string) => {
-      const known = this.amounts.get(`${key} ${count}`);
-      if (known !== undefined) return known;
       const form = PLURAL_RULES[locale].select(count) === "one" ? "ONE" : "OTHER";
-      const text = `${NUMBER_FORMATS[locale].format(count)} ${this.i18n.t(`SCREEN.${key}.${form}`)}`;
-      if (this.amounts.size >= 8) this.amounts.clear();
-      this.amounts.set(`${key} ${count}`, text);
-      return text;
+      return `${NUMBER_FORMATS[locale].format(count)} ${this.i18n.t(`SCREEN.${key}.${form}`)}`;
     };
     const count = this.counter.count(this.seenText);
     return `${amount(count.characters, "CHARACTERS")} · ${amount(count.words, "WORDS")}`;
   }
-
-  /**
-   * The amounts of the count written lately, such as «12 carâtterê», by kind and number: a key
-   * mostly leaves the words as they were, and formatting a number costs more than looking it up.
-   * Every update forgets them, since an update is when the interface language can have changed.
-   */
-  private readonly amounts = new Map<string, string>();
 
   /** A language selector, whose list never opens. */
   private renderSelector(side: string, current: LanguageOption, options: LanguageOption[]) {
