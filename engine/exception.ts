@@ -1,6 +1,8 @@
 // Steps 12 and 13: whole-word exceptions, and the final l before the next word.
 import { DIGRAPHS, double_pairs } from "./digraph.js";
 import {
+  ACUTE_VOWELS,
+  CIRCUMFLEX_VOWELS,
   code_table,
   FINAL_L_CONSONANTS,
   get_vowel_circumflex,
@@ -168,7 +170,7 @@ export function word_interaction_rules(text: string): string {
 // last step names, both cases in one; one for any other letter, one for a space character and
 // one for a non-letter below 256; one for every unit above 255, which none of the three tables
 // holds, and which may be a letter or a space character (the scan then reads it whole).
-const CLASS_LETTERS = "abcçdefghijklmnñopqrstuvwxyzáéíóúâêîôû";
+const CLASS_LETTERS = `abcçdefghijklmnñopqrstuvwxyz${ACUTE_VOWELS}${CIRCUMFLEX_VOWELS}`;
 const OTHER_LETTER = CLASS_LETTERS.length + 1;
 const SPACE = CLASS_LETTERS.length + 2;
 const ABOVE_255 = CLASS_LETTERS.length + 3;
