@@ -102,8 +102,11 @@ describe("valduh transcribes", () => {
     // words on the command line
     [["-t", "Jorge", "tiene", "una", "casa"], "", "Horhe tiene una caça\n"],
     [["--vaf", "s", "--text", "¿Es", "verdad?"], "", "¿Ê berdá?\n"],
-    [["--text", "-V"], "", "-B\n"],
-    [["-t"], "", "\n"],
+    [["--text", "--", "-V"], "", "-B\n"],
+    // options anywhere until «--»
+    [["-t", "Luis", "XIV", "--escape-links"], "", "Luîh XIV\n"],
+    [["-t", "casa", "--vaf", "s", "--", "--vvf"], "", "casa --bbf\n"],
+    [["-", "--vvf", "j"], "Jorge\n", "Jorje\n"],
     // short options combined, with a value inline or next
     [["-qj2"], "casa\n", "caça\n"],
     [["-j1", "-qt", "casa"], "", "caça\n"],
@@ -298,6 +301,8 @@ describe("valduh fails", () => {
     [["--output="], "option '--output' needs a file name"],
     [["--escape-links=yes"], "option '--escape-links' takes no value"],
     [["a.txt", "-t", "casa"], "give either FILE arguments or --text, not both"],
+    [["-t"], "option '--text' needs words to transcribe"],
+    [["--text", "--vaf", "s", "--"], "option '--text' needs words to transcribe"],
     [["-Vx"], "unknown option '-x'"],
     [["-j", "0"], "invalid number of jobs '0': give a whole number from 1 to 1024"],
     [["--jobs=many"], "invalid number of jobs 'many': give a whole number from 1 to 1024"],
@@ -323,14 +328,20 @@ describe("valduh fails", () => {
     });
   });
 
-  it("on a file it cannot read, and writes the others to the output file", () => {
-    expect(valduh(["-o", "out.txt", "a.txt", "missing.txt"])).toEqual({
-      status: 1,
-      stdout: "",
-      stderr: "valduh: missing.txt: No such file or directory\n",
+  for (const [input, problem] of [
+    ["missing.txt", "No such file or directory"],
+    ["sub", "Is a directory"],
+  ]) {
+    it(`on ${input}, which it cannot read, leaving the output file as it was`, () => {
+      writeFileSync(join(work, "keep.txt"), "keep\n");
+      expect(valduh(["-o", "keep.txt", "a.txt", input])).toEqual({
+        status: 1,
+        stdout: "",
+        stderr: `valduh: ${input}: ${problem}\nvalduh: keep.txt: not written, since an input could not be read\n`,
+      });
+      expect([read("keep.txt"), files()]).toEqual(["keep\n", ["a.txt", "b.txt", "keep.txt", "sub"]]);
     });
-    expect(read("out.txt")).toBe("ola\n");
-  });
+  }
 
   // [input, byte offset of the first invalid sequence]
   const INVALID: [Buffer, number][] = [
@@ -340,6 +351,7 @@ describe("valduh fails", () => {
     [Buffer.from("casa \xc3", "latin1"), 5],
     [Buffer.concat([Buffer.from(`${"casa\n\n".repeat(50_000)}ca`), Buffer.from([0xe2, 0x82])]), 300_002],
   ];
+  const hint = "; if it is in another encoding, name it, as in --encoding windows-1252";
   for (const [input, offset] of INVALID) {
     const name = `${JSON.stringify(input.subarray(-8).toString("latin1"))} (${input.length} bytes)`;
 
@@ -347,7 +359,7 @@ describe("valduh fails", () => {
       const result = valduh([], input);
       expect([result.status, result.stderr]).toEqual([
         1,
-        `valduh: standard input: invalid UTF-8 at byte offset ${offset}\n`,
+        `valduh: standard input: invalid UTF-8 at byte offset ${offset}${hint}\n`,
       ]);
     });
 
@@ -357,7 +369,7 @@ describe("valduh fails", () => {
       expect(valduh(["-o", "new.txt", "a.txt", "bad.txt", "b.txt"])).toEqual({
         status: 1,
         stdout: "",
-        stderr: `valduh: bad.txt: invalid UTF-8 at byte offset ${offset}\nvalduh: new.txt: not written, since an input was not read to its end\n`,
+        stderr: `valduh: bad.txt: invalid UTF-8 at byte offset ${offset}${hint}\nvalduh: new.txt: not written, since an input was not read to its end\n`,
       });
       expect(valduh(["-o", "old.txt", "bad.txt"]).status).toBe(1);
       expect(files()).toEqual(["a.txt", "b.txt", "bad.txt", "old.txt", "sub"]);
@@ -519,7 +531,11 @@ describe("valduh --encoding", () => {
   const FAULTS: [string, string[], string][] = [
     ["mala.utf-16le.txt", [], "invalid utf-16le at byte offset 12"],
     ["mala.iso-8859-3.txt", ["--encoding", "iso-8859-3"], "invalid iso-8859-3 at byte offset 5"],
-    ["carta.windows-1252.txt", [], "invalid UTF-8 at byte offset 1"],
+    [
+      "carta.windows-1252.txt",
+      [],
+      "invalid UTF-8 at byte offset 1; if it is in another encoding, name it, as in --encoding windows-1252",
+    ],
   ];
   for (const [file, args, message] of FAULTS) {
     it(`${file} ${args.join(" ")} fails: ${message}`, () => {
@@ -640,13 +656,55 @@ describe("valduh --output never destroys what it does not own", () => {
     expect(files()).toEqual(["a.txt", "b.txt", "one.txt", "sub", "two.txt"]);
   });
 
-  it("fails with a message when standard output is closed", () => {
-    expect(shell("valduh a.txt >&-")).toEqual({
+  it("runs with standard output on /dev/null, however it is opened", () => {
+    const ignored = spawnSync(tool, ["a.txt"], { cwd: work, stdio: ["pipe", "ignore", "pipe"] });
+    expect([ignored.status, ignored.stderr.toString()]).toEqual([0, ""]);
+    // A closed standard output cannot be told from /dev/null opened for reading and writing.
+    for (const redirection of [">/dev/null", "1<>/dev/null", ">&-"]) {
+      expect([redirection, shell(`valduh a.txt ${redirection}`)]).toEqual([
+        redirection,
+        { status: 0, stdout: "", stderr: "" },
+      ]);
+    }
+  });
+
+  it("fails with a message when writing to standard output fails", () => {
+    expect(shell("valduh a.txt >/dev/full")).toEqual({
       status: 1,
       stdout: "",
-      stderr: "valduh: standard output: Bad file descriptor\n",
+      stderr: "valduh: standard output: No space left on device\n",
     });
-    expect(shell("valduh a.txt >/dev/null")).toEqual({ status: 0, stdout: "", stderr: "" });
+  });
+
+  it("writes through the descriptor that /dev/stdout, /dev/stderr or /dev/fd/N names", () => {
+    writeFileSync(join(work, "log.txt"), "earlier\n");
+    const inode = statSync(join(work, "log.txt")).ino;
+    const appended = shell(
+      "valduh -o /dev/stdout a.txt >>log.txt && valduh -o /dev/stderr b.txt 2>>log.txt && valduh -o /dev/fd/3 a.txt 3>>log.txt",
+    );
+    expect([appended.status, read("log.txt"), statSync(join(work, "log.txt")).ino]).toEqual([
+      0,
+      "earlier\nola\ncaça\nola\n",
+      inode,
+    ]);
+    expect(shell("valduh -o /dev/stdout a.txt | cat && valduh -o /dev/fd/4 b.txt 4>&1 | cat")).toEqual({
+      status: 0,
+      stdout: "ola\ncaça\n",
+      stderr: "",
+    });
+    // Descriptors that the process was not given, whether open for its own use or not at all.
+    for (const fd of [3, 4, 5, 6, 7, 8, 200]) {
+      expect(shell(`valduh -o /dev/fd/${fd} a.txt`)).toEqual({
+        status: 1,
+        stdout: "",
+        stderr: `valduh: /dev/fd/${fd}: Bad file descriptor\n`,
+      });
+    }
+  });
+
+  it("takes -o - for standard output", () => {
+    expect(valduh(["-o", "-", "a.txt"])).toEqual({ status: 0, stdout: "ola\n", stderr: "" });
+    expect(files()).toEqual(["a.txt", "b.txt", "sub"]);
   });
 });
 
