@@ -390,7 +390,7 @@ describe("valduh fails", () => {
 /** Runs a command in a terminal of its own, through script(1), with the given keystrokes. */
 async function in_terminal(
   command: string,
-  keys: (output: () => string, type: (text: string) => void) => Promise<void>,
+  keys: (output: () => string, type: (text: string | Uint8Array) => void) => Promise<void>,
 ) {
   const child = spawn("script", ["-qec", command, "/dev/null"], {
     cwd: work,
@@ -431,6 +431,32 @@ describe.skipIf(!has_script)("valduh on a terminal", () => {
       type("\x04");
     });
     expect(result.status).toBe(0);
+  });
+
+  it("reads each line in the input's encoding, and stops at invalid bytes as a file does", async () => {
+    const latin1 = await in_terminal("valduh --encoding windows-1252", async (output, type) => {
+      type(Buffer.from("Espa\xf1a y Jorge\n", "latin1"));
+      await until(() => output().includes(new Tessal().transcript("España y Jorge")));
+      type("\x04");
+    });
+    expect(latin1.status).toBe(0);
+    const invalid = await in_terminal("valduh", async (output, type) => {
+      type("hola\n");
+      await until(() => output().includes("ola\r\n", output().indexOf("hola") + 4));
+      type(Buffer.from("ni\xf1o\n", "latin1"));
+    });
+    expect(invalid.status).toBe(1);
+    expect(invalid.output).toContain(
+      "valduh: standard input: invalid UTF-8 at byte offset 7; if it is in another encoding, name it, as in --encoding windows-1252",
+    );
+  });
+
+  it("shows no progress line when the output goes to the terminal too", async () => {
+    writeFileSync(join(work, "big.txt"), "Jorge tiene una casa y el coche es muy bueno.\n".repeat(200_000));
+    const shown = await in_terminal("valduh -j 1 big.txt", async () => {});
+    expect(shown.status).toBe(0);
+    expect(shown.output.startsWith("Horhe tiene una caça y er coxe êh mu gueno.\r\n")).toBe(true);
+    expect(shown.output).not.toContain("MB/s");
   });
 
   it("shows the progress on a large file and clears it; --quiet silences it", async () => {
@@ -514,6 +540,15 @@ describe("valduh --encoding", () => {
     });
   }
 
+  it("reads x-user-defined, whose bytes 80 to FF stand for U+F780 to U+F7FF", () => {
+    const input = Buffer.from("casa \xf1\x80\n", "latin1");
+    expect(valduh(["--encoding", "X-User-Defined"], input)).toEqual({
+      status: 0,
+      stdout: new Tessal().transcript("casa \uf7f1\uf780\n"),
+      stderr: "",
+    });
+  });
+
   it("decodes a large input in another encoding as its UTF-8 form would be", () => {
     const text = "El niño come piñas junto al río,\r\ny su año es bueno.\n".repeat(60_000);
     writeFileSync(join(work, "utf8.txt"), text);
@@ -572,6 +607,43 @@ describe("valduh --output-dir and --suffix", () => {
       stderr: "valduh: missing.txt: No such file or directory\n",
     });
     expect(readdirSync(join(work, "out"))).toEqual(["b.txt"]);
+  });
+
+  it("refuses an output that is another input, or an input that carries the suffix, before writing anything", () => {
+    writeFileSync(join(work, "a.v.txt"), "casa\n");
+    symlinkSync("a.v.txt", join(work, "link.txt"));
+    linkSync(join(work, "b.txt"), join(work, "sub/a.txt"));
+    const carried =
+      "a.v.txt: already carries the suffix .v; leave it out, as the output of an earlier run, or write it elsewhere with --output-dir";
+    // [arguments, the problem]
+    const REFUSED: [string[], string][] = [
+      [["--suffix", "v", "a.txt", "a.v.txt"], carried],
+      [["--suffix", "v", "a.v.txt"], carried],
+      [["--suffix", "v", "-d", "sub", "a.v.txt"], carried],
+      [
+        ["--suffix", "v", "a.txt", "link.txt"],
+        "link.txt is an input, and the output of a.txt would overwrite it",
+      ],
+      [["-d", "sub", "a.txt", "b.txt"], "b.txt is an input, and the output of a.txt would overwrite it"],
+    ];
+    for (const [args, problem] of REFUSED) {
+      expect([args, valduh(args)]).toEqual([args, { status: 2, stdout: "", stderr: `valduh: ${problem}\n` }]);
+    }
+    expect(files()).toEqual(["a.txt", "a.v.txt", "b.txt", "link.txt", "sub"]);
+    expect([read("a.v.txt"), read("b.txt"), readdirSync(join(work, "sub"))]).toEqual([
+      "casa\n",
+      "casa\n",
+      ["a.txt"],
+    ]);
+  });
+
+  it("fails when DIR is a file", () => {
+    expect(valduh(["-d", "a.txt", "b.txt"])).toEqual({
+      status: 1,
+      stdout: "",
+      stderr: "valduh: a.txt: Not a directory\n",
+    });
+    expect(read("a.txt")).toBe("hola\n");
   });
 
   it("refuses two FILEs of the same name, before writing anything", () => {
