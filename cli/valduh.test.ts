@@ -501,6 +501,16 @@ describe("valduh formats", () => {
       "vtt",
       "WEBVTT\n\n00:01.000 --> 00:02.000\n<i>caça</i>\n",
     ],
+    [
+      "1\n00:00:01,000 --> 00:00:02,000\ncasa\n2\n00:00:03,000 --> 00:00:04,000 X1:10\ncasa\n",
+      "srt",
+      "1\n00:00:01,000 --> 00:00:02,000\ncaça\n2\n00:00:03,000 --> 00:00:04,000 X1:10\ncaça\n",
+    ],
+    [
+      "WEBVTT\n\n00:01.000 --> 00:02.000\ncasa\n00:03.000 --> 00:04.000 region:zona vertical:rl\ncasa\n",
+      "vtt",
+      "WEBVTT\n\n00:01.000 --> 00:02.000\ncaça\n00:03.000 --> 00:04.000 region:zona vertical:rl\ncaça\n",
+    ],
   ];
   for (const [input, format, output] of SNIPPETS) {
     it(`--format ${format}: ${JSON.stringify(input)} → ${JSON.stringify(output)}`, () => {
