@@ -123,7 +123,9 @@ export async function* utf8_bytes(
   read: (bytes: number) => void = () => {},
 ): AsyncGenerator<Uint8Array> {
   const iterator = source[Symbol.asyncIterator]();
-  const { head, ended } = await peek(iterator, 2);
+  // A byte-order mark is looked for only without a label, so that a labelled input's first
+  // chunk goes on at once, as a line typed on a terminal must.
+  const { head, ended } = await peek(iterator, label === undefined ? 2 : 1);
   const encoding = label === undefined ? sniff(head) : encoding_name(label)!;
   const rest = async function* () {
     if (head.length > 0) yield head;

@@ -433,6 +433,16 @@ describe.skipIf(!has_script)("valduh on a terminal", () => {
     expect(result.status).toBe(0);
   });
 
+  it("writes an empty first line at once", async () => {
+    const result = await in_terminal("valduh", async (output, type) => {
+      type("\n");
+      // The terminal's echo of Enter, then the empty line.
+      await until(() => output().includes("\r\n\r\n"));
+      type("\x04");
+    });
+    expect(result).toEqual({ status: 0, output: "\r\n\r\n" });
+  });
+
   it("reads each line in the input's encoding, and stops at invalid bytes as a file does", async () => {
     const latin1 = await in_terminal("valduh --encoding windows-1252", async (output, type) => {
       type(Buffer.from("Espa\xf1a y Jorge\n", "latin1"));

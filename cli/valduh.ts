@@ -133,7 +133,9 @@ class Transcribers {
  * encoding as a file is.
  */
 async function transcribe_lines(command: Command, transcribers: Transcribers, sink: Sink): Promise<void> {
-  for await (const line of utf8_lines(utf8_bytes(process.stdin, command.encoding))) {
+  // A UTF-16 byte-order mark is not looked for, since waiting for a second byte would hold
+  // back an empty first line.
+  for await (const line of utf8_lines(utf8_bytes(process.stdin, command.encoding ?? "utf-8"))) {
     const end = /\r?\n$/.exec(line)?.[0] ?? "";
     await emit(sink, (await transcribers.text(line.slice(0, line.length - end.length))) + end);
   }
