@@ -368,6 +368,42 @@ describe("PieceTranscriber", () => {
   });
 });
 
+describe("transcribe_stream on a stretch longer than a string can hold", () => {
+  // [the case, the input, the chunks read before it stops, with room for 20 UTF-16 units]
+  const CASES: [string, string, number | undefined][] = [
+    ["ASCII", "a".repeat(400), 3],
+    ["accents, two bytes to a unit", "ñ".repeat(200), 6],
+    ["stretches that fit, between two spaces", `${"a".repeat(16)}  `.repeat(20), undefined],
+  ];
+  it.each(CASES)("%s", async (_, input, stops) => {
+    let read = 0;
+    async function* counted() {
+      for (const chunk of chunks(() => 0.99, encoder.encode(input), 8)) {
+        read++;
+        yield chunk;
+      }
+    }
+    const out: Uint8Array[] = [];
+    const run = transcribe_stream(
+      counted(),
+      new InlineEngine(OPTIONS[0]),
+      2,
+      async (part) => void out.push(new Uint8Array(part)),
+      undefined,
+      undefined,
+      4,
+      20,
+    );
+    if (stops === undefined) {
+      await run;
+      expect(decoder.decode(Buffer.concat(out))).toBe(whole(OPTIONS[0], input));
+    } else {
+      await expect(run).rejects.toThrow(/^a stretch of more than [0-9]+ bytes with no place to cut it/);
+      expect(read).toBe(stops);
+    }
+  });
+});
+
 describe("PieceTranscriber on a text longer than a string can hold", () => {
   const options = { vaf: "ç", vvf: "h", escape_links: false };
   const message =
