@@ -70,7 +70,7 @@ export const OPTIONS: readonly Option[] = [
     short: "o",
     value: "FILE",
     needs: "a file name",
-    help: "write to FILE instead, completely or not at all",
+    help: "write to FILE instead, completely or not at all; - is standard output",
     apply: (command, value) => (command.output = non_empty("--output", value, "a file name")),
   },
   {
