@@ -159,7 +159,12 @@ describe("the rest of the API", () => {
     const answer = await send(`${api}openapi.json`);
     expectJson(answer, 200);
     expect(answer.json.openapi).toBe("3.1.0");
-    expect(Object.keys(answer.json.paths)).toEqual(["/api/v1/transcribe", "/api/v1/short-link"]);
+    expect(Object.keys(answer.json.paths).sort()).toEqual([
+      "/api/v1/openapi.json",
+      "/api/v1/short-link",
+      "/api/v1/transcribe",
+      "/healthz",
+    ]);
     expect(answer.json.components.schemas.Request.properties.vaf.enum).toEqual(["ç", "s", "z", "h"]);
   });
 
