@@ -112,13 +112,13 @@ export async function run(args: readonly string[], options: RunOptions): Promise
     err(`${name}: ${error.message}\n${USAGE}\n`);
     return 2;
   }
+  const signals = options.stop ? undefined : signalled();
+  const stop = options.stop ?? signals!.stop;
   if (!existsSync(join(settings.root, "index.html"))) {
     err(
       `${name}: no built web app in ${settings.root} (run npm run build:web, or give --root); serving the API alone\n`,
     );
   }
-  const signals = options.stop ? undefined : signalled();
-  const stop = options.stop ?? signals!.stop;
   try {
     const starting = startServer(settings, (line) => out(`${line}\n`));
     const first = await Promise.race([starting, stop.then(() => undefined)]);
