@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Tessal } from "../engine/index.js";
-import { API_HEADERS } from "./app.js";
+import { API_HEADERS, createApp } from "./app.js";
+import { defaultSettings } from "./settings.js";
 import { type Answer, post, send, type TestServer, testServer } from "./testing/http.js";
 
 let root: string;
@@ -215,6 +216,16 @@ describe("the rest of the API", () => {
       "/healthz",
     ]);
     expect(answer.json.components.schemas.Request.properties.vaf.enum).toEqual(["ç", "s", "z", "h"]);
+  });
+
+  it("answers requests injected without a socket, cookies included", async () => {
+    const app = await createApp({ ...defaultSettings(root), workers: 0, log: false });
+    try {
+      const answer = await app.inject({ url: "/api/v1/transcribe?text=hola", cookies: { session: "a b" } });
+      expect([answer.statusCode, answer.json()], answer.body).toEqual([200, { text: "ola" }]);
+    } finally {
+      await app.close();
+    }
   });
 
   it("answers /healthz", async () => {

@@ -290,12 +290,17 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
 
   // Once a request has arrived, the connection's idle timer waits for its answer, however long
   // it queues for a worker (the pools bound that wait); it runs again while the answer is sent.
+  // (A request injected without a network has a socket without timers.)
+  const idleTimer = (request: FastifyRequest, ms: number) => {
+    const socket = request.raw.socket as Socket | undefined;
+    if (typeof socket?.setTimeout === "function") socket.setTimeout(ms);
+  };
   app.addHook("preHandler", (request, _reply, done) => {
-    request.raw.socket?.setTimeout(0);
+    idleTimer(request, 0);
     done();
   });
   app.addHook("onSend", (request, _reply, payload, done) => {
-    request.raw.socket?.setTimeout(connectionTimeout);
+    idleTimer(request, connectionTimeout);
     done(null, payload);
   });
 

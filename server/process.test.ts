@@ -143,7 +143,7 @@ describe("queued requests", () => {
     try {
       const body = JSON.stringify({ text: LARGE });
       const outcomes = await Promise.all(
-        Array.from({ length: 10 }, () =>
+        Array.from({ length: 48 }, () =>
           send(`${server.url}api/v1/transcribe`, {
             method: "POST",
             headers: { "Content-Type": "application/json" },
@@ -158,7 +158,7 @@ describe("queued requests", () => {
       expect(
         await eventually(
           () =>
-            server.lines.filter((line) => / POST \/api\/v1\/transcribe (200|503) /.test(line)).length === 10,
+            server.lines.filter((line) => / POST \/api\/v1\/transcribe (200|503) /.test(line)).length === 48,
         ),
         server.lines.join("\n"),
       ).toBe(true);
