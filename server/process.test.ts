@@ -6,11 +6,11 @@ import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startShortLinkPeer } from "../e2e/short-link-peer.js";
 import { Tessal } from "../engine/index.js";
 import { type Built, buildServer, CHECKOUT } from "./testing/build.js";
 import { post, send } from "./testing/http.js";
 import { eventually, type ServerProcess, startProcess } from "./testing/process.js";
+import { startShortLinkPeer } from "./testing/short-link-peer.js";
 
 const PROSE = readFileSync(join(CHECKOUT, "bench", "corpus", "fortunes-es.txt"), "utf8");
 /** About a megabyte of Spanish prose, as one JSON body below the default limit. */
