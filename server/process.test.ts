@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Tessal } from "../engine/index.js";
-import { type Built, buildServer, CHECKOUT } from "./testing/build.js";
+import { type BuiltTool, buildTool, CHECKOUT } from "./testing/build.js";
 import { post, send } from "./testing/http.js";
 import { eventually, type ServerProcess, startProcess } from "./testing/process.js";
 import { startShortLinkPeer } from "./testing/short-link-peer.js";
@@ -16,11 +16,11 @@ const PROSE = readFileSync(join(CHECKOUT, "bench", "corpus", "fortunes-es.txt"),
 /** About a megabyte of Spanish prose, as one JSON body below the default limit. */
 const LARGE = PROSE.slice(0, 900_000);
 
-let built: Built;
+let built: BuiltTool;
 let root: string;
 
 beforeAll(async () => {
-  built = await buildServer();
+  built = await buildTool();
   root = mkdtempSync(join(tmpdir(), "valduh-process-"));
   writeFileSync(join(root, "index.html"), "<!doctype html><title>x</title>");
   writeFileSync(join(root, "big.js"), "//".padEnd(300 * 1024, "x"));
@@ -86,9 +86,11 @@ describe("worker threads", () => {
   });
 });
 
-/** Runs the server with these arguments; `started` is told each line of output as it comes. */
-function runServer(args: string[], started?: (line: string, child: ReturnType<typeof spawn>) => void) {
-  const child = spawn(process.execPath, [built.main, ...args], { stdio: ["ignore", "pipe", "pipe"] });
+/** Runs `valduh serve` with these arguments; `started` is told the output so far as it comes. */
+function runServer(args: string[], started?: (output: string, child: ReturnType<typeof spawn>) => void) {
+  const child = spawn(process.execPath, [built.tool, "serve", ...args], {
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let output = "";
   const read = (part: Buffer) => {
     output += part.toString("utf8");
@@ -173,8 +175,18 @@ describe("SIGTERM", () => {
     const peer = await startShortLinkPeer("0a1b2c3d4e");
     peer.mode = "silent";
     const edition = "https://valduh.example/";
-    const server = await startProcess(built.main, {
-      args: ["--root", root, "--shutdown-grace", "300", "--short-link-timeout", "600000", "--workers", "0"],
+    const server = await startProcess(built.tool, {
+      args: [
+        "serve",
+        "--root",
+        root,
+        "--shutdown-grace",
+        "300",
+        "--short-link-timeout",
+        "600000",
+        "--workers",
+        "0",
+      ],
       env: {
         WEB_EDITION_ADDRESS: edition,
         SHORT_LINK_SERVICE_ADDRESS: peer.url,
