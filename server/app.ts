@@ -223,7 +223,7 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
   });
 
   // CONNECT asks for a tunnel, which this server never opens: 405, as a request it cannot serve.
-  app.server.on("connect", (request: IncomingMessage, socket: Socket) => {
+  app.server.on("connect", (_request: IncomingMessage, socket: Socket) => {
     socket.on("error", () => {});
     const body = errorBody("method_not_allowed", "CONNECT is not allowed here");
     const head = Object.entries({
@@ -237,7 +237,6 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
     socket.end(
       `HTTP/1.1 405 ${STATUS_CODES[405]}\r\n${head}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
-    void request;
   });
 
   // Every answer starts with the headers of its path, so that errors carry them too. A method

@@ -119,10 +119,11 @@ export async function run(args: readonly string[], options: RunOptions): Promise
       `${name}: no built web app in ${settings.root} (run npm run build:web, or give --root); serving the API alone\n`,
     );
   }
+  let running: Running | undefined;
   try {
     const starting = startServer(settings, (line) => out(`${line}\n`));
-    const first = await Promise.race([starting, stop.then(() => undefined)]);
-    if (first === undefined) {
+    running = await Promise.race([starting, stop.then(() => undefined)]);
+    if (running === undefined) {
       // A signal while the server starts: whatever it holds is closed once it has started.
       void starting.then(
         (running) => running.close(),
@@ -131,14 +132,17 @@ export async function run(args: readonly string[], options: RunOptions): Promise
       out("Stopping before the server has started\n");
       return 0;
     }
-    out(`Valdûh is served at ${first.url.replace("//127.0.0.1:", "//localhost:")}\n`);
-    await stop;
-    out("Stopping: finishing the requests in flight\n");
-    await first.close();
-    return 0;
   } catch (error) {
+    signals?.cancel();
     err(`${name}: cannot listen on ${addressOf(settings)}: ${(error as Error).message}\n`);
     return 1;
+  }
+  try {
+    out(`Valdûh is served at ${running.url.replace("//127.0.0.1:", "//localhost:")}\n`);
+    await stop;
+    out("Stopping: finishing the requests in flight\n");
+    await running.close();
+    return 0;
   } finally {
     signals?.cancel();
   }
