@@ -4,7 +4,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { createApp } from "./app.js";
+import { createApp, type ExtraRoute } from "./app.js";
 import { defaultSettings, help, readSettings, type Settings, SettingsError, USAGE } from "./settings.js";
 
 export { createApp } from "./app.js";
@@ -20,8 +20,12 @@ export interface Running {
 }
 
 /** Starts a server with these settings and waits until it listens. */
-export async function startServer(settings: Settings, log?: (line: string) => void): Promise<Running> {
-  const app = await createApp(settings, { log });
+export async function startServer(
+  settings: Settings,
+  log?: (line: string) => void,
+  routes?: readonly ExtraRoute[],
+): Promise<Running> {
+  const app = await createApp(settings, { log, routes });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
@@ -92,9 +96,21 @@ export async function run(args: readonly string[], options: RunOptions): Promise
     );
   }
   const stop = options.stop ?? signalled();
+  const log = (line: string) => out(`${line}\n`);
+  const routes: ExtraRoute[] = [];
+  if (settings.telegramBotToken !== "" && settings.telegramWebhookSecret !== "") {
+    // The bot answers at the webhook only when it is set up; it loads only then.
+    const { telegramWebhook } = await import("../bot/index.js");
+    try {
+      routes.push(await telegramWebhook(settings, settings.log ? log : () => {}));
+    } catch (error) {
+      err(`${name}: the Telegram bot cannot start: ${(error as Error).message}\n`);
+      return 1;
+    }
+  }
   let running: Running;
   try {
-    running = await startServer(settings, (line) => out(`${line}\n`));
+    running = await startServer(settings, log, routes);
   } catch (error) {
     err(`${name}: cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}\n`);
     return 1;
