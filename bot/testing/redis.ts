@@ -24,7 +24,7 @@ export async function startRedis(): Promise<RedisServer> {
     child.once("exit", (code) => reject(new Error(`redis-server stopped with status ${code}: ${seen}`)));
     child.stdout!.on("data", (chunk: Buffer) => {
       seen += chunk.toString();
-      if (seen.includes("Ready to accept connections")) resolve();
+      if (/ready to accept connections/i.test(seen)) resolve();
     });
   });
   child.removeAllListeners("exit");
