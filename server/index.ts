@@ -7,7 +7,7 @@ import type { FastifyInstance } from "fastify";
 import { createApp, type ExtraRoute } from "./app.js";
 import { defaultSettings, help, readSettings, type Settings, SettingsError, USAGE } from "./settings.js";
 
-export { createApp } from "./app.js";
+export { createApp, type ExtraRoute } from "./app.js";
 export { defaultSettings, readSettings, type Settings, SettingsError } from "./settings.js";
 
 /** A listening server. */
@@ -58,6 +58,8 @@ export interface RunOptions {
   err?: (text: string) => void;
   /** Resolves when the server is to stop; by default on SIGTERM or SIGINT. */
   stop?: Promise<unknown>;
+  /** Routes that a program adds for these settings, beside the server's own; a failure stops the start. */
+  routes?: (settings: Settings, log: (line: string) => void) => Promise<readonly ExtraRoute[]>;
 }
 
 function signalled(): Promise<string> {
@@ -97,16 +99,12 @@ export async function run(args: readonly string[], options: RunOptions): Promise
   }
   const stop = options.stop ?? signalled();
   const log = (line: string) => out(`${line}\n`);
-  const routes: ExtraRoute[] = [];
-  if (settings.telegramBotToken !== "" && settings.telegramWebhookSecret !== "") {
-    // The bot answers at the webhook only when it is set up; it loads only then.
-    const { telegramWebhook } = await import("../bot/index.js");
-    try {
-      routes.push(await telegramWebhook(settings, settings.log ? log : () => {}));
-    } catch (error) {
-      err(`${name}: the Telegram bot cannot start: ${(error as Error).message}\n`);
-      return 1;
-    }
+  let routes: readonly ExtraRoute[] = [];
+  try {
+    routes = (await options.routes?.(settings, settings.log ? log : () => {})) ?? [];
+  } catch (error) {
+    err(`${name}: ${(error as Error).message}\n`);
+    return 1;
   }
   let running: Running;
   try {
