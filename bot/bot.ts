@@ -112,6 +112,35 @@ export class ValduhBot {
     return this.inFlight.size;
   }
 
+  /**
+   * The answer to an inline query as a Bot API call for the webhook's own response: the query is
+   * claimed and answered in one step, with no call of its own. Undefined for an update id seen
+   * before. Logged as every update is.
+   */
+  async inlineReply(
+    update: Update & { inline_query: NonNullable<Update["inline_query"]> },
+  ): Promise<object | undefined> {
+    const started = performance.now();
+    let status = "ok";
+    let reply: object | undefined;
+    try {
+      if (!(await this.options.store.claim(update.update_id))) status = "duplicate";
+      else {
+        const query = update.inline_query;
+        const settings = await this.options.store.get(query.from.id);
+        const language = settings.language ?? languageFor(query.from.language_code);
+        const answer = inlineAnswer(query.query, settings, language, this.address, this.tessal);
+        reply = { method: "answerInlineQuery", inline_query_id: query.id, ...answer };
+      }
+    } catch (error) {
+      status = `failed ${failure(error)}`;
+    }
+    this.options.log(
+      `${new Date().toISOString()} inline_query ${status} ${(performance.now() - started).toFixed(1)}ms`,
+    );
+    return reply;
+  }
+
   private async run(update: Update): Promise<void> {
     const started = performance.now();
     const type = updateType(update);

@@ -61,11 +61,6 @@ function update(body: Omit<Update, "update_id">): Update {
   return { update_id: api.updateId(), ...body } as Update;
 }
 
-function answerTo(update: Update): Promise<{ params: Record<string, unknown> }> {
-  const id = update.inline_query?.id;
-  return api.until(() => api.of("answerInlineQuery").find((call) => call.params.inline_query_id === id));
-}
-
 beforeEach(async () => {
   api = await new TelegramStandIn().start();
   data = mkdtempSync(join(tmpdir(), "valduh-webhook-"));
@@ -83,45 +78,62 @@ describe("the webhook", () => {
   it("refuses a missing or wrong secret with 403 and does nothing", async () => {
     const app = await instance();
     const before = api.calls.length;
+    const query = update(inlineQuery(1, "casa"));
     for (const secret of [null, "", "the-webhook_secret-4", `${SECRET}x`, "wrong"]) {
-      const answer = await post(app, update(inlineQuery(1, "casa")), secret);
+      const answer = await post(app, query, secret);
       expect(answer.statusCode).toBe(403);
     }
     expect((await app.inject({ method: "GET", url: "/telegram/webhook" })).statusCode).toBe(405);
-    const good = update(inlineQuery(1, "hola"));
-    expect((await post(app, good)).statusCode).toBe(200);
-    await answerTo(good);
-    expect(api.calls.slice(before).map((call) => call.method)).toEqual(["answerInlineQuery"]);
+    expect(logs).toEqual([]);
+    // The refused update was not taken: with the secret, it is answered.
+    const answer = await post(app, query);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toMatchObject({
+      method: "answerInlineQuery",
+      inline_query_id: query.inline_query?.id,
+    });
+    expect(api.calls.slice(before)).toEqual([]);
   });
 
-  it("answers 200 before the work is done, and handles an update id once", async () => {
+  it("answers an inline query in its 200, once per update id", async () => {
     const app = await instance();
-    const release = api.hold("answerInlineQuery");
-    const first = update(inlineQuery(2, "Jorge tiene una casa"));
-    const answer = await post(app, first);
-    expect(answer.statusCode).toBe(200);
-    // The 200 went out while the inline answer is still held.
-    await api.until(() => api.of("answerInlineQuery").length === 1);
-    release();
-    expect((await post(app, first)).statusCode).toBe(200);
-    const text = update(message(2, { text: "La verdad de Ximena" }));
-    await post(app, text);
-    await api.until(() => logs.length === 3);
-    expect(logs.map((line) => line.split(" ").slice(1, 3).join(" ")).sort()).toEqual([
-      "inline_query duplicate",
+    const query = update(inlineQuery(2, "Jorge caza en http://ejemplo.es con @ana"));
+    const answer = (await post(app, query)).json();
+    expect(answer).toMatchObject({ method: "answerInlineQuery", cache_time: 300, is_personal: false });
+    expect(answer.results.map((result: { title: string }) => result.title)).toEqual(["ç", "s", "z", "h"]);
+    for (const result of answer.results as {
+      title: string;
+      input_message_content: { message_text: string };
+    }[]) {
+      expect(result.input_message_content.message_text).toBe(
+        tessal.transcript(query.inline_query!.query, { vaf: result.title, escapeLinks: true }),
+      );
+    }
+    const again = await post(app, query);
+    expect([again.statusCode, again.body]).toEqual([200, "{}"]);
+    expect(logs.map((line) => line.split(" ").slice(1, 3).join(" "))).toEqual([
       "inline_query ok",
+      "inline_query duplicate",
+    ]);
+  });
+
+  it("answers 200 before the work on a message is done, and handles its update id once", async () => {
+    const app = await instance();
+    const release = api.hold("sendMessage");
+    const text = update(message(2, { text: "La verdad de Ximena" }));
+    expect((await post(app, text)).statusCode).toBe(200);
+    // The 200 went out while the answer is still held.
+    await api.until(() => api.of("sendMessage").length === 1);
+    expect((await post(app, text)).statusCode).toBe(200);
+    release();
+    await api.until(() => logs.length === 2);
+    expect(logs.map((line) => line.split(" ").slice(1, 3).join(" ")).sort()).toEqual([
+      "message duplicate",
       "message ok",
     ]);
-    expect(api.of("answerInlineQuery")).toHaveLength(1);
-    const results = (await answerTo(first)).params.results as {
-      input_message_content: { message_text: string };
-    }[];
-    expect(results[0].input_message_content.message_text).toBe(
-      tessal.transcript("Jorge tiene una casa", { escapeLinks: true }),
-    );
-    expect(api.of("sendMessage")[0].params.text).toBe(
+    expect(api.of("sendMessage").map((call) => call.params.text)).toEqual([
       tessal.transcript("La verdad de Ximena", { escapeLinks: true }),
-    );
+    ]);
   });
 
   it("is served by `valduh serve` when the token and the secret are set", async () => {
@@ -146,14 +158,15 @@ describe("the webhook", () => {
       }),
     });
     const url = await api.until(() => /served at (\S+)/.exec(out.join(""))?.[1]);
-    const query = update(inlineQuery(3, "cielo"));
+    const text = update(message(3, { text: "cielo" }));
     const answer = await fetch(`${url}telegram/webhook`, {
       method: "POST",
       headers: { "content-type": "application/json", "x-telegram-bot-api-secret-token": SECRET },
-      body: JSON.stringify(query),
+      body: JSON.stringify(text),
     });
     expect(answer.status).toBe(200);
-    await answerTo(query);
+    const [sent] = await api.until(() => api.of("sendMessage").length === 1 && api.of("sendMessage"));
+    expect(sent.params.text).toBe(tessal.transcript("cielo", { escapeLinks: true }));
     expect(api.of("setMyCommands")).toHaveLength(3);
     stop();
     expect(await status).toBe(0);
@@ -188,21 +201,14 @@ describe("Redis", () => {
     await post(a, update(callback(9, "vaf:h")));
     await api.until(() => api.of("answerCallbackQuery").length === 1);
     const query = update(inlineQuery(9, "Zaragoza y Cáceres"));
-    await Promise.all([post(a, query), post(b, query)]);
-    const call = await answerTo(query);
-    const results = call.params.results as {
-      title: string;
-      input_message_content: { message_text: string };
-    }[];
+    const answers = (await Promise.all([post(a, query), post(b, query)])).map((answer) => answer.body);
+    expect(answers.filter((body) => body === "{}")).toHaveLength(1);
+    const answered = JSON.parse(answers.find((body) => body !== "{}")!);
+    const results = answered.results as { title: string; input_message_content: { message_text: string } }[];
     expect(results[0].title).toBe("h");
     expect(results[0].input_message_content.message_text).toBe(
       tessal.transcript("Zaragoza y Cáceres", { vaf: "h", escapeLinks: true }),
     );
-    expect(call.params.is_personal).toBe(true);
-    await api.until(() => logs.length === 3);
-    expect(logs.filter((line) => / inline_query duplicate /.test(line))).toHaveLength(1);
-    expect(
-      api.of("answerInlineQuery").filter((c) => c.params.inline_query_id === query.inline_query?.id),
-    ).toHaveLength(1);
+    expect(answered.is_personal).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 // The webhook: POST /telegram/webhook on the server. Telegram's secret header is checked in
-// constant time before the body is read; an update is answered 200 at once and handled after.
+// constant time before the body is read; an update is answered 200 at once and handled after,
+// but for an inline query, whose answer goes back in the 200 itself.
 
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { Update } from "grammy/types";
@@ -50,6 +51,17 @@ export function webhookRoute(valduh: ValduhBot, secret: string, onClose: () => P
               .code(400)
               .type(JSON_TYPE)
               .send('{"error":{"code":"bad_request","message":"the body is not an update"}}');
+          }
+          // An inline query is answered in the response itself, as the Bot API allows a webhook
+          // to: its answer is ready at once, and needs no call of its own.
+          if (update.inline_query) {
+            const inline = update as Update & { inline_query: NonNullable<Update["inline_query"]> };
+            return valduh.inlineReply(inline).then((answer) =>
+              reply
+                .code(200)
+                .type(JSON_TYPE)
+                .send(answer ? JSON.stringify(answer) : "{}"),
+            );
           }
           accepted.set(request, update);
           return reply.code(200).type(JSON_TYPE).send("{}");

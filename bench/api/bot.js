@@ -1,17 +1,19 @@
 // The bot's benchmark, on loopback only (about half a minute): inline queries posted to the
-// server's webhook route by 50 lanes at once, each lane posting its next update when the Bot API
-// stand-in has received the answer to its last one. It reports answers per second and the time
-// from posting an update to its answer (p50, p99; target p99 ≤ 50 ms), beside a bare route of
-// the same framework that answers a constant to the same bodies, and the ratio (target ≥ 0.5).
+// server's webhook route by 50 lanes at once, as Telegram posts them, each lane posting its next
+// update when the answer to its last one has come back in the webhook's response. It reports
+// answers per second and the time from posting an update to its answer (p50, p99; target p99 ≤
+// 50 ms), beside a bare route of the same framework that answers a constant to the same bodies,
+// and the ratio (target ≥ 0.5). A Bot API stand-in answers the bot's calls at start.
 // Run by `npm run bench:bot`, which builds the server first.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { Agent, createServer, request } from "node:http";
+import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { Worker } from "node:worker_threads";
 import { startProcess } from "../../server/testing/process.js";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
-const MAIN = resolve(ROOT, "server", "dist", "server", "main.js");
+const MAIN = resolve(ROOT, "server", "dist", "bot", "main.js");
 const PROSE = readFileSync(resolve(ROOT, "bench", "corpus", "fortunes-es.txt"), "utf8");
 const ROUNDS = 5;
 const SECONDS = 3;
@@ -24,39 +26,28 @@ const QUERIES = Array.from({ length: 64 }, (_, index) =>
   PROSE.slice(index * 9973, index * 9973 + 40 + (index % 5) * 40),
 );
 
-/** A Bot API stand-in that answers what the bot calls and tells who waits for an inline answer. */
+/** A Bot API stand-in in a thread of its own, so that answering the bot does not take from the thread that times it. */
 async function standIn() {
-  const waiting = new Map();
-  const server = createServer((incoming, response) => {
-    const chunks = [];
-    incoming.on("data", (chunk) => chunks.push(chunk));
-    incoming.on("end", () => {
-      const method = incoming.url.split("/").pop();
-      let result = true;
-      if (method === "getMe") {
-        result = {
-          id: 1,
-          is_bot: true,
-          first_name: "Bench",
-          username: "bench_bot",
-          supports_inline_queries: true,
-        };
-      } else if (method === "answerInlineQuery") {
-        const id = JSON.parse(Buffer.concat(chunks).toString("utf8")).inline_query_id;
-        waiting.get(id)?.();
-        waiting.delete(id);
-      }
-      response
-        .writeHead(200, { "content-type": "application/json" })
-        .end(JSON.stringify({ ok: true, result }));
+  const worker = new Worker(
+    `const { createServer } = require("node:http");
+    const { parentPort } = require("node:worker_threads");
+    const server = createServer((incoming, response) => {
+      const chunks = [];
+      incoming.on("data", (chunk) => chunks.push(chunk));
+      incoming.on("end", () => {
+        const method = incoming.url.split("/").pop();
+        let result = true;
+        if (method === "getMe") {
+          result = { id: 1, is_bot: true, first_name: "Bench", username: "bench_bot", supports_inline_queries: true };
+        }
+        response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ ok: true, result }));
+      });
     });
-  });
-  await new Promise((done) => server.listen(0, "127.0.0.1", done));
-  return {
-    root: `http://127.0.0.1:${server.address().port}`,
-    answered: (id) => new Promise((done) => waiting.set(id, done)),
-    close: () => new Promise((done) => server.close(done)),
-  };
+    server.listen(0, "127.0.0.1", () => parentPort.postMessage({ port: server.address().port }));`,
+    { eval: true },
+  );
+  const port = await new Promise((done) => worker.once("message", (message) => done(message.port)));
+  return { root: `http://127.0.0.1:${port}`, close: () => worker.terminate() };
 }
 
 function post(agent, url, body, headers) {
@@ -73,9 +64,12 @@ function post(agent, url, body, headers) {
         },
       },
       (response) => {
-        response.resume();
+        const chunks = [];
+        response.on("data", (chunk) => chunks.push(chunk));
         response.on("end", () =>
-          response.statusCode === 200 ? done() : fail(new Error(`status ${response.statusCode}`)),
+          response.statusCode === 200
+            ? done(Buffer.concat(chunks).toString("utf8"))
+            : fail(new Error(`status ${response.statusCode}`)),
         );
       },
     );
@@ -125,22 +119,22 @@ async function main() {
   const agent = new Agent({ keepAlive: true, maxSockets: LANES });
   try {
     const webhook = `${server.url}telegram/webhook`;
+    // The webhook answers an inline query in its own response, as Telegram reads it.
     const inline = async (lane) => {
       const update_id = nextUpdate++;
-      const id = String(update_id);
       const query = QUERIES[update_id % QUERIES.length];
       const body = JSON.stringify({
         update_id,
         inline_query: {
-          id,
+          id: String(update_id),
           from: { id: 1000 + lane, is_bot: false, first_name: "B", language_code: "es" },
           query,
           offset: "",
         },
       });
-      const answered = api.answered(id);
-      await post(agent, webhook, body, { "x-telegram-bot-api-secret-token": SECRET });
-      await answered;
+      const answer = await post(agent, webhook, body, { "x-telegram-bot-api-secret-token": SECRET });
+      if (!answer.startsWith('{"method":"answerInlineQuery"'))
+        throw new Error("the webhook gave no inline answer");
     };
     const constant = (lane) =>
       post(agent, bare.url, JSON.stringify({ text: QUERIES[lane % QUERIES.length] }));
