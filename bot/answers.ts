@@ -71,7 +71,8 @@ export interface InlineAnswer {
 /**
  * The answer to an inline query: for an empty query one article on how to use the bot; else one
  * article per VAF letter, the user's own first, each with the user's VVF letter and links choice.
- * It is personal when the user's choices differ from the defaults.
+ * It is personal when the user's choices differ from the defaults, and the article on how to use
+ * the bot always, since it is in the user's language.
  */
 export function inlineAnswer(
   query: string,
@@ -92,7 +93,8 @@ export function inlineAnswer(
         },
       ],
       cache_time: INLINE_CACHE_SECONDS,
-      is_personal: false,
+      // The article is in the user's language, so Telegram must not show it to another user.
+      is_personal: true,
     };
   }
   const options = transcriptOptions(settings);

@@ -179,6 +179,8 @@ describe("inline mode", () => {
     const results = call.params.results as { input_message_content: { message_text: string } }[];
     expect(results).toHaveLength(1);
     expect(results[0].input_message_content.message_text).toContain(`@${BOT_INFO.username}`);
+    expect(results[0].input_message_content.message_text).toMatch(/^To write in Valdûh/);
+    expect(call.params.is_personal).toBe(true);
   });
 
   it("follows the letters chosen with /letras, after a restart too, and is then personal", async () => {
