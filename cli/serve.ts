@@ -11,7 +11,7 @@ interface ServerPackage {
 // package's «serve» is its server with the Telegram bot's webhook added when it is set up.
 const SERVER_PACKAGE = "valduh-server/serve";
 
-/** Serves the web app and the API until SIGTERM or SIGINT; gives the exit status. */
+/** Serves the web app and the API until SIGTERM or SIGINT, then ends the process with the server's exit status. */
 export async function serve(args: string[]): Promise<number> {
   let server: ServerPackage;
   try {
@@ -31,8 +31,10 @@ export async function serve(args: string[]): Promise<number> {
     return 2;
   }
   // Compiled, this file is dist/cli/serve.js: the package's own build of the web app is two folders up.
-  return server.run(args, {
+  const status = await server.run(args, {
     root: fileURLToPath(new URL("../../web-dist", import.meta.url)),
     name: "valduh serve",
   });
+  // The process ends with the status at once: nothing that the server left behind keeps it up.
+  process.exit(status);
 }
