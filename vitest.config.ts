@@ -15,6 +15,7 @@ export default defineConfig({
             "shell/**/*.test.ts",
             "scripts/**/*.test.ts",
             "server/**/*.test.ts",
+            "bot/**/*.test.ts",
           ],
           testTimeout: 60_000,
         },
