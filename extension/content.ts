@@ -1,0 +1,180 @@
+/// <reference types="chrome" />
+// The content script. While live transcription is off for the page it holds one focusin
+// listener and nothing per key. While it is on, the field that has the focus is followed: after
+// each key it reads the text before the caret and writes what the rewrite of the last words
+// gives. It also answers the context menu and the keyboard command.
+
+import { Tessal } from "../engine/tessal.js";
+import { type Field, field_of, next_task } from "./fields.js";
+import { type Letters, LiveText } from "./live.js";
+import type { Message } from "./messages.js";
+import { is_live, load_settings, read_settings, type Settings } from "./settings.js";
+
+let settings: Settings | null = null;
+let on = false;
+let field: Field | null = null;
+let block: Node | null = null;
+const live = new LiveText();
+/** Whether the content script is writing into the field, whose own events it then ignores. */
+let writing = false;
+/** The edits run one after another; a check asked for meanwhile runs after them. */
+let queue: Promise<void> = Promise.resolve();
+let check_queued = false;
+
+const letters = (): Letters => ({
+  vaf: settings!.vaf,
+  vvf: settings!.vvf,
+  escapeLinks: settings!.escapeLinks,
+});
+
+function transcript(text: string): string {
+  const { vaf, vvf, escapeLinks } = letters();
+  return new Tessal().transcript(text, vaf, vvf, escapeLinks);
+}
+
+function follow(target: EventTarget | null): void {
+  const next = field_of(target);
+  if (next?.element === field?.element) return;
+  field = next;
+  block = null;
+  live.reset();
+}
+
+function on_focusin(event: FocusEvent): void {
+  if (on) follow(event.composedPath()[0] ?? event.target);
+}
+
+async function write(at: Node, edit: { from: number; to: number; text: string }): Promise<void> {
+  writing = true;
+  try {
+    await field!.replace(at, edit);
+  } finally {
+    writing = false;
+  }
+}
+
+/** Reads the field after a key or an input and writes the rewrite that it needs. */
+function schedule_check(typed: string): void {
+  if (check_queued) return;
+  check_queued = true;
+  queue = queue.then(next_task).then(async () => {
+    check_queued = false;
+    if (!field || !settings) return;
+    const before = field.before();
+    if (!before) return;
+    if (before.block !== block) {
+      block = before.block;
+      live.reset();
+    }
+    const edit = live.update(before.text, letters(), typed);
+    if (edit) await write(before.block, edit);
+  });
+}
+
+function on_keydown(event: KeyboardEvent): void {
+  if (!field || writing || event.isComposing) return;
+  const undo = (event.ctrlKey || event.metaKey) && !event.shiftKey && !event.altKey && event.key === "z";
+  if (undo && live.can_undo && !check_queued && block) {
+    // The rewrite is given back by the content script, in every editor alike: an editor's own
+    // history may hold the rewrite together with the typing before it, and leave a selection.
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    const at = block;
+    const edit = live.undo()!;
+    queue = queue.then(() => write(at, edit));
+    return;
+  }
+  if (event.ctrlKey || event.metaKey || event.altKey) return;
+  schedule_check(event.key === "Enter" ? "\n" : event.key.length === 1 ? event.key : "");
+}
+
+function on_input(event: Event): void {
+  if (!field || writing) return;
+  const data = (event as InputEvent).data;
+  schedule_check(typeof data === "string" ? data : "");
+}
+
+function apply(next: Settings): void {
+  settings = next;
+  const now = is_live(next, location.hostname);
+  if (now === on) return;
+  on = now;
+  if (on) {
+    window.addEventListener("keydown", on_keydown, true);
+    window.addEventListener("input", on_input, true);
+    follow(document.activeElement);
+  } else {
+    window.removeEventListener("keydown", on_keydown, true);
+    window.removeEventListener("input", on_input, true);
+    field = null;
+    live.reset();
+  }
+}
+
+/** Transcribes the selection: in a field it replaces it, elsewhere the clipboard receives it. */
+async function transcribe_selection(text: string): Promise<void> {
+  const target = field_of(deepest_active());
+  const selected = target?.selection();
+  if (target && selected) {
+    writing = true;
+    try {
+      await target.replace(selected.block, { ...selected, text: transcript(selected.text) });
+    } finally {
+      writing = false;
+    }
+    live.reset();
+    return;
+  }
+  await copy(transcript(text || (document.getSelection()?.toString() ?? "")));
+}
+
+/** Transcribes the whole text of the focused field, block by block. */
+async function transcribe_field(): Promise<void> {
+  const target = field_of(deepest_active());
+  if (!target) return;
+  writing = true;
+  try {
+    for (const { block: at, text } of target.blocks()) {
+      const output = transcript(text);
+      if (output !== text) await target.replace(at, { from: 0, to: text.length, text: output });
+    }
+  } finally {
+    writing = false;
+  }
+  live.reset();
+}
+
+function deepest_active(): Element | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
+async function copy(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+  } catch {
+    // Without the clipboard's permission, the copy command on a passing selection.
+    const box = document.createElement("textarea");
+    box.value = text;
+    document.body.append(box);
+    box.select();
+    document.execCommand("copy");
+    box.remove();
+  }
+}
+
+document.addEventListener("focusin", on_focusin, true);
+chrome.storage.onChanged.addListener((_changes, area) => {
+  if (area === "sync") load_settings().then(apply);
+});
+chrome.runtime.onMessage.addListener((message: Message, _sender, respond) => {
+  if (!settings) return;
+  const done = message.type === "selection" ? transcribe_selection(message.text) : transcribe_field();
+  done.then(
+    () => respond(true),
+    () => respond(false),
+  );
+  return true;
+});
+chrome.storage.sync.get(null).then((stored) => apply(read_settings(stored)));

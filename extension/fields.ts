@@ -1,0 +1,227 @@
+// The fields that live transcription writes into, and how each kind of editor takes an edit so
+// that its own state, its undo and its caret follow: a text control through the browser's
+// editing command, a contenteditable through the selection and the command, an input event or a
+// paste that the editor handles itself.
+
+import { as_typed, type Edit } from "./live.js";
+
+/** The text of a field before its caret, within the part that an edit may reach. */
+export interface Before {
+  text: string;
+  /** The block of a contenteditable that holds the caret, or the text control itself. */
+  block: Node;
+}
+
+export interface Field {
+  readonly element: HTMLElement;
+  /** The text before the caret, or null when a selection is not collapsed or lies outside. */
+  before(): Before | null;
+  /** Replaces a stretch of the block's text; the caret ends after the new text. */
+  replace(block: Node, edit: Edit): Promise<void>;
+  /** The selected text and its place, or null when nothing is selected in the field. */
+  selection(): { text: string; block: Node; from: number; to: number } | null;
+  /** Each block's whole text, for the transcription of the whole field. */
+  blocks(): { block: Node; text: string }[];
+}
+
+type Kind = "plain" | "lexical" | "draft" | "prosemirror" | "slate" | "quill";
+
+// Code editors keep their own model of the text and are never written into.
+const CODE_EDITORS = ".CodeMirror, .cm-editor, .monaco-editor";
+const TEXT_INPUTS = new Set(["text", "search"]);
+const BLOCKS = new Set([
+  "P",
+  "DIV",
+  "LI",
+  "H1",
+  "H2",
+  "H3",
+  "H4",
+  "H5",
+  "H6",
+  "BLOCKQUOTE",
+  "PRE",
+  "TD",
+  "TH",
+  "DD",
+  "DT",
+]);
+
+/** One task later: editors read a moved selection in a task of their own. */
+export const next_task = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The field that an element of the page belongs to, if live transcription may write into it. */
+export function field_of(target: EventTarget | null): Field | null {
+  if (!(target instanceof HTMLElement)) return null;
+  if (target.closest('[data-valduh="off"]') || target.closest(CODE_EDITORS)) return null;
+  if (target instanceof HTMLTextAreaElement)
+    return target.readOnly || target.disabled ? null : control(target);
+  if (target instanceof HTMLInputElement) {
+    return TEXT_INPUTS.has(target.type) && !target.readOnly && !target.disabled ? control(target) : null;
+  }
+  if (!target.isContentEditable) return null;
+  let root = target;
+  while (root.parentElement?.isContentEditable) root = root.parentElement;
+  return editable(root, kind_of(root));
+}
+
+function kind_of(root: HTMLElement): Kind {
+  if (root.dataset.lexicalEditor === "true") return "lexical";
+  if (root.closest(".DraftEditor-root")) return "draft";
+  if (root.hasAttribute("data-slate-editor")) return "slate";
+  if (root.classList.contains("ProseMirror")) return "prosemirror";
+  if (root.classList.contains("ql-editor")) return "quill";
+  return "plain";
+}
+
+/** Inserts a text over the selection through the editing command, which keeps native undo. */
+function insert_text(text: string): boolean {
+  return text === "" ? document.execCommand("delete") : document.execCommand("insertText", false, text);
+}
+
+function control(element: HTMLTextAreaElement | HTMLInputElement): Field {
+  return {
+    element,
+    before() {
+      const { selectionStart, selectionEnd, value } = element;
+      if (selectionStart === null || selectionStart !== selectionEnd) return null;
+      return { text: value.slice(0, selectionStart), block: element };
+    },
+    async replace(_block, edit) {
+      element.setSelectionRange(edit.from, edit.to);
+      if (!insert_text(edit.text)) {
+        element.setRangeText(edit.text, edit.from, edit.to, "end");
+        element.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertReplacementText" }));
+      }
+    },
+    selection() {
+      const { selectionStart: from, selectionEnd: to, value } = element;
+      if (from === null || to === null || from === to) return null;
+      return { text: value.slice(from, to), block: element, from, to };
+    },
+    blocks() {
+      return [{ block: element, text: element.value }];
+    },
+  };
+}
+
+/** The block of `root` that holds `node`: its nearest block element inside `root`, or `root`. */
+function block_of(root: HTMLElement, node: Node): HTMLElement {
+  let at: Node | null = node;
+  while (at && at !== root) {
+    if (at instanceof HTMLElement && BLOCKS.has(at.tagName)) return at;
+    at = at.parentNode;
+  }
+  return root;
+}
+
+/** The text nodes of a block, in order, without those of blocks inside it. */
+function text_nodes(block: Node): Text[] {
+  const nodes: Text[] = [];
+  const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
+  return nodes;
+}
+
+/** The place of a text offset of a block among its text nodes; `end` prefers the end of a node. */
+function place(block: Node, offset: number, end: boolean): [Node, number] {
+  let seen = 0;
+  const nodes = text_nodes(block);
+  for (const node of nodes) {
+    const length = node.data.length;
+    if (offset < seen + length || (end && offset === seen + length)) return [node, offset - seen];
+    seen += length;
+  }
+  const last = nodes.at(-1);
+  return last ? [last, last.data.length] : [block, block.childNodes.length];
+}
+
+function editable(root: HTMLElement, kind: Kind): Field {
+  const select = (block: Node, from: number, to: number): Range => {
+    const range = document.createRange();
+    range.setStart(...place(block, from, false));
+    range.setEnd(...place(block, to, true));
+    const selection = document.getSelection()!;
+    selection.removeAllRanges();
+    selection.addRange(range);
+    return range;
+  };
+  return {
+    element: root,
+    before() {
+      const selection = document.getSelection();
+      if (!selection || selection.rangeCount === 0 || !selection.isCollapsed) return null;
+      const caret = selection.getRangeAt(0);
+      if (!root.contains(caret.startContainer)) return null;
+      const block = block_of(root, caret.startContainer);
+      const range = document.createRange();
+      range.selectNodeContents(block);
+      range.setEnd(caret.startContainer, caret.startOffset);
+      return { text: range.toString(), block };
+    },
+    async replace(block, edit) {
+      const range = select(block, edit.from, edit.to);
+      if (kind !== "plain") {
+        await next_task();
+        const now = document.getSelection();
+        // The user moved the caret or typed meanwhile: the edit no longer fits.
+        if (!now || now.rangeCount === 0 || !same_range(now.getRangeAt(0), range)) return;
+      }
+      write(root, kind, edit.text);
+    },
+    selection() {
+      const selection = document.getSelection();
+      if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return null;
+      const range = selection.getRangeAt(0);
+      if (!root.contains(range.commonAncestorContainer)) return null;
+      const block = block_of(root, range.commonAncestorContainer);
+      const head = document.createRange();
+      head.selectNodeContents(block);
+      head.setEnd(range.startContainer, range.startOffset);
+      const from = head.toString().length;
+      return { text: range.toString(), block, from, to: from + range.toString().length };
+    },
+    blocks() {
+      const blocks: HTMLElement[] = [];
+      for (const node of text_nodes(root)) {
+        const block = block_of(root, node);
+        if (blocks.at(-1) !== block) blocks.push(block);
+      }
+      return blocks.map((block) => ({ block, text: as_typed(block.textContent ?? "") }));
+    },
+  };
+}
+
+function same_range(a: Range, b: Range): boolean {
+  return (
+    a.startContainer === b.startContainer &&
+    a.startOffset === b.startOffset &&
+    a.endContainer === b.endContainer &&
+    a.endOffset === b.endOffset
+  );
+}
+
+/** Writes a text over the selection of an editor, by the path that the editor handles. */
+function write(root: HTMLElement, kind: Kind, text: string): void {
+  if (kind === "draft") {
+    // Draft.js keeps its own model and takes text in from a paste.
+    const data = new DataTransfer();
+    data.setData("text/plain", text);
+    root.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    return;
+  }
+  if (kind === "lexical" || kind === "slate") {
+    const data = new DataTransfer();
+    data.setData("text/plain", text);
+    const event = new InputEvent("beforeinput", {
+      inputType: "insertReplacementText",
+      data: text,
+      dataTransfer: data,
+      bubbles: true,
+      cancelable: true,
+    });
+    // An editor that handles the event cancels it; one that does not takes the command.
+    if (!root.dispatchEvent(event)) return;
+  }
+  insert_text(text);
+}
