@@ -20,6 +20,12 @@ let writing = false;
 /** The edits run one after another; a check asked for meanwhile runs after them. */
 let queue: Promise<void> = Promise.resolve();
 let check_queued = false;
+/**
+ * The characters typed while an edit waits for the editor to read the selection it moved, or
+ * null outside such a wait: they are held back, and written after the edit, so that they do not
+ * replace the stretch that the edit selected.
+ */
+let held: string | null = null;
 
 const letters = (): Letters => ({
   vaf: settings!.vaf,
@@ -45,11 +51,18 @@ function on_focusin(event: FocusEvent): void {
 }
 
 async function write(at: Node, edit: { from: number; to: number; text: string }): Promise<void> {
+  const target = field!;
   writing = true;
+  held = "";
   try {
-    await field!.replace(at, edit);
+    await target.replace(at, edit);
+    if (held !== "") {
+      target.insert(held);
+      schedule_check(held);
+    }
   } finally {
     writing = false;
+    held = null;
   }
 }
 
@@ -72,7 +85,15 @@ function schedule_check(typed: string): void {
 }
 
 function on_keydown(event: KeyboardEvent): void {
-  if (!field || writing || event.isComposing) return;
+  if (!field || event.isComposing) return;
+  const plain_key = !event.ctrlKey && !event.metaKey && !event.altKey;
+  if (held !== null && plain_key && event.key.length === 1) {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    held += event.key;
+    return;
+  }
+  if (writing) return;
   const undo = (event.ctrlKey || event.metaKey) && !event.shiftKey && !event.altKey && event.key === "z";
   if (undo && live.can_undo && !check_queued && block) {
     // The rewrite is given back by the content script, in every editor alike: an editor's own
@@ -84,7 +105,7 @@ function on_keydown(event: KeyboardEvent): void {
     queue = queue.then(() => write(at, edit));
     return;
   }
-  if (event.ctrlKey || event.metaKey || event.altKey) return;
+  if (!plain_key) return;
   schedule_check(event.key === "Enter" ? "\n" : event.key.length === 1 ? event.key : "");
 }
 

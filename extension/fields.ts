@@ -18,6 +18,8 @@ export interface Field {
   before(): Before | null;
   /** Replaces a stretch of the block's text; the caret ends after the new text. */
   replace(block: Node, edit: Edit): Promise<void>;
+  /** Inserts a text at the caret. */
+  insert(text: string): void;
   /** The selected text and its place, or null when nothing is selected in the field. */
   selection(): { text: string; block: Node; from: number; to: number } | null;
   /** Each block's whole text, for the transcription of the whole field. */
@@ -94,6 +96,9 @@ function control(element: HTMLTextAreaElement | HTMLInputElement): Field {
         element.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertReplacementText" }));
       }
     },
+    insert(text) {
+      insert_text(text);
+    },
     selection() {
       const { selectionStart: from, selectionEnd: to, value } = element;
       if (from === null || to === null || from === to) return null;
@@ -168,6 +173,9 @@ function editable(root: HTMLElement, kind: Kind): Field {
         if (!now || now.rangeCount === 0 || !same_range(now.getRangeAt(0), range)) return;
       }
       write(root, kind, edit.text);
+    },
+    insert(text) {
+      write(root, kind, text);
     },
     selection() {
       const selection = document.getSelection();
