@@ -8,6 +8,10 @@ const editor = withHistory(withReact(createEditor()));
 const initialValue = [{ type: "paragraph", children: [{ text: "" }] }] as unknown as Descendant[];
 
 createRoot(document.getElementById("editor")!).render(
-  createElement(Slate, { editor, initialValue, children: createElement(Editable) }),
+  createElement(
+    Slate,
+    { editor, initialValue } as unknown as Parameters<typeof Slate>[0],
+    createElement(Editable),
+  ),
 );
 Object.assign(window, { editorText: () => Editor.string(editor, []) });
