@@ -8,6 +8,7 @@ export default defineConfig({
           name: "unit",
           include: [
             "engine/**/*.test.ts",
+            "extension/**/*.test.ts",
             "cli/**/*.test.ts",
             "screen/**/*.test.ts",
             "shell/**/*.test.ts",

@@ -26,6 +26,7 @@ export interface Letters {
 
 // A word boundary: any unit that is neither a letter, a combining mark nor a digit.
 const BOUNDARY = /[^\p{L}\p{M}\p{N}]/u;
+const WORD_UNIT = /[\p{L}\p{M}\p{N}]/u;
 const SPACE = /\s/;
 
 /** The field's text as the engine reads it: Chromium writes a typed trailing space as U+00A0. */
@@ -89,6 +90,7 @@ export class LiveText {
     }
     const added = text.slice(this.start + this.shown.length);
     if (added === "") return null;
+    const undoable = this.undoable;
     this.undoable = null;
     this.spanish += added;
     this.shown += added;
@@ -115,6 +117,9 @@ export class LiveText {
         text: this.spanish.slice(spanish_word),
       };
       this.shown = output;
+    } else if (undoable && !WORD_UNIT.test(added)) {
+      // Marks and spaces typed after a rewrite keep it undoable: «verdad,» then a space.
+      this.undoable = { ...undoable, to: undoable.to + added.length, text: undoable.text + added };
     }
     this.leave_before_full_cut(boundary, letters);
     return edit;
