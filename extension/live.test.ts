@@ -96,6 +96,13 @@ describe("LiveText", () => {
     expect(field.text.startsWith(alone)).toBe(false);
   });
 
+  it("leaves the text that a field holds before the first key", () => {
+    const field = new FakeField();
+    field.text = "el perro ";
+    field.type("del rey ");
+    expect(field.text).toBe(`el perro ${transcript("del rey ")}`);
+  });
+
   it("begins a new stretch where the text before the caret does not continue it", () => {
     const field = new FakeField().type("el perro ");
     // The page replaced the field's text: what is typed next is transcribed alone.

@@ -56,8 +56,8 @@ function count_spaces(text: string, end: number): number {
 }
 
 export class LiveText {
-  /** Where the stretch begins in the field's text. */
-  private start = 0;
+  /** Where the stretch begins in the field's text; -1 until the first key says where. */
+  private start = -1;
   /** The Spanish typed in the stretch. */
   private spanish = "";
   /** What the stretch shows. */
@@ -68,8 +68,11 @@ export class LiveText {
   private undoable: Edit | null = null;
   private readonly transcriber = new IncrementalTranscriber(new Tessal());
 
-  /** Forgets the stretch: what is typed next at `caret` begins a new one. */
-  reset(caret = 0): void {
+  /**
+   * Forgets the stretch: what is typed next at `caret` begins a new one. Without a caret, the
+   * next key begins it where it is typed, and the text already in the field stays as it is.
+   */
+  reset(caret = -1): void {
     this.start = caret;
     this.spanish = "";
     this.shown = "";
@@ -85,7 +88,7 @@ export class LiveText {
   update(before: string, letters: Letters, typed = ""): Edit | null {
     const text = as_typed(before);
     const end = this.start + this.shown.length;
-    if (text.length < end || text.slice(this.start, end) !== this.shown) {
+    if (this.start < 0 || text.length < end || text.slice(this.start, end) !== this.shown) {
       this.reset(text.endsWith(typed) ? text.length - typed.length : text.length);
     }
     const added = text.slice(this.start + this.shown.length);
