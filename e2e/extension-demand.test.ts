@@ -51,7 +51,7 @@ describe("the context-menu item", () => {
     await page.keyboard.type(SPANISH);
     await page.$eval("#plain", (editable) => document.getSelection()!.selectAllChildren(editable));
     await menu_click(page, SPANISH);
-    await expect.poll(async () => plain(await page.textContent("#plain"))).toBe(transcribed(SPANISH));
+    await expect.poll(async () => plain((await page.textContent("#plain")) ?? "")).toBe(transcribed(SPANISH));
     await page.close();
   });
 
