@@ -115,7 +115,7 @@ export function extension_session(): Session {
     });
     session.worker =
       session.context.serviceWorkers()[0] ?? (await session.context.waitForEvent("serviceworker"));
-    session.origin = `${new URL(session.worker.url()).origin}/`;
+    session.origin = `chrome-extension://${new URL(session.worker.url()).host}/`;
     session.pages = served.url;
     session.asked = served.asked;
     session.set = (settings) => session.worker.evaluate((value) => chrome.storage.sync.set(value), settings);
