@@ -2,7 +2,7 @@
 // browser would call them.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { extension_session, plain, transcribed } from "./extension-harness.js";
+import { extension_session, plain, transcribed, WAIT } from "./extension-harness.js";
 
 const session = extension_session();
 const SPANISH = "Hola, el perro del vecino";
@@ -41,7 +41,7 @@ describe("the context-menu item", () => {
       .poll(() => page.inputValue("#textarea"))
       .toBe(`Hola, ${transcribed(SPANISH.slice(6, 24))}o.`);
     await page.keyboard.press("Control+z");
-    await expect.poll(() => page.inputValue("#textarea")).toBe(`${SPANISH}.`);
+    await expect.poll(() => page.inputValue("#textarea"), WAIT).toBe(`${SPANISH}.`);
     await page.close();
   });
 
@@ -51,7 +51,9 @@ describe("the context-menu item", () => {
     await page.keyboard.type(SPANISH);
     await page.$eval("#plain", (editable) => document.getSelection()!.selectAllChildren(editable));
     await menu_click(page, SPANISH);
-    await expect.poll(async () => plain((await page.textContent("#plain")) ?? "")).toBe(transcribed(SPANISH));
+    await expect
+      .poll(async () => plain((await page.textContent("#plain")) ?? ""), WAIT)
+      .toBe(transcribed(SPANISH));
     await page.close();
   });
 
@@ -61,7 +63,9 @@ describe("the context-menu item", () => {
     await page.$eval("#prose", (prose) => document.getSelection()!.selectAllChildren(prose));
     const text = await page.textContent("#prose");
     await menu_click(page, text!);
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(transcribed(text!));
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()), WAIT)
+      .toBe(transcribed(text!));
     await page.close();
   });
 });
@@ -84,7 +88,7 @@ describe("the keyboard command", () => {
         page.$eval(`#${id}`, (field) =>
           field instanceof HTMLTextAreaElement ? field.value : (field.textContent ?? ""),
         );
-      await expect.poll(async () => plain(await value())).toBe(transcribed(SPANISH));
+      await expect.poll(async () => plain(await value()), WAIT).toBe(transcribed(SPANISH));
       await page.close();
     });
   }

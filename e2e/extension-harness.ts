@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { type BrowserContext, chromium, type Page, type Worker } from "playwright-core";
 import { build } from "rolldown";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { Tessal } from "../engine/tessal.js";
 import { CHROMIUM_ARGS, chromiumPath, ROOT } from "./harness.js";
 
@@ -126,6 +126,42 @@ export function extension_session(): Session {
     for (const folder of [profile, pages]) if (folder) rmSync(folder, { recursive: true, force: true });
   });
   return session;
+}
+
+/**
+ * The types of the event listeners on the page's window and document, as the content script's
+ * world sees them (the page itself adds none).
+ */
+export async function listeners(
+  session: Session,
+  page: Page,
+): Promise<{ window: string[]; document: string[] }> {
+  const cdp = await session.context.newCDPSession(page);
+  const worlds: number[] = [];
+  cdp.on("Runtime.executionContextCreated", ({ context }) => {
+    if (context.origin.startsWith("chrome-extension://")) worlds.push(context.id);
+  });
+  await cdp.send("Runtime.enable");
+  const types = async (expression: string) => {
+    const found: string[] = [];
+    for (const contextId of worlds) {
+      const { result } = await cdp.send("Runtime.evaluate", { expression, contextId });
+      const { listeners } = await cdp.send("DOMDebugger.getEventListeners", { objectId: result.objectId! });
+      found.push(...listeners.map((listener) => listener.type));
+    }
+    return found.sort();
+  };
+  const found = { window: await types("window"), document: await types("document") };
+  await cdp.detach();
+  return found;
+}
+
+/** How long a test waits for what it expects, at most, on a busy machine. */
+export const WAIT = { timeout: 20_000 };
+
+/** Waits until the content script of a page follows its fields' keys. */
+export async function until_live(session: Session, page: Page): Promise<void> {
+  await expect.poll(async () => (await listeners(session, page)).window, WAIT).toContain("keydown");
 }
 
 /** The engine's transcription with the extension's default settings. */

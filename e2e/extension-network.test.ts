@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { EDITABLE, EDITORS, EXTENSION_DIST, extension_session } from "./extension-harness.js";
+import { EDITABLE, EDITORS, EXTENSION_DIST, extension_session, WAIT } from "./extension-harness.js";
 
 const session = extension_session();
 
@@ -59,7 +59,7 @@ describe("privacy", () => {
 
     // The record sees what the service worker asks for, so a request of its own would show above.
     await session.worker.evaluate((url) => fetch(url).catch(() => undefined), `${session.pages}worker-probe`);
-    await expect.poll(() => requests.some((url) => url.endsWith("/worker-probe"))).toBe(true);
+    await expect.poll(() => requests.some((url) => url.endsWith("/worker-probe")), WAIT).toBe(true);
     session.context.off("request", record);
   });
 

@@ -4,34 +4,9 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import es from "../extension/_locales/es/messages.json";
 import { to_valduh } from "../extension/texts.js";
-import { extension_session, transcribed } from "./extension-harness.js";
+import { extension_session, listeners, transcribed, WAIT } from "./extension-harness.js";
 
 const session = extension_session();
-
-/**
- * The types of the event listeners on the page's window and document, as the content script's
- * world sees them (the page itself adds none).
- */
-async function listeners(page: Page): Promise<{ window: string[]; document: string[] }> {
-  const cdp = await session.context.newCDPSession(page);
-  const worlds: number[] = [];
-  cdp.on("Runtime.executionContextCreated", ({ context }) => {
-    if (context.origin.startsWith("chrome-extension://")) worlds.push(context.id);
-  });
-  await cdp.send("Runtime.enable");
-  const types = async (expression: string) => {
-    const found: string[] = [];
-    for (const contextId of worlds) {
-      const { result } = await cdp.send("Runtime.evaluate", { expression, contextId });
-      const { listeners } = await cdp.send("DOMDebugger.getEventListeners", { objectId: result.objectId! });
-      found.push(...listeners.map((listener) => listener.type));
-    }
-    return found.sort();
-  };
-  const found = { window: await types("window"), document: await types("document") };
-  await cdp.detach();
-  return found;
-}
 
 async function type_into_textarea(page: Page, text: string): Promise<void> {
   await page.click("#textarea");
@@ -44,7 +19,7 @@ describe("settings", () => {
   it("is off by default, with one focusin listener and nothing per key", async () => {
     tab = await session.context.newPage();
     await tab.goto(`${session.pages}fields.html`);
-    await expect.poll(() => listeners(tab)).toEqual({ window: [], document: ["focusin"] });
+    await expect.poll(() => listeners(session, tab), WAIT).toEqual({ window: [], document: ["focusin"] });
     await type_into_textarea(tab, "el perro ");
     expect(await tab.inputValue("#textarea")).toBe("el perro ");
   });
@@ -54,11 +29,15 @@ describe("settings", () => {
     await options.goto(`${session.origin}options.html`);
     const first = options.locator("input, select, textarea, button").first();
     expect(await first.getAttribute("id")).toBe("everywhere");
-    await expect.poll(() => options.getByLabel("Live transcription on every site").isChecked()).toBe(false);
+    await expect
+      .poll(() => options.getByLabel("Live transcription on every site").isChecked(), WAIT)
+      .toBe(false);
     await first.check();
-    await expect.poll(() => listeners(tab)).toEqual({ window: ["input", "keydown"], document: ["focusin"] });
+    await expect
+      .poll(() => listeners(session, tab))
+      .toEqual({ window: ["input", "keydown"], document: ["focusin"] });
     await type_into_textarea(tab, "del rey ");
-    await expect.poll(() => tab.inputValue("#textarea")).toBe(`el perro ${transcribed("del rey ")}`);
+    await expect.poll(() => tab.inputValue("#textarea"), WAIT).toBe(`el perro ${transcribed("del rey ")}`);
 
     // The letters apply at once too.
     await options.selectOption("#vaf", "s");
@@ -68,7 +47,9 @@ describe("settings", () => {
       .toEqual({ vvf: "j" });
     await tab.fill("#textarea", "");
     await type_into_textarea(tab, "la casa del jefe ");
-    await expect.poll(() => tab.inputValue("#textarea")).toBe(transcribed("la casa del jefe ", "s", "j"));
+    await expect
+      .poll(() => tab.inputValue("#textarea"), WAIT)
+      .toBe(transcribed("la casa del jefe ", "s", "j"));
     await options.close();
   });
 
@@ -77,7 +58,7 @@ describe("settings", () => {
     await options.goto(`${session.origin}options.html`);
     await options.fill("#site", "https://social.example.org/compose");
     await options.click("#add-site button");
-    await expect.poll(() => options.textContent("#sites")).toContain("social.example.org");
+    await expect.poll(() => options.textContent("#sites"), WAIT).toContain("social.example.org");
     await expect
       .poll(() => session.worker.evaluate(() => chrome.storage.sync.get("sites")))
       .toEqual({ sites: ["social.example.org"] });
@@ -92,11 +73,11 @@ describe("settings", () => {
     const options = await session.context.newPage();
     await options.goto(`${session.origin}options.html`);
     await options.selectOption("#language", "vld");
-    await expect.poll(() => options.textContent("h1")).toBe(to_valduh(es.optionsTitle.message));
+    await expect.poll(() => options.textContent("h1"), WAIT).toBe(to_valduh(es.optionsTitle.message));
     await options.selectOption("#language", "es");
-    await expect.poll(() => options.textContent("h1")).toBe(es.optionsTitle.message);
+    await expect.poll(() => options.textContent("h1"), WAIT).toBe(es.optionsTitle.message);
     await options.selectOption("#language", "");
-    await expect.poll(() => options.textContent("h1")).toBe("Valdûh options");
+    await expect.poll(() => options.textContent("h1"), WAIT).toBe("Valdûh options");
     await options.close();
   });
 
@@ -104,11 +85,13 @@ describe("settings", () => {
     await session.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: session.pages });
     const popup = await session.context.newPage();
     await popup.goto(`${session.origin}popup.html`);
-    await expect.poll(() => popup.textContent("#letters")).toBe("s, j");
+    await expect.poll(() => popup.textContent("#letters"), WAIT).toBe("s, j");
     await popup.fill("#spanish", "el jefe de la casa");
-    await expect.poll(() => popup.textContent("#valduh")).toBe(transcribed("el jefe de la casa", "s", "j"));
+    await expect
+      .poll(() => popup.textContent("#valduh"), WAIT)
+      .toBe(transcribed("el jefe de la casa", "s", "j"));
     await popup.click("#copy");
-    await expect.poll(() => popup.textContent("#copied")).not.toBe("");
+    await expect.poll(() => popup.textContent("#copied"), WAIT).not.toBe("");
     // The clipboard is read from a page of the sites, where reading it is allowed.
     const page = await session.context.newPage();
     await page.goto(`${session.pages}fields.html`);

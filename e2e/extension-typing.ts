@@ -1,7 +1,7 @@
 // The post that the extension's typing tests type, word by word, and the checks after it.
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { focused_state, plain, transcribed } from "./extension-harness.js";
+import { focused_state, plain, transcribed, WAIT } from "./extension-harness.js";
 
 /**
  * A post with a link, a mention, a hashtag, a Roman numeral, and words that the joining rules
@@ -51,7 +51,7 @@ export async function type_post_undo_and_go_on(
   for (const chunk of POST) {
     await page.keyboard.type(chunk);
     typed += chunk;
-    await expect.poll(() => field_text(page)).toBe(transcribed(typed));
+    await expect.poll(() => field_text(page), WAIT).toBe(transcribed(typed));
   }
   if (editor_text) expect(plain(await editor_text())).toBe(transcribed(typed));
   await expect_caret_at_end(page);
@@ -60,14 +60,14 @@ export async function type_post_undo_and_go_on(
   const last = POST.at(-1)!;
   const restored = transcribed(typed.slice(0, -last.length)) + last;
   await page.keyboard.press("Control+z");
-  await expect.poll(() => field_text(page)).toBe(restored);
+  await expect.poll(() => field_text(page), WAIT).toBe(restored);
   await expect_caret_at_end(page);
 
   // Typing on continues the text, and the undone word is not rewritten again.
   await page.keyboard.type("que vive ");
   const final = restored + transcribed("que vive ");
-  await expect.poll(() => field_text(page)).toBe(final);
-  if (editor_text) await expect.poll(async () => plain(await editor_text())).toBe(final);
+  await expect.poll(() => field_text(page), WAIT).toBe(final);
+  if (editor_text) await expect.poll(async () => plain(await editor_text()), WAIT).toBe(final);
   await expect_caret_at_end(page);
   return final;
 }

@@ -1,7 +1,7 @@
 // The extension in Chromium: live transcription in text controls and a plain contenteditable,
 // the fields it never touches, the context menu and the command.
 import { beforeAll, describe, expect, it } from "vitest";
-import { extension_session, plain, transcribed } from "./extension-harness.js";
+import { extension_session, plain, transcribed, until_live, WAIT } from "./extension-harness.js";
 import { field_text, type_post_undo_and_go_on } from "./extension-typing.js";
 
 const session = extension_session();
@@ -13,6 +13,7 @@ beforeAll(async () => {
 async function open(id: string) {
   const page = await session.context.newPage();
   await page.goto(`${session.pages}fields.html`);
+  await until_live(session, page);
   await page.click(`#${id}`);
   return page;
 }
@@ -31,7 +32,7 @@ describe("live transcription", () => {
     await page.keyboard.type("el perro");
     await page.keyboard.press("Enter");
     await page.keyboard.type("mal ");
-    await expect.poll(() => field_text(page)).toBe(transcribed("el perro\nmal "));
+    await expect.poll(() => field_text(page), WAIT).toBe(transcribed("el perro\nmal "));
     await page.close();
   });
 });
@@ -44,7 +45,7 @@ describe("fields left alone", () => {
       // A text control beside it is rewritten, so the extension runs and has read the key.
       await page.click("#textarea");
       await page.keyboard.type("el perro ");
-      await expect.poll(() => page.inputValue("#textarea")).toBe(transcribed("el perro "));
+      await expect.poll(() => page.inputValue("#textarea"), WAIT).toBe(transcribed("el perro "));
       const value = await page.$eval(`#${id}`, (element) =>
         element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement
           ? element.value

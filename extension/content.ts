@@ -5,8 +5,8 @@
 // gives. It also answers the context menu and the keyboard command.
 
 import { Tessal } from "../engine/tessal.js";
-import { type Field, field_of, next_task } from "./fields.js";
-import { type Letters, LiveText } from "./live.js";
+import { type Before, type Field, field_of, next_task } from "./fields.js";
+import { as_typed, type Edit, type Letters, LiveText } from "./live.js";
 import type { Message } from "./messages.js";
 import { is_live, load_settings, read_settings, type Settings } from "./settings.js";
 
@@ -50,38 +50,92 @@ function on_focusin(event: FocusEvent): void {
   if (on) follow(event.composedPath()[0] ?? event.target);
 }
 
-async function write(at: Node, edit: { from: number; to: number; text: string }): Promise<void> {
+/** Writes an edit into a block of the field, then puts the caret back where given. */
+async function write(at: Node, edit: Edit, caret?: { block: Node; offset: number }): Promise<void> {
   const target = field!;
   writing = true;
   held = "";
   try {
     await target.replace(at, edit);
-    if (held !== "") {
-      target.insert(held);
-      schedule_check(held);
-    }
+    if (caret) await target.caret(caret.block, caret.offset);
+  } catch {
+    // The page changed the field under the edit: the stretch begins anew, and no key is lost.
+    live.reset();
   } finally {
-    writing = false;
+    const keys = held;
     held = null;
+    if (keys) target.insert(keys);
+    writing = false;
+    if (keys) schedule_check(keys);
   }
 }
 
+/** The keys typed since the last check, which a stretch that begins anew begins with. */
+let typed_since = "";
+/** The text before the caret that the last check read. */
+let seen = "";
+/** How many tasks the checks have waited for an editor to write the keys typed, at most `WAITS`. */
+let waits = 0;
+const WAITS = 8;
+
 /** Reads the field after a key or an input and writes the rewrite that it needs. */
 function schedule_check(typed: string): void {
+  typed_since += typed;
   if (check_queued) return;
   check_queued = true;
   queue = queue.then(next_task).then(async () => {
     check_queued = false;
+    let typed = typed_since;
+    typed_since = "";
     if (!field || !settings) return;
     const before = field.before();
     if (!before) return;
+    if (before.block === block && before.text === seen && typed !== "" && waits < WAITS) {
+      // The editor has not written the keys yet: they count at a check a task later.
+      waits++;
+      typed_since = typed + typed_since;
+      schedule_check("");
+      return;
+    }
+    waits = 0;
+    seen = before.text;
     if (before.block !== block) {
+      const left = block;
       block = before.block;
+      const line_break = typed.lastIndexOf("\n");
+      if (line_break >= 0 && field.follows_caret && left?.isConnected && field.element.contains(left)) {
+        // Enter opened a block of its own: the last word of the block it left is rewritten there.
+        const edit = live.finish(field.text(left), letters());
+        if (edit) await write(left, edit, { block: before.block, offset: before.text.length });
+        const now = field.before();
+        if (now?.block === block) {
+          const next = live.update(now.text, letters(), typed.slice(line_break + 1));
+          if (next) await write_before_caret(now, next);
+        }
+        return;
+      }
       live.reset();
+      typed = typed.slice(line_break + 1);
     }
     const edit = live.update(before.text, letters(), typed);
-    if (edit) await write(before.block, edit);
+    if (edit) await write_before_caret(before, edit);
   });
+}
+
+/**
+ * Writes an edit that ends at the caret. An edit whose end rewrites a line break as it stands is
+ * cut before it, so that no editor is handed a line break as text, and the caret put back after.
+ */
+async function write_before_caret(before: Before, edit: Edit): Promise<void> {
+  const old = as_typed(before.text.slice(edit.from, edit.to));
+  let same = 0;
+  while (same < old.length && same < edit.text.length && old.at(-1 - same) === edit.text.at(-1 - same))
+    same++;
+  const line_break = old.indexOf("\n", old.length - same);
+  if (line_break < 0) return write(before.block, edit);
+  const kept = old.length - line_break;
+  const caret = { block: before.block, offset: before.text.length + edit.text.length - old.length };
+  await write(before.block, { from: edit.from, to: edit.to - kept, text: edit.text.slice(0, -kept) }, caret);
 }
 
 function on_keydown(event: KeyboardEvent): void {
@@ -109,10 +163,9 @@ function on_keydown(event: KeyboardEvent): void {
   schedule_check(event.key === "Enter" ? "\n" : event.key.length === 1 ? event.key : "");
 }
 
-function on_input(event: Event): void {
-  if (!field || writing) return;
-  const data = (event as InputEvent).data;
-  schedule_check(typeof data === "string" ? data : "");
+function on_input(): void {
+  // The key that made the input, if any, was counted at its keydown.
+  if (field && !writing) schedule_check("");
 }
 
 function apply(next: Settings): void {

@@ -20,6 +20,12 @@ export interface Field {
   replace(block: Node, edit: Edit): Promise<void>;
   /** Inserts a text at the caret. */
   insert(text: string): void;
+  /** The whole text of a block. */
+  text(block: Node): string;
+  /** Puts the caret at an offset of a block's text. */
+  caret(block: Node, offset: number): Promise<void>;
+  /** Whether the editor follows a caret put back into another block (ProseMirror and Slate read it too late). */
+  readonly follows_caret: boolean;
   /** The selected text and its place, or null when nothing is selected in the field. */
   selection(): { text: string; block: Node; from: number; to: number } | null;
   /** Each block's whole text, for the transcription of the whole field. */
@@ -84,6 +90,7 @@ function insert_text(text: string): boolean {
 function control(element: HTMLTextAreaElement | HTMLInputElement): Field {
   return {
     element,
+    follows_caret: true,
     before() {
       const { selectionStart, selectionEnd, value } = element;
       if (selectionStart === null || selectionStart !== selectionEnd) return null;
@@ -98,6 +105,12 @@ function control(element: HTMLTextAreaElement | HTMLInputElement): Field {
     },
     insert(text) {
       insert_text(text);
+    },
+    text() {
+      return element.value;
+    },
+    async caret(_block, offset) {
+      element.setSelectionRange(offset, offset);
     },
     selection() {
       const { selectionStart: from, selectionEnd: to, value } = element;
@@ -120,25 +133,64 @@ function block_of(root: HTMLElement, node: Node): HTMLElement {
   return root;
 }
 
-/** The text nodes of a block, in order, without those of blocks inside it. */
-function text_nodes(block: Node): Text[] {
-  const nodes: Text[] = [];
-  const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
-  return nodes;
+/**
+ * The pieces of a block's text in order: its text nodes, and its line breaks but a last one,
+ * which only holds an empty line open (as editors write it after a line that ends in a break).
+ */
+function pieces(block: Node): (Text | HTMLBRElement)[] {
+  const found: (Text | HTMLBRElement)[] = [];
+  const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node instanceof Text || node instanceof HTMLBRElement) found.push(node);
+  }
+  if (found.at(-1) instanceof HTMLBRElement) found.pop();
+  return found;
 }
 
-/** The place of a text offset of a block among its text nodes; `end` prefers the end of a node. */
+// A text node of a lone U+FEFF holds an empty line open, as Slate writes it: no text.
+const piece_text = (piece: Text | HTMLBRElement) =>
+  piece instanceof Text ? (piece.data === "\ufeff" ? "" : piece.data) : "\n";
+
+const index_in_parent = (node: Node) => Array.prototype.indexOf.call(node.parentNode!.childNodes, node);
+
+/** A block's text, a line break written as «\n». */
+function block_text(block: Node): string {
+  return pieces(block).map(piece_text).join("");
+}
+
+/** A block's text before a place in it. */
+function text_before(block: Node, node: Node, offset: number): string {
+  const caret = document.createRange();
+  caret.setStart(node, offset);
+  let text = "";
+  for (const piece of pieces(block)) {
+    if (piece === node) return text + piece_text(piece).slice(0, offset);
+    const end =
+      piece instanceof Text
+        ? caret.comparePoint(piece, piece.data.length)
+        : caret.comparePoint(piece.parentNode!, index_in_parent(piece) + 1);
+    if (end > 0) break;
+    text += piece_text(piece);
+  }
+  return text;
+}
+
+/** The place of a text offset of a block among its pieces; `end` prefers the end of a piece. */
 function place(block: Node, offset: number, end: boolean): [Node, number] {
   let seen = 0;
-  const nodes = text_nodes(block);
-  for (const node of nodes) {
-    const length = node.data.length;
-    if (offset < seen + length || (end && offset === seen + length)) return [node, offset - seen];
+  const found = pieces(block);
+  for (const piece of found) {
+    const length = piece_text(piece).length;
+    if (offset < seen + length || (end && offset === seen + length)) {
+      if (piece instanceof Text) return [piece, offset - seen];
+      return [piece.parentNode!, index_in_parent(piece) + offset - seen];
+    }
     seen += length;
   }
-  const last = nodes.at(-1);
-  return last ? [last, last.data.length] : [block, block.childNodes.length];
+  const last = found.at(-1);
+  if (last instanceof Text) return [last, last.data.length];
+  if (last) return [last.parentNode!, index_in_parent(last) + 1];
+  return [block, 0];
 }
 
 function editable(root: HTMLElement, kind: Kind): Field {
@@ -153,16 +205,14 @@ function editable(root: HTMLElement, kind: Kind): Field {
   };
   return {
     element: root,
+    follows_caret: kind !== "prosemirror" && kind !== "slate",
     before() {
       const selection = document.getSelection();
       if (!selection || selection.rangeCount === 0 || !selection.isCollapsed) return null;
       const caret = selection.getRangeAt(0);
       if (!root.contains(caret.startContainer)) return null;
       const block = block_of(root, caret.startContainer);
-      const range = document.createRange();
-      range.selectNodeContents(block);
-      range.setEnd(caret.startContainer, caret.startOffset);
-      return { text: range.toString(), block };
+      return { text: text_before(block, caret.startContainer, caret.startOffset), block };
     },
     async replace(block, edit) {
       const range = select(block, edit.from, edit.to);
@@ -177,25 +227,31 @@ function editable(root: HTMLElement, kind: Kind): Field {
     insert(text) {
       write(root, kind, text);
     },
+    text(block) {
+      return block_text(block);
+    },
+    async caret(block, offset) {
+      const [node, at] = place(block, offset, false);
+      document.getSelection()?.collapse(node, at);
+      if (kind !== "plain") await next_task();
+    },
     selection() {
       const selection = document.getSelection();
       if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return null;
       const range = selection.getRangeAt(0);
       if (!root.contains(range.commonAncestorContainer)) return null;
       const block = block_of(root, range.commonAncestorContainer);
-      const head = document.createRange();
-      head.selectNodeContents(block);
-      head.setEnd(range.startContainer, range.startOffset);
-      const from = head.toString().length;
-      return { text: range.toString(), block, from, to: from + range.toString().length };
+      const from = text_before(block, range.startContainer, range.startOffset).length;
+      const to = text_before(block, range.endContainer, range.endOffset).length;
+      return { text: block_text(block).slice(from, to), block, from, to };
     },
     blocks() {
       const blocks: HTMLElement[] = [];
-      for (const node of text_nodes(root)) {
+      for (const node of pieces(root)) {
         const block = block_of(root, node);
         if (blocks.at(-1) !== block) blocks.push(block);
       }
-      return blocks.map((block) => ({ block, text: as_typed(block.textContent ?? "") }));
+      return blocks.map((block) => ({ block, text: as_typed(block_text(block)) }));
     },
   };
 }

@@ -96,6 +96,15 @@ describe("LiveText", () => {
     expect(field.text.startsWith(alone)).toBe(false);
   });
 
+  it("rewrites the last word before a line break that opens a block of its own", () => {
+    const field = new FakeField().type("Hola el perro jefe");
+    const edit = field.live.finish(field.text, DEFAULT);
+    expect(edit?.to).toBe(field.text.length);
+    field.apply(edit);
+    expect(`${field.text}\n`).toBe(transcript("Hola el perro jefe\n"));
+    expect(field.live.finish(field.text, DEFAULT)).toBeNull();
+  });
+
   it("leaves the text that a field holds before the first key", () => {
     const field = new FakeField();
     field.text = "el perro ";

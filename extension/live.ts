@@ -128,6 +128,17 @@ export class LiveText {
     return edit;
   }
 
+  /**
+   * Ends the stretch at the end of `before`, as a line break does that moves the caret into a
+   * block of its own, and gives the edit that the text before the break needs, if any.
+   */
+  finish(before: string, letters: Letters): Edit | null {
+    const edit = this.update(`${before}\n`, letters, "\n");
+    this.reset();
+    if (!edit || edit.from >= before.length) return null;
+    return { from: edit.from, to: edit.to - 1, text: edit.text.slice(0, -1) };
+  }
+
   /** The edit that gives back the Spanish of the last rewrite, if nothing was typed after it. */
   undo(): Edit | null {
     const edit = this.undoable;

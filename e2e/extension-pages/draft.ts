@@ -17,4 +17,5 @@ function Page() {
 }
 
 createRoot(document.getElementById("editor")!).render(createElement(Page));
-Object.assign(window, { editorText: () => latest.getCurrentContent().getPlainText() });
+// The editor's blocks, one a line.
+Object.assign(window, { editorText: () => latest.getCurrentContent().getPlainText("\n") });

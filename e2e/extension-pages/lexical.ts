@@ -13,7 +13,14 @@ registerPlainText(editor);
 registerHistory(editor, createEmptyHistoryState(), 300);
 
 Object.assign(window, {
-  editorText: () => editor.getEditorState().read(() => $getRoot().getTextContent()),
+  /** The editor's paragraphs, one a line. */
+  editorText: () =>
+    editor.getEditorState().read(() =>
+      $getRoot()
+        .getChildren()
+        .map((paragraph) => paragraph.getTextContent())
+        .join("\n"),
+    ),
   /** Fills the editor with a text, in one paragraph, and puts the caret at its end. */
   fill: (text: string) =>
     new Promise<void>((resolve) =>

@@ -12,4 +12,12 @@ const view = new EditorView(document.getElementById("editor"), {
   }),
 });
 
-Object.assign(window, { editorText: () => view.state.doc.textContent });
+/** The editor's paragraphs, one a line. */
+const editorText = () => {
+  const lines: string[] = [];
+  view.state.doc.forEach((paragraph) => {
+    lines.push(paragraph.textContent);
+  });
+  return lines.join("\n");
+};
+Object.assign(window, { editorText });

@@ -1,6 +1,6 @@
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
-import { createEditor, type Descendant, Editor } from "slate";
+import { createEditor, type Descendant, Node } from "slate";
 import { withHistory } from "slate-history";
 import { Editable, Slate, withReact } from "slate-react";
 
@@ -14,4 +14,5 @@ createRoot(document.getElementById("editor")!).render(
     createElement(Editable),
   ),
 );
-Object.assign(window, { editorText: () => Editor.string(editor, []) });
+// The editor's blocks, one a line.
+Object.assign(window, { editorText: () => editor.children.map((block) => Node.string(block)).join("\n") });
