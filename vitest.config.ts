@@ -9,7 +9,9 @@ export default defineConfig({
           include: [
             "engine/**/*.test.ts",
             "extension/**/*.test.ts",
+            "formats/**/*.test.ts",
             "cli/**/*.test.ts",
+            "platform/**/*.test.ts",
             "screen/**/*.test.ts",
             "shell/**/*.test.ts",
             "scripts/**/*.test.ts",
