@@ -3,6 +3,7 @@
 // browser makes is one of the test's own pages or one of the extension's own files.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import type { Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { EDITABLE, EDITORS, EXTENSION_DIST, extension_session, WAIT } from "./extension-harness.js";
@@ -61,6 +62,10 @@ describe("privacy", () => {
     await session.worker.evaluate((url) => fetch(url).catch(() => undefined), `${session.pages}worker-probe`);
     await expect.poll(() => requests.some((url) => url.endsWith("/worker-probe")), WAIT).toBe(true);
     session.context.off("request", record);
+  });
+
+  it("keeps its content script within 40 kB gzip", () => {
+    expect(gzipSync(readFileSync(join(EXTENSION_DIST, "content.js"))).length).toBeLessThanOrEqual(40 * 1024);
   });
 
   it("holds no way to make a request in its scripts", () => {
