@@ -101,4 +101,27 @@ describe("settings", () => {
     await page.close();
     await popup.close();
   });
+
+  it("turns live transcription on for the site of the tab in front from the popup", async () => {
+    await session.set({ everywhere: false, sites: [] });
+    const site = await session.context.newPage();
+    await site.goto(`${session.pages}fields.html`);
+    await expect.poll(() => listeners(session, site), WAIT).toEqual({ window: [], document: ["focusin"] });
+    const popup = await session.context.newPage();
+    await site.bringToFront();
+    await popup.goto(`${session.origin}popup.html`);
+    const toggle = popup.getByLabel("Live transcription on this site");
+    await expect.poll(() => toggle.isEnabled(), WAIT).toBe(true);
+    expect(await toggle.isChecked()).toBe(false);
+    await toggle.check();
+    const host = new URL(session.pages).hostname;
+    await expect
+      .poll(() => session.worker.evaluate(() => chrome.storage.sync.get("sites")), WAIT)
+      .toEqual({ sites: [host] });
+    await expect
+      .poll(async () => (await listeners(session, site)).window, WAIT)
+      .toEqual(["input", "keydown"]);
+    await popup.close();
+    await site.close();
+  });
 });

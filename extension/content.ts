@@ -243,6 +243,11 @@ chrome.storage.onChanged.addListener((_changes, area) => {
   if (area === "sync") load_settings().then(apply);
 });
 chrome.runtime.onMessage.addListener((message: Message, _sender, respond) => {
+  if (message.type === "host") {
+    // Only the top frame answers, for the tab's site.
+    if (window === window.top) respond(location.hostname);
+    return;
+  }
   if (!settings) return;
   const done = message.type === "selection" ? transcribe_selection(message.text) : transcribe_field();
   done.then(

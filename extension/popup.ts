@@ -3,6 +3,7 @@
 // use, and a small transcriber.
 
 import { Tessal } from "../engine/tessal.js";
+import type { Message } from "./messages.js";
 import { is_live, load_settings, type Settings, with_site } from "./settings.js";
 import { fill_texts, type TextKey, text_of } from "./texts.js";
 
@@ -34,15 +35,20 @@ function transcribe(): void {
   valduh.value = tessal.transcript(spanish.value, settings.vaf, settings.vvf, settings.escapeLinks);
 }
 
-/** The host name of the active tab, when it is a web page. */
+/**
+ * The host name of the active tab, when it is a web page: from its address where the popup may
+ * read it, or else from the tab's content script.
+ */
 async function current_host(): Promise<string> {
   const [tab] = await chrome.tabs.query({ active: true, currentWindow: true });
-  try {
-    const url = new URL(tab?.url ?? "");
-    return url.protocol === "http:" || url.protocol === "https:" ? url.hostname : "";
-  } catch {
-    return "";
+  if (tab?.url) {
+    const url = URL.parse(tab.url);
+    return url && (url.protocol === "http:" || url.protocol === "https:") ? url.hostname : "";
   }
+  if (tab?.id === undefined) return "";
+  const message: Message = { type: "host" };
+  const host: unknown = await chrome.tabs.sendMessage(tab.id, message, { frameId: 0 }).catch(() => "");
+  return typeof host === "string" ? host : "";
 }
 
 site_switch.addEventListener("change", () => {
