@@ -8,6 +8,7 @@ export default defineConfig({
           name: "unit",
           include: [
             "engine/**/*.test.ts",
+            "extension/**/*.test.ts",
             "formats/**/*.test.ts",
             "cli/**/*.test.ts",
             "platform/**/*.test.ts",
