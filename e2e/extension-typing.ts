@@ -78,7 +78,8 @@ export async function type_post_undo_and_go_on(
  * for the Enter. It ends with a space.
  */
 export const BURST: { type?: string; insert?: string; enter?: true }[] = [
-  { type: "Hola @juan, mira https://example.com/casa del siglo XXI y #fiesta: el perro" },
+  { insert: "Hola " },
+  { type: "@juan, mira https://example.com/casa del siglo XXI y #fiesta: el perro" },
   { enter: true },
   { insert: "mal " },
   { type: "día, hoy jefe " },

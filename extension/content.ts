@@ -230,8 +230,12 @@ async function write_before_caret(before: Before, edit: Edit): Promise<void> {
   await write(before.block, { from: edit.from, to: edit.to - kept, text: edit.text.slice(0, -kept) }, caret);
 }
 
+/** The key of the last keydown, whose text its input brings, which the keydown counted. */
+let last_key = "";
+
 function on_keydown(event: KeyboardEvent): void {
   if (!field || event.isComposing || own.input) return;
+  last_key = event.key;
   const plain_key = !event.ctrlKey && !event.metaKey && !event.altKey;
   const enter_key = plain_key && !event.shiftKey && event.key === "Enter" && field.enter !== undefined;
   if (held !== null && plain_key && (event.key.length === 1 || enter_key)) {
@@ -268,14 +272,22 @@ function on_keydown(event: KeyboardEvent): void {
   schedule_check(event.key === "Enter" ? "\n" : event.key.length === 1 ? event.key : "");
 }
 
-/** Text that the page inserts without a key, as a phone's keyboard does, waits like a key. */
+/**
+ * Text that the page inserts without a key, as a phone's keyboard does, counts as typed, and
+ * waits like a key while the field is written into.
+ */
 function on_beforeinput(event: InputEvent): void {
-  if (held === null || !field || own.input) return;
-  if (event.inputType === "insertText" && event.data) {
-    event.preventDefault();
-    event.stopImmediatePropagation();
-    held += event.data;
+  if (!field || own.input) return;
+  const key = last_key;
+  last_key = "";
+  if (event.inputType !== "insertText" || !event.data || event.data === key) return;
+  if (held === null) {
+    schedule_check(event.data);
+    return;
   }
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  held += event.data;
 }
 
 function on_input(): void {
