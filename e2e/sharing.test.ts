@@ -629,7 +629,12 @@ describe("with a short-link service", () => {
       await expect.poll(() => dialog(app).count()).toBe(0);
       if (logged) await expect.poll(() => app.errors.length).toBe(1);
       else {
-        await app.page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
+        // The sheet's refusal is handled in the task of the click, so its console line, if any,
+        // comes before the answer of this later evaluation.
+        const asked = await app.page.evaluate(
+          () => (window as unknown as Record<string, unknown[]>).__shared.length,
+        );
+        expect(asked).toBe(1);
         expect(app.errors).toEqual([]);
       }
       await app.close();
