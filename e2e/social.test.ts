@@ -1,11 +1,12 @@
 // The transcriber screen as a person writing a post on a phone or at a desk meets it: choices kept
 // across reloads and offline, Clear and the counts, the descriptions and states that screen
 // readers hear, the keyboard on the output box, long texts, and an accessibility audit.
-import { readFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { ROOT, useBrowserAndSite } from "./harness.js";
+import { ROOT, serve, useBrowserAndSite, WEB_DIST } from "./harness.js";
 
 const shared = useBrowserAndSite();
 let context: BrowserContext;
@@ -118,6 +119,44 @@ describe("kept across reloads", () => {
     await ready(page);
     await expect.poll(() => output(page).inputValue()).toBe("Jorje tiene una caça");
     expect(await input(page).inputValue()).toBe("Jorge tiene una casa");
+  });
+
+  it("keeps one text and one choice for a folder and its index.html, and others for another deployment", async () => {
+    const root = mkdtempSync(join(tmpdir(), "valduh-kept-"));
+    for (const folder of ["", "b"]) cpSync(WEB_DIST, join(root, folder), { recursive: true });
+    const site = await serve(root);
+    try {
+      const page = await (await newContext()).newPage();
+      const visit = async (path: string, text?: string) => {
+        await page.goto(site.url + path);
+        await ready(page);
+        if (text !== undefined) await input(page).fill(text);
+      };
+      await visit("index.html", "Jorge");
+      await page.getByRole("button", { name: "VVF J" }).click();
+      await expect.poll(() => output(page).inputValue()).toBe("Jorje");
+      await visit("b/", "gente");
+      await expect.poll(() => output(page).inputValue()).toBe("hente");
+      // The kept text and letters are in place once the page shows its interface texts.
+      const seen: [path: string, text: string, vvfJ: string | null][] = [];
+      for (const path of ["", "index.html", "b/index.html", "b/"]) {
+        await visit(path);
+        seen.push([
+          path,
+          await input(page).inputValue(),
+          await page.locator(".vvf").getAttribute("aria-pressed"),
+        ]);
+      }
+      expect(seen).toEqual([
+        ["", "Jorge", "true"],
+        ["index.html", "Jorge", "true"],
+        ["b/index.html", "gente", "false"],
+        ["b/", "gente", "false"],
+      ]);
+    } finally {
+      await site.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it("gives an address text precedence over the kept text, and keeps the kept one for later", async () => {
