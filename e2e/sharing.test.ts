@@ -7,6 +7,7 @@ import { extname, join, normalize } from "node:path";
 import fc from "fast-check";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Tessal } from "../engine/index.js";
 import { XML_CASES } from "../screen/sharing.cases.js";
 import { readXmlElement } from "../screen/sharing.js";
 import { defaultSettings, startServer } from "../server/index.js";
@@ -33,6 +34,9 @@ let proxy: ProxyStub;
 let withProxy: Served;
 let besideProxy: ProxyStub;
 const builds: string[] = [];
+
+/** The longest long link that the proxy build sends, in bytes. */
+const PROXY_MAX_BYTES = 1000;
 
 const NO_SERVICE = {
   SHORT_LINK_SERVICE_ADDRESS: "",
@@ -61,6 +65,7 @@ beforeAll(async () => {
     SHORT_LINK_PROXY_ADDRESS: proxy.url,
     SHORT_LINK_SERVICE_ADDRESS: peer.url,
     SHORT_LINK_SIGNATURE: peer.signature,
+    SHORT_LINK_MAX_BYTES: String(PROXY_MAX_BYTES),
   });
   const besideBuild = buildWith({ ...NO_SERVICE, SHORT_LINK_PROXY_ADDRESS: "." });
   builds.push(serviceBuild, defaultBuild, proxyBuild, besideBuild);
@@ -236,15 +241,18 @@ async function open(site: Served, options: OpenOptions = {}): Promise<App> {
   };
 }
 
-/** Types a text into the input box and gives back the transcription the output box shows for it. */
+const tessal = new Tessal();
+
+/** Types a text into the input box and gives back its transcription, once the output box shows it. */
 async function write(app: App, text: string, clock = false): Promise<string> {
   const input = app.page.locator("textarea.input");
   await input.fill(text);
   await input.press("End");
   if (clock) await app.page.clock.runFor(1);
   const output = app.page.locator("textarea.output");
-  await expect.poll(() => output.inputValue()).not.toBe("");
-  return output.inputValue();
+  const transcription = tessal.transcript(text);
+  await expect.poll(() => output.inputValue()).toBe(transcription);
+  return transcription;
 }
 
 const copyButton = (app: App) => app.page.locator(".share-button").nth(0);
@@ -946,6 +954,39 @@ describe("the sharing texts in each interface language", () => {
       }
       expect(await app.page.getByRole("button", { name: close, exact: true }).isVisible()).toBe(true);
       expect((await linkNotice(app).textContent())?.trim()).toBe(failed);
+      await app.close();
+    });
+  }
+});
+
+describe("a long link longer than the service stores", () => {
+  const posts = () => proxy.requests.filter(({ method }) => method === "POST").length;
+  const LIMITS: [name: string, site: () => Served, limit: number, asked: () => number][] = [
+    ["the service, 65,535 bytes by default", () => withService, 65_535, () => peer.requests.length],
+    ["the proxy, at the build's setting", () => withProxy, PROXY_MAX_BYTES, posts],
+  ];
+  for (const [name, site, limit, asked] of LIMITS) {
+    it(`is not sent to ${name}: the long link is copied with the notice; one of exactly that length is sent`, async () => {
+      const app = await open(site());
+      // Texts of «a», whose long links are exactly `bytes` long.
+      const text = (bytes: number) => "a".repeat(bytes - longLinkOf(site(), "").length);
+      const before = asked();
+      const fits = await write(app, text(limit));
+      await copyButton(app).click();
+      await expect.poll(() => writes(app)).toBe(1);
+      expect(asked()).toBe(before + 1);
+      const short = (await clipboard(app)).slice(fits.length + 1);
+      expect(short).not.toContain("#?text=");
+
+      const shown = await write(app, text(limit + 1));
+      await copyButton(app).click();
+      await expect.poll(() => writes(app)).toBe(2);
+      expect(await clipboard(app)).toBe(`${shown} ${longLinkOf(site(), text(limit + 1))}`);
+      expect(asked()).toBe(before + 1);
+      await expect.poll(() => linkNotice(app).getAttribute("class")).toContain("animated");
+      expect((await linkNotice(app).textContent())?.trim()).toBe(LINK_FAILED);
+      expect(app.errors).toHaveLength(1);
+      expect(app.errors[0]).toContain(`${limit + 1} bytes, more than the ${limit}`);
       await app.close();
     });
   }
