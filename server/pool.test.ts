@@ -73,8 +73,8 @@ describe("TranscriptionPool", () => {
 
   it("refuses jobs beyond the queue limit, and every job left when it closes", async () => {
     const pool = new TranscriptionPool({ size: 1, timeLimit: 60_000, queueLimit: 2, script });
+    // An idle worker takes a job at once, so the two after it are the whole queue.
     const running = pool.run(bytes("hang"));
-    await new Promise((done) => setTimeout(done, 50));
     const waiting = [pool.run(bytes("a")), pool.run(bytes("b"))];
     expect(await failure(pool.run(bytes("c")))).toEqual([503, "busy"]);
     const outcomes = [running, ...waiting].map(failure);
