@@ -1,8 +1,8 @@
 // The command line of valduh: one table of options drives both the parser and the help.
 
 import { availableParallelism } from "node:os";
+import { FORMATS, type Format } from "../formats/index.js";
 import { encoding_name } from "./encoding.js";
-import { FORMATS, type Format } from "./formats.js";
 import type { TranscriptOptions } from "./piece.js";
 
 /** What the command line asks for. */

@@ -5,9 +5,9 @@
 import { readFileSync, readlinkSync, unlinkSync } from "node:fs";
 import { mkdir, open, stat } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve } from "node:path";
+import { format_of, prose, transcribe_spans } from "../formats/index.js";
 import { type Command, options_help, parse_args, USAGE, UsageError } from "./args.js";
 import { utf8_bytes } from "./encoding.js";
-import { format_of, prose, transcribe_spans } from "./formats.js";
 import { OutputRefused, open_output, type Sink, StreamSink, temporary_files } from "./output.js";
 import { DecodeError, transcribe_stream } from "./pipeline.js";
 import { engine, InlineEngine, type PieceEngine } from "./pool.js";

@@ -4,8 +4,8 @@
 import { css, html, LitElement, nothing } from "lit";
 import { customElement, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
-import { publisherHome, publisherLogo, publisherName } from "./settings.js";
-import { writeStored } from "./storage.js";
+import { publisherHome, publisherLogo, publisherName } from "../platform/settings.js";
+import { writeStored } from "../platform/storage.js";
 import {
   isLanguage,
   LANGUAGES,
@@ -14,7 +14,7 @@ import {
   TranslateController,
   type TranslationService,
   translations,
-} from "./translation.js";
+} from "../platform/translation.js";
 
 /** The navigation bar's accessible labels: translation keys, and the words shown until a resource file has loaded. */
 const LABELS = {
