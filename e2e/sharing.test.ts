@@ -218,7 +218,13 @@ async function open(site: Served, options: OpenOptions = {}): Promise<App> {
       options.lang,
     );
   }
-  if (options.clock) await context.clock.install();
+  if (options.clock) {
+    // The page's clock stands still from the start, however long the page takes to load: its
+    // timers run only as far as a test runs them.
+    const start = new Date("2026-05-01T10:00:00Z");
+    await context.clock.install({ time: start });
+    await context.clock.pauseAt(start);
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   // What the app logs. The browser's own note on an answer with an error status is not the app's.
@@ -229,7 +235,6 @@ async function open(site: Served, options: OpenOptions = {}): Promise<App> {
   });
   page.on("pageerror", (error) => errors.push(String(error)));
   await page.goto(options.address ?? site.url);
-  if (options.clock) await page.clock.pauseAt(Date.now() + 1000);
   await page.locator("textarea.input").waitFor();
   return {
     context,

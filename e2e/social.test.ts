@@ -176,7 +176,10 @@ describe("kept across reloads", () => {
 
   it("keeps what the user typed before the start-up fill ran", async () => {
     const page = await (await newContext()).newPage();
-    await page.clock.install();
+    // The page's clock stands still until the user has typed, however long the page takes to load.
+    const start = new Date("2026-05-01T10:00:00Z");
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start);
     await page.goto(`${shared.site.url}#?text=casa`);
     await input(page).waitFor();
     await input(page).pressSequentially("hola");
