@@ -15,6 +15,7 @@ export default defineConfig({
             "shell/**/*.test.ts",
             "scripts/**/*.test.ts",
             "server/**/*.test.ts",
+            "bot/**/*.test.ts",
           ],
           testTimeout: 60_000,
           expect: { poll: { timeout: 30_000 } },
@@ -24,6 +25,7 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["e2e/**/*.test.ts"],
+          globalSetup: ["e2e/global-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           expect: { poll: { timeout: 30_000 } },
