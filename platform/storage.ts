@@ -5,9 +5,14 @@
 /** The values the app keeps. */
 export type StoredName = "text" | "vaf" | "vvf" | "escape-links" | "lang";
 
-/** A deployment's own key, so that two deployments on one origin keep their values apart. */
+/**
+ * A deployment's own key, so that two deployments on one origin keep their values apart. A
+ * deployment's page answers at its folder and at the folder's «index.html» alike, and both keep
+ * their values under the folder: «/b/index.html» and «/b/» are «valduh:/b/:…».
+ */
 function key(name: StoredName): string {
-  return `valduh:${globalThis.location?.pathname ?? "/"}:${name}`;
+  const page = globalThis.location?.pathname ?? "/";
+  return `valduh:${page.replace(/(?<=\/)index\.html$/, "")}:${name}`;
 }
 
 function storage(): Storage | undefined {
