@@ -6,7 +6,6 @@ import { customElement, query, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
 import { common_prefix, common_suffix, IncrementalTranscriber } from "../engine/incremental.js";
 import { Tessal, VAF_LETTERS, type VafLetter } from "../engine/index.js";
-import { fragmentParam } from "../shell/fragment.js";
 import { type HttpClient, http } from "../shell/http.js";
 import {
   shareEndpoints,
@@ -20,13 +19,13 @@ import { TranslateController, translations } from "../shell/translation.js";
 import { FileController } from "./file-controller.js";
 import { fileStyles } from "./files.styles.js";
 import { KeptText, LiveTranscription } from "./live-transcription.js";
+import { compactLink, fragmentValues, readLink, unpackText } from "./share-link.js";
 import {
   BUSY_DELAY,
   type Fetch,
   facebookAddress,
   getShortLink,
   LINK_NOTICE_TIME,
-  longLink,
   NOTICE_TIME,
   proxyRequest,
   shortLinkRequest,
@@ -229,8 +228,11 @@ export class ZizededadoveComponent extends LitElement {
   /** Whether or not the share dialog is open. */
   @state() showShareModal = false;
 
-  /** The VAF letter given to the transcriber; kept across reloads. */
-  @state() vaf: VafLetter = keptVaf();
+  /** The text and the choices that the page address brings, read once. */
+  private readonly link = readLink(window.location.hash);
+
+  /** The VAF letter given to the transcriber; kept across reloads, and shown as a link names it. */
+  @state() vaf: VafLetter = this.link.choices.vaf ?? keptVaf();
 
   /** The options of the source-language selector. */
   readonly from_options: LanguageOption[] = [{ label: "ES", id: "es" }];
@@ -324,14 +326,24 @@ export class ZizededadoveComponent extends LitElement {
   /** The current target language. */
   to!: LanguageOption;
 
-  /** The VVF letter given to the transcriber; absent keeps the transcriber's default «h». Kept across reloads. */
-  @state() vvf?: "j" = readStored("vvf") === "j" ? "j" : undefined;
+  /**
+   * The VVF letter given to the transcriber; absent keeps the transcriber's default «h». Kept
+   * across reloads, and shown as a link names it.
+   */
+  @state() vvf?: "j" = "vvf" in this.link.choices
+    ? this.link.choices.vvf
+    : readStored("vvf") === "j"
+      ? "j"
+      : undefined;
 
-  /** Whether or not links, mentions, hashtags and Roman numerals are kept as they are; kept across reloads. */
-  @state() escapeLinks = readStored("escape-links") === "true";
+  /**
+   * Whether or not links, mentions, hashtags and Roman numerals are kept as they are: on unless
+   * the user has turned it off, and as a link names it.
+   */
+  @state() escapeLinks = this.link.choices.escapeLinks ?? readStored("escape-links") !== "false";
 
   /** The input text kept from an earlier visit, which the input box shows at start when the page address brings none. */
-  private readonly keptText = this.casFromUrl ? undefined : readStored("text");
+  private readonly keptText = this.casFromUrl || this.link.packed ? undefined : readStored("text");
 
   /** Counts the input box's text as it changes. */
   private readonly counter = new TextCounter();
@@ -771,7 +783,7 @@ export class ZizededadoveComponent extends LitElement {
   /** Switches the keeping of links, mentions, hashtags and Roman numerals, and redoes the output. */
   toggleEscapeLinks(): void {
     this.escapeLinks = !this.escapeLinks;
-    writeStored("escape-links", this.escapeLinks ? "true" : undefined);
+    writeStored("escape-links", this.escapeLinks ? undefined : "false");
     this.pushInput();
   }
 
@@ -804,8 +816,13 @@ export class ZizededadoveComponent extends LitElement {
    * Completes with the short link for the input box's current text. With no short-link service
    * the long link stands in for it.
    */
-  _getShortURL(): Promise<string> {
-    return this.shortLinkOf(longLink(webEditionAddress, this.textCasElement?.value ?? ""));
+  async _getShortURL(): Promise<string> {
+    return this.shortLinkOf(await this.longLinkOf(this.textCasElement?.value ?? ""));
+  }
+
+  /** The long link of a text, with the letters and the keeping of links in use. */
+  private longLinkOf(text: string): Promise<string> {
+    return compactLink(webEditionAddress, text, { vaf: this.vaf, vvf: this.vvf, escapeLinks: this.escapeLinks });
   }
 
   /** The short link of a long link: from the proxy if there is one, else from the service, else the long link itself. */
@@ -829,20 +846,22 @@ export class ZizededadoveComponent extends LitElement {
   ): { transcription: string; link: Promise<string> } | undefined {
     if (this.linkPending) return undefined;
     const transcription = this.transcriptedValue;
-    const long = longLink(webEditionAddress, this.textCasElement?.value ?? "");
+    const long = this.longLinkOf(this.textCasElement?.value ?? "");
     this.linkPending = button;
     this.busyTimer.arm(BUSY_DELAY, () => {
       if (this.linkPending === button) this.linkBusy = button;
     });
-    const link = this.shortLinkOf(long)
-      .catch((error: unknown) => {
-        console.error(String(error));
-        this.linkNotice = "animated";
-        this.linkNoticeTimer.arm(LINK_NOTICE_TIME, () => {
-          this.linkNotice = "";
-        });
-        return long;
-      })
+    const link = long
+      .then((address) =>
+        this.shortLinkOf(address).catch((error: unknown) => {
+          console.error(String(error));
+          this.linkNotice = "animated";
+          this.linkNoticeTimer.arm(LINK_NOTICE_TIME, () => {
+            this.linkNotice = "";
+          });
+          return address;
+        }),
+      )
       .finally(() => {
         this.linkPending = undefined;
         this.linkBusy = "";
@@ -930,21 +949,24 @@ export class ZizededadoveComponent extends LitElement {
   /** Arms the start-up fill and attaches the transcription to the stream of input texts. */
   _localSubcription(): void {
     const text = this.casFromUrl;
+    const packed = this.link.packed;
     if (text) this.startupFill.arm(STARTUP_FILL_DELAY, () => this.fill(text));
+    else if (packed) {
+      const unpacked = unpackText(packed);
+      unpacked.catch((error: unknown) => console.error(error));
+      this.startupFill.arm(STARTUP_FILL_DELAY, () => {
+        unpacked.then((found) => this.fill(found), () => {});
+      });
+    }
     this.subscription.subscribe((text) => {
       this.transcriptedValue =
         text === "" ? "" : this.incremental.transcript(text, this.vaf, this.vvf, this.escapeLinks);
     });
   }
 
-  /** The value of a parameter of the page address's fragment query, or nothing; an undecodable value is logged. */
+  /** The value of a parameter of the page address's fragment query, decoded as far as it can be, or nothing. */
   _getParam(name: string): string | undefined {
-    try {
-      return fragmentParam(window.location.hash, name);
-    } catch (error) {
-      console.error(error);
-      return undefined;
-    }
+    return fragmentValues(window.location.hash).get(name);
   }
 
   /**
