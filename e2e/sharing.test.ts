@@ -7,6 +7,7 @@ import { extname, join, normalize } from "node:path";
 import fc from "fast-check";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { compactLink, DEFAULT_CHOICES, readLink, unpackText } from "../screen/share-link.js";
 import { XML_CASES } from "../screen/sharing.cases.js";
 import { readXmlElement } from "../screen/sharing.js";
 import { defaultSettings, startServer } from "../server/index.js";
@@ -262,7 +263,7 @@ const shareUrl = (app: App) =>
     .evaluate((screen) => (screen as never as { shareUrl: string }).shareUrl);
 
 /** The long link of a text in a deployment whose page is `site`. */
-const longLinkOf = (site: Served, text: string) => `${site.url}#?text=${encodeURIComponent(text)}`;
+const longLinkOf = (site: Served, text: string) => compactLink(site.url, text, DEFAULT_CHOICES);
 
 describe("the short-link test peer", () => {
   const long = (text: string) => `https://example.org/zizededadove/#?text=${text}`;
@@ -438,11 +439,9 @@ describe("with a short-link service", () => {
     expect(request.contentType?.split(";")[0]).toBe("application/x-www-form-urlencoded");
     expect(request.query).toBe("");
     expect(request.formKeys).toEqual(["signature", "action", "url"]);
-    expect(request.form).toBe(
-      `signature=${peer.signature}&action=shorturl&url=${encodeURIComponent(withService.url)}` +
-        "%23%3Ftext%3Dhola%252C%2520qu%25C3%25A9%2520tal",
-    );
-    expect(request.params.url).toBe(`${withService.url}#?text=hola%2C%20qu%C3%A9%20tal`);
+    const long = await longLinkOf(withService, "hola, qué tal");
+    expect(request.form).toBe(`signature=${peer.signature}&action=shorturl&url=${encodeURIComponent(long)}`);
+    expect(request.params.url).toBe(long);
     expect(request.origin).toBe(new URL(withService.url).origin);
     await app.close();
   });
@@ -452,7 +451,7 @@ describe("with a short-link service", () => {
     const shown = await write(app, "Jorge tiene una casa muy bonita", true);
     await copyButton(app).click();
     await expect.poll(() => writes(app)).toBe(1);
-    const short = peer.shortLinkFor(longLinkOf(withService, "Jorge tiene una casa muy bonita"));
+    const short = peer.shortLinkFor(await longLinkOf(withService, "Jorge tiene una casa muy bonita"));
     expect(short).toBeDefined();
     expect(await clipboard(app)).toBe(`${shown} ${short}`);
     await expect.poll(() => notice(app).getAttribute("class")).toContain("animated");
@@ -489,7 +488,7 @@ describe("with a short-link service", () => {
     await expect.poll(() => writes(app)).toBe(1);
     await app.page.evaluate(() => navigator.clipboard.writeText("sentinel"));
     await copyButton(app).click();
-    const short = peer.shortLinkFor(longLinkOf(withService, "otra vez lo mismo"));
+    const short = peer.shortLinkFor(await longLinkOf(withService, "otra vez lo mismo"));
     await expect.poll(() => clipboard(app)).toBe(`${shown} ${short}`);
     await shareButton(app).click();
     await dialog(app).waitFor();
@@ -529,7 +528,7 @@ describe("with a short-link service", () => {
     await shareButton(app).click();
     await dialog(app).waitFor();
     const short = await shareUrl(app);
-    expect(short).toBe(peer.shortLinkFor(longLinkOf(withService, "hola")));
+    expect(short).toBe(peer.shortLinkFor(await longLinkOf(withService, "hola")));
     for (const inside of ["#modal-wrapper .modal h2", "#modal-wrapper .modal p", "#modal-wrapper .modal"]) {
       await app.page.locator(inside).click();
       expect(await dialog(app).count(), inside).toBe(1);
@@ -553,7 +552,7 @@ describe("with a short-link service", () => {
         `https://facebook.example/sharer/sharer.php?u=${l}&quote=${t}`,
         `https://twitter.example/intent/tweet?text=${t}&url=${l}`,
         `https://telegram.example/share?text=${t}&url=${l}`,
-        `whatsapp://send?text=${t}%0A%0A${l}`,
+        `https://wa.me/?text=${t}%0A%0A${l}`,
       ];
     };
     for (const [index, name] of ["Facebook", "Twitter", "Telegram", "WhatsApp"].entries()) {
@@ -573,7 +572,7 @@ describe("with a short-link service", () => {
     const whole = (await app.opened()).map(({ url }) => url);
     expect(whole[0]).toContain("%26");
     expect(whole[0]).toContain("%23");
-    expect(whole[3]).toMatch(/^whatsapp:\/\/send\?text=.*%0A%0Ahttp%3A%2F%2F127\.0\.0\.1%3A\d+%2F\w+$/);
+    expect(whole[3]).toMatch(/^https:\/\/wa\.me\/\?text=.*%0A%0Ahttp%3A%2F%2F127\.0\.0\.1%3A\d+%2F\w+$/);
     await app.close();
   });
 
@@ -673,7 +672,7 @@ describe("one text per action", () => {
       peer.release();
     }
     await expect.poll(() => writes(app)).toBe(1);
-    const short = peer.shortLinkFor(longLinkOf(withService, "Jorge tiene una casa"));
+    const short = peer.shortLinkFor(await longLinkOf(withService, "Jorge tiene una casa"));
     expect(short).toBeDefined();
     expect(await clipboard(app)).toBe(`${first} ${short}`);
     await app.close();
@@ -693,7 +692,7 @@ describe("one text per action", () => {
       peer.release();
     }
     await dialog(app).waitFor();
-    const short = peer.shortLinkFor(longLinkOf(withService, "Jorge & Ximena")) ?? "";
+    const short = peer.shortLinkFor(await longLinkOf(withService, "Jorge & Ximena")) ?? "";
     expect(await shareUrl(app)).toBe(short);
     await targets(app).nth(2).click();
     const [{ url }] = await app.opened();
@@ -703,14 +702,22 @@ describe("one text per action", () => {
     await app.close();
   });
 
-  it("copies a text of 2,000 emoji with its short link", async () => {
+  it("copies a text of 6,000 emoji with its short link", async () => {
     const app = await open(withService);
-    const text = "😀".repeat(2000);
+    // Emoji in an order that deflate cannot shorten much, so that the form outgrows a request line.
+    let seed = 7;
+    const text = Array.from({ length: 6000 }, () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return String.fromCodePoint(0x1f300 + (seed % 0x350));
+    }).join("");
     const shown = await write(app, text);
     const before = peer.requests.length;
     await copyButton(app).click();
     await expect.poll(() => writes(app)).toBe(1);
-    const short = peer.shortLinkFor(longLinkOf(withService, text));
+    // The page's deflate may pack a long text otherwise than Node's: the link must give the text back.
+    const asked = peer.requests[before].params.url;
+    expect(await unpackText(readLink(new URL(asked).hash).packed ?? "")).toBe(text);
+    const short = peer.shortLinkFor(asked);
     expect(short).toBeDefined();
     expect(await clipboard(app)).toBe(`${shown} ${short}`);
     expect(peer.requests[before].form.length).toBeGreaterThan(8192);
@@ -785,7 +792,7 @@ describe("when the short link cannot be had", () => {
         await expect.poll(() => linkNotice(app).getAttribute("class")).toContain("animated");
         expect((await linkNotice(app).textContent())?.trim()).toBe(LINK_FAILED);
         expect(await linkNotice(app).getAttribute("role")).toBe("status");
-        const long = longLinkOf(withService, text);
+        const long = await longLinkOf(withService, text);
         if (button === "copy") {
           await expect.poll(() => clipboard(app)).toBe(`${shown} ${long}`);
           await expect.poll(() => notice(app).getAttribute("class")).toContain("animated");
@@ -957,7 +964,7 @@ describe("with a short-link proxy", () => {
     expect(posts).toHaveLength(1);
     expect(posts[0].path).toBe("/api/v1/short-link");
     expect(posts[0].type).toBe("application/json");
-    expect(JSON.parse(posts[0].body)).toEqual({ url: longLinkOf(withProxy, "hola, qué tal") });
+    expect(JSON.parse(posts[0].body)).toEqual({ url: await longLinkOf(withProxy, "hola, qué tal") });
     const short = await clipboard(app);
     expect(short).toMatch(new RegExp(`^${shown} ${proxy.url}s/\\d+$`));
     expect(peer.requests.length).toBe(beforePeer);
@@ -977,7 +984,7 @@ describe("with a short-link proxy", () => {
     } finally {
       proxy.answer = undefined;
     }
-    expect(await shareUrl(app)).toBe(longLinkOf(withProxy, "proxy caído"));
+    expect(await shareUrl(app)).toBe(await longLinkOf(withProxy, "proxy caído"));
     expect(app.errors).toEqual(["Error: The short-link service answered HTTP 502 (upstream)."]);
     expect((await linkNotice(app).textContent())?.trim()).toBe(LINK_FAILED);
     await app.close();
@@ -1031,7 +1038,7 @@ describe("with the server's own short-link proxy", () => {
     const before = peer.requests.length;
     await copyButton(app).click();
     await expect.poll(() => writes(app)).toBe(1);
-    const long = `${EDITION}#?text=hola%2C%20qu%C3%A9%20tal`;
+    const long = await compactLink(EDITION, "hola, qué tal", DEFAULT_CHOICES);
     const short = peer.shortLinkFor(long);
     expect(short).toBeDefined();
     expect(await clipboard(app)).toBe(`${shown} ${short}`);
@@ -1060,7 +1067,7 @@ describe("with no short-link service (the default build)", () => {
     const shown = await write(app, "hola, qué tal");
     await copyButton(app).click();
     await expect.poll(() => writes(app)).toBe(1);
-    expect(await clipboard(app)).toBe(`${shown} ${standalone.url}#?text=hola%2C%20qu%C3%A9%20tal`);
+    expect(await clipboard(app)).toBe(`${shown} ${await longLinkOf(standalone, "hola, qué tal")}`);
     await expect.poll(() => notice(app).getAttribute("class")).toContain("animated");
     expect(peer.requests.length).toBe(before);
     expect(app.errors).toEqual([]);
@@ -1070,12 +1077,15 @@ describe("with no short-link service (the default build)", () => {
   it("shares the long link to the services' public endpoints", async () => {
     const app = await open(standalone);
     const shown = await write(app, "Jorge & Ximena");
-    const [t, l] = [encodeURIComponent(shown), encodeURIComponent(longLinkOf(standalone, "Jorge & Ximena"))];
+    const [t, l] = [
+      encodeURIComponent(shown),
+      encodeURIComponent(await longLinkOf(standalone, "Jorge & Ximena")),
+    ];
     const expected = [
       `https://www.facebook.com/sharer/sharer.php?u=${l}&quote=${t}`,
       `https://twitter.com/intent/tweet?text=${t}&url=${l}`,
       `https://t.me/share?text=${t}&url=${l}`,
-      `whatsapp://send?text=${t}%0A%0A${l}`,
+      `https://wa.me/?text=${t}%0A%0A${l}`,
     ];
     for (const index of expected.keys()) {
       await shareButton(app).click();
@@ -1087,7 +1097,7 @@ describe("with no short-link service (the default build)", () => {
   });
 
   it("opens the same deployment with the text when the long link is followed", async () => {
-    const app = await open(standalone, { address: longLinkOf(standalone, "hola, qué tal") });
+    const app = await open(standalone, { address: await longLinkOf(standalone, "hola, qué tal") });
     await expect.poll(() => app.page.locator("textarea.input").inputValue()).toBe("hola, qué tal");
     await app.close();
   });

@@ -330,11 +330,8 @@ export class ZizededadoveComponent extends LitElement {
    * The VVF letter given to the transcriber; absent keeps the transcriber's default «h». Kept
    * across reloads, and shown as a link names it.
    */
-  @state() vvf?: "j" = "vvf" in this.link.choices
-    ? this.link.choices.vvf
-    : readStored("vvf") === "j"
-      ? "j"
-      : undefined;
+  @state() vvf?: "j" =
+    "vvf" in this.link.choices ? this.link.choices.vvf : readStored("vvf") === "j" ? "j" : undefined;
 
   /**
    * Whether or not links, mentions, hashtags and Roman numerals are kept as they are: on unless
@@ -822,7 +819,11 @@ export class ZizededadoveComponent extends LitElement {
 
   /** The long link of a text, with the letters and the keeping of links in use. */
   private longLinkOf(text: string): Promise<string> {
-    return compactLink(webEditionAddress, text, { vaf: this.vaf, vvf: this.vvf, escapeLinks: this.escapeLinks });
+    return compactLink(webEditionAddress, text, {
+      vaf: this.vaf,
+      vvf: this.vvf,
+      escapeLinks: this.escapeLinks,
+    });
   }
 
   /** The short link of a long link: from the proxy if there is one, else from the service, else the long link itself. */
@@ -955,7 +956,10 @@ export class ZizededadoveComponent extends LitElement {
       const unpacked = unpackText(packed);
       unpacked.catch((error: unknown) => console.error(error));
       this.startupFill.arm(STARTUP_FILL_DELAY, () => {
-        unpacked.then((found) => this.fill(found), () => {});
+        unpacked.then(
+          (found) => this.fill(found),
+          () => {},
+        );
       });
     }
     this.subscription.subscribe((text) => {
