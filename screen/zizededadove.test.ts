@@ -259,7 +259,7 @@ describe("ZizededadoveComponent", () => {
     ]).toEqual([false, null]);
   });
 
-  it("toggles the VVF letter: «J» and «Horhe», «H» and «Jorje», then back", async () => {
+  it("toggles the VVF letter, showing the letter in use: «h» and «Horhe», «j» and «Jorje», then back", async () => {
     await type("Jorge");
     const seen = [[button(".vvf").textContent!.trim(), output().value]];
     await click(".vvf");
@@ -267,9 +267,9 @@ describe("ZizededadoveComponent", () => {
     await click(".vvf");
     seen.push([button(".vvf").textContent!.trim(), output().value]);
     expect(seen).toEqual([
-      ["J", "Horhe"],
-      ["H", "Jorje"],
-      ["J", "Horhe"],
+      ["h", "Horhe"],
+      ["j", "Jorje"],
+      ["h", "Horhe"],
     ]);
   });
 
@@ -568,9 +568,9 @@ describe("ZizededadoveComponent", () => {
       button(".vvf").getAttribute("aria-label"),
       button(".vvf").getAttribute("aria-pressed"),
     ];
-    expect(vvf()).toEqual(["VVF J (letra en uço: h)", "false"]);
+    expect(vvf()).toEqual(["VVF h", "false"]);
     await click(".vvf");
-    expect(vvf()).toEqual(["VVF H (letra en uço: j)", "true"]);
+    expect(vvf()).toEqual(["VVF j", "true"]);
   });
 
   it("copies the output on Enter or Space, as on a click, and leaves other keys alone", async () => {

@@ -460,6 +460,7 @@ export class ZizededadoveComponent extends LitElement {
             autocorrect="off"
             spellcheck="false"
             autocomplete="on"
+            placeholder=${this.i18n.t("SCREEN.PLACEHOLDER")}
             @input=${this.onInputEvent}
             @scroll=${this.followInputScroll}
           ></textarea></div>
@@ -471,10 +472,7 @@ export class ZizededadoveComponent extends LitElement {
   }
 
   protected renderTarget() {
-    const copy = this.i18n.t(this.share_text.copy);
-    const social = this.i18n.t(this.share_text.social);
-    const shown = this.vvf ? "H" : "J";
-    const busy = (button: "copy" | "share") => this.linkBusy === button;
+    const inUse = this.vvf ?? "h";
     return html`
       <section class="block target-block">
         <div class="options">
@@ -494,11 +492,19 @@ export class ZizededadoveComponent extends LitElement {
                   class="circle"
                   aria-label="VAF ${this.vaf}"
                   aria-describedby="tip-vaf"
-                  aria-haspopup="true"
+                  aria-haspopup="menu"
                   aria-expanded=${this.showVafDrop ? "true" : "false"}
+                  aria-controls="vaf-menu"
                   @click=${this.dropdownToggle}
+                  @keydown=${this.onVafButtonKeydown}
                 >${this.vaf}</button>
-                <ul class=${classMap({ dropdown: true, active: this.showVafDrop })}>
+                <ul
+                  id="vaf-menu"
+                  role="menu"
+                  aria-label="VAF"
+                  class=${classMap({ dropdown: true, active: this.showVafDrop })}
+                  @keydown=${this.onVafMenuKeydown}
+                >
                   ${VAF_LETTERS.filter((letter) => letter !== this.vaf).map((letter) => this.renderVafItem(letter))}
                 </ul>
               </span>
@@ -507,11 +513,11 @@ export class ZizededadoveComponent extends LitElement {
             <span class="tipped">
               <button
                 class="circle vvf"
-                aria-label="VVF ${shown} (${this.i18n.t("SCREEN.VVF_IN_USE")} ${this.vvf ?? "h"})"
+                aria-label="VVF ${inUse}"
                 aria-pressed=${this.vvf ? "true" : "false"}
                 aria-describedby="tip-vvf"
                 @click=${this.toggleVVF}
-              >${shown}</button>
+              >${inUse}</button>
               ${this.renderTip("tip-vvf", this.i18n.t("SCREEN.VVF"))}
             </span>
           </div>
@@ -531,6 +537,7 @@ export class ZizededadoveComponent extends LitElement {
             @keydown=${this.onOutputKeydown}
           ></textarea></div>
         </div>
+        ${this.renderActions()}
         ${this.files.renderSave()}
         <span class="hidden-text" id="output-hint">${this.i18n.t("SCREEN.OUTPUT_HINT")}</span>
         <div class="announcer" aria-live="polite">${this.announcement}</div>
@@ -538,33 +545,47 @@ export class ZizededadoveComponent extends LitElement {
           <input
             type="checkbox"
             role="switch"
+            aria-describedby="escape-note"
             .checked=${this.escapeLinks}
             @change=${this.toggleEscapeLinks}
           />
           <span class="track" aria-hidden="true"></span>
           <span class="switch-label">${this.i18n.t("SCREEN.ESCAPE_LINKS")}</span>
         </label>
-        <div class=${classMap({ share: true, visible: this.transcriptedValue !== "" })}>
-          <button
-            class=${classMap({ "share-button": true, copy: true, busy: busy("copy") })}
-            aria-label=${this.i18n.t(this.share_labels.copyWithLink)}
-            aria-busy=${busy("copy") ? "true" : nothing}
-            @click=${this.copy}
-          >
-            <img src="./assets/imgs/share/copy.png" alt="" width="32" height="32" />
-            <span class="tooltip" aria-hidden="true">${copy}</span>
-          </button>
-          <button
-            class=${classMap({ "share-button": true, social: true, busy: busy("share") })}
-            aria-label=${social}
-            aria-busy=${busy("share") ? "true" : nothing}
-            @click=${this.share}
-          >
-            <img src="./assets/imgs/share/link.png" alt="" width="32" height="32" />
-            <span class="tooltip" aria-hidden="true">${social}</span>
-          </button>
-        </div>
+        <p class="switch-note" id="escape-note">${this.i18n.t("SCREEN.ESCAPE_LINKS_NOTE")}</p>
       </section>
+    `;
+  }
+
+  /**
+   * The action bar under the output box, shown while there is a transcription: Copy, Copy with
+   * link and Share, each named by its words.
+   */
+  protected renderActions() {
+    const busy = (button: "copy" | "share") => this.linkBusy === button;
+    return html`
+      <div class=${classMap({ share: true, actions: true, visible: this.transcriptedValue !== "" })}>
+        <button class="copy-text" @click=${this.copyText}>
+          <img src="./assets/imgs/share/copy.png" alt="" width="32" height="32" />
+          <span>${this.i18n.t(this.share_text.copy)}</span>
+        </button>
+        <button
+          class=${classMap({ "share-button": true, copy: true, busy: busy("copy") })}
+          aria-busy=${busy("copy") ? "true" : nothing}
+          @click=${this.copy}
+        >
+          <img src="./assets/imgs/share/copy.png" alt="" width="32" height="32" />
+          <span>${this.i18n.t(this.share_labels.copyWithLink)}</span>
+        </button>
+        <button
+          class=${classMap({ "share-button": true, social: true, busy: busy("share") })}
+          aria-busy=${busy("share") ? "true" : nothing}
+          @click=${this.share}
+        >
+          <img src="./assets/imgs/share/link.png" alt="" width="32" height="32" />
+          <span>${this.i18n.t(this.share_text.social)}</span>
+        </button>
+      </div>
     `;
   }
 
@@ -572,8 +593,8 @@ export class ZizededadoveComponent extends LitElement {
   private renderVafItem(letter: VafLetter) {
     const id = `tip-vaf-${VAF_LETTERS.indexOf(letter)}`;
     const description = `${this.i18n.t("SCREEN.VAF_LETTER")} ${letter}: «cerveza» → «${VAF_EXAMPLES.get(letter)}»`;
-    return html`<li class="tipped">
-      <button class="circle" aria-describedby=${id} @click=${() => this.changeVaf(letter)}>${letter.toUpperCase()}</button>
+    return html`<li class="tipped" role="none">
+      <button class="circle" role="menuitem" tabindex="-1" aria-describedby=${id} @click=${() => this.changeVaf(letter)}>${letter.toUpperCase()}</button>
       ${this.renderTip(id, description)}
     </li>`;
   }
@@ -724,6 +745,45 @@ export class ZizededadoveComponent extends LitElement {
     this.renderRoot.querySelector<HTMLButtonElement>(".vaf > .circle")?.focus();
   }
 
+  /** The VAF menu's items, in their order. */
+  private vafItems(): HTMLButtonElement[] {
+    return Array.from(this.renderRoot.querySelectorAll<HTMLButtonElement>("#vaf-menu button"));
+  }
+
+  /** Opens the VAF menu with the focus on its first or its last item. */
+  private async openVafMenu(last: boolean): Promise<void> {
+    this.showVafDrop = true;
+    await this.updateComplete;
+    const items = this.vafItems();
+    items[last ? items.length - 1 : 0]?.focus();
+  }
+
+  /** Down or Up on the VAF button opens its menu on the first or the last item; Enter and Space click it. */
+  private onVafButtonKeydown(event: KeyboardEvent): void {
+    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
+    event.preventDefault();
+    void this.openVafMenu(event.key === "ArrowUp");
+  }
+
+  /** Down, Up, Home and End move the focus round the VAF menu's items; Tab closes the menu. */
+  private onVafMenuKeydown(event: KeyboardEvent): void {
+    if (event.key === "Tab") {
+      this.showVafDrop = false;
+      return;
+    }
+    const items = this.vafItems();
+    const at = items.indexOf((this.renderRoot as ShadowRoot).activeElement as HTMLButtonElement);
+    const next = {
+      ArrowDown: (at + 1) % items.length,
+      ArrowUp: (at - 1 + items.length) % items.length,
+      Home: 0,
+      End: items.length - 1,
+    }[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    items[next]?.focus();
+  }
+
   private showTips(): void {
     if (this.tipsDismissed) this.tipsDismissed = false;
   }
@@ -870,6 +930,24 @@ export class ZizededadoveComponent extends LitElement {
     return { transcription, link };
   }
 
+  /** Puts the transcription alone on the clipboard, then shows the copied notice. */
+  async copyText(): Promise<void> {
+    try {
+      await writeClipboard(Promise.resolve(this.transcriptedValue));
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    this.showCopied();
+  }
+
+  private showCopied(): void {
+    this.animated = "animated";
+    this.noticeTimers.start(NOTICE_TIME, () => {
+      this.animated = "";
+    });
+  }
+
   /** Puts the transcription, one space and the short link on the clipboard, then shows the copied notice. */
   async copy(): Promise<void> {
     const taken = this.takeShareable("copy");
@@ -880,10 +958,7 @@ export class ZizededadoveComponent extends LitElement {
       console.error(error);
       return;
     }
-    this.animated = "animated";
-    this.noticeTimers.start(NOTICE_TIME, () => {
-      this.animated = "";
-    });
+    this.showCopied();
   }
 
   /** Obtains the short link, then opens the share dialog with it and the transcription of the press. */
