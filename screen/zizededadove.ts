@@ -594,7 +594,7 @@ export class ZizededadoveComponent extends LitElement {
     const id = `tip-vaf-${VAF_LETTERS.indexOf(letter)}`;
     const description = `${this.i18n.t("SCREEN.VAF_LETTER")} ${letter}: «cerveza» → «${VAF_EXAMPLES.get(letter)}»`;
     return html`<li class="tipped" role="none">
-      <button class="circle" role="menuitem" tabindex="-1" aria-describedby=${id} @click=${() => this.changeVaf(letter)}>${letter.toUpperCase()}</button>
+      <button class="circle" role="menuitem" tabindex="-1" aria-describedby=${id} @click=${() => this.pickVaf(letter)}>${letter.toUpperCase()}</button>
       ${this.renderTip(id, description)}
     </li>`;
   }
@@ -742,6 +742,12 @@ export class ZizededadoveComponent extends LitElement {
       return;
     }
     this.dropdownToggle();
+    this.renderRoot.querySelector<HTMLButtonElement>(".vaf > .circle")?.focus();
+  }
+
+  /** Takes a letter from the VAF menu and gives the focus back to the VAF button. */
+  private pickVaf(letter: VafLetter): void {
+    this.changeVaf(letter);
     this.renderRoot.querySelector<HTMLButtonElement>(".vaf > .circle")?.focus();
   }
 
