@@ -184,6 +184,75 @@ for (const setup of SETUPS) {
   }
 }
 
+describe("the theme", () => {
+  /**
+   * What <html> carries when the page's own module script is parsed, before it runs, and what the
+   * first animation frame, before the first paint, finds: the mark, the colour scheme, the bar's colours.
+   */
+  const FIRST_FRAME = () => {
+    const seen = window as unknown as { beforeApp?: string };
+    new MutationObserver((_records, observer) => {
+      if (!document.querySelector('script[type="module"]')) return;
+      if (seen.beforeApp === undefined) seen.beforeApp = document.documentElement.dataset.theme ?? "";
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+    requestAnimationFrame(() => {
+      const root = document.documentElement;
+      (window as unknown as { firstFrame: unknown }).firstFrame = {
+        theme: root.dataset.theme ?? "",
+        scheme: getComputedStyle(root).colorScheme,
+        bar: [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].map(
+          (meta) => meta.content,
+        ),
+      };
+    });
+  };
+  const firstFrame = async (page: Page) => {
+    const [frame, beforeApp] = await page.evaluate(() => {
+      const seen = window as unknown as { firstFrame: object; beforeApp?: string };
+      return [seen.firstFrame, seen.beforeApp] as const;
+    });
+    return { ...frame, beforeApp };
+  };
+  const themeSelect = (page: Page) => page.getByRole("combobox", { name: "Tema" });
+
+  for (const setup of SETUPS) {
+    for (const system of SCHEMES) {
+      const other = system === "light" ? "dark" : "light";
+      it(`${setup.name}: a chosen ${other} theme shows before the first paint of a ${system} system, and «system» follows it again`, async () => {
+        const on = await newContext(setup, system);
+        await on.addInitScript(FIRST_FRAME);
+        const page = await open(on);
+        expect(await firstFrame(page)).toEqual({
+          theme: "",
+          scheme: system,
+          bar: ["#0a7d3b", "#0c5a2e"],
+          beforeApp: "",
+        });
+        await themeSelect(page).selectOption(other);
+        await page.reload();
+        await page.locator(".caption").first().filter({ hasText: /\S/ }).waitFor();
+        const colour = other === "dark" ? "#0c5a2e" : "#0a7d3b";
+        expect(await firstFrame(page)).toEqual({
+          theme: other,
+          scheme: other,
+          bar: [colour, colour],
+          beforeApp: other,
+        });
+        const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+        const chosen = await background();
+        await themeSelect(page).selectOption("system");
+        await eventually(() =>
+          page.evaluate(() => getComputedStyle(document.documentElement).colorScheme),
+        ).toBe(system);
+        expect(await background()).not.toBe(chosen);
+        await page.reload();
+        expect(await firstFrame(page)).toMatchObject({ theme: "", scheme: system });
+      });
+    }
+  }
+});
+
 describe("copying and sharing", () => {
   it("copies the transcription alone with Copy and with its link with Copy with link", async () => {
     const page = await open(await newContext(SETUPS[0], "light"));

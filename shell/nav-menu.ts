@@ -6,6 +6,7 @@ import { customElement, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
 import { publisherHome, publisherLogo, publisherName } from "./settings.js";
 import { writeStored } from "./storage.js";
+import { keptTheme, THEMES, type Theme, useTheme } from "./theme.js";
 import {
   isLanguage,
   LANGUAGES,
@@ -21,6 +22,7 @@ const LABELS = {
   nav: ["NAV.LABEL", "main navigation"],
   menu: ["NAV.MENU", "menu"],
   language: ["NAV.LANGUAGE", "Interface language"],
+  theme: ["NAV.THEME", "Theme"],
 } as const;
 
 @customElement("app-nav-menu")
@@ -64,6 +66,19 @@ export class NavMenuComponent extends LitElement {
       outline-offset: -4px;
     }
 
+    .language,
+    .theme {
+      min-height: 2.75rem;
+      padding: 0 0.75rem;
+      border: 0;
+      border-radius: 0;
+      background: none;
+      color: inherit;
+      font: inherit;
+      font-weight: 600;
+      cursor: pointer;
+    }
+
     .language {
       margin-left: auto;
       min-height: 2.75rem;
@@ -77,11 +92,13 @@ export class NavMenuComponent extends LitElement {
       cursor: pointer;
     }
 
-    .language:hover {
+    .language:hover,
+    .theme:hover {
       background: var(--color-nav-hover);
     }
 
-    .language option {
+    .language option,
+    .theme option {
       background: var(--color-surface);
       color: var(--color-text);
     }
@@ -192,7 +209,8 @@ export class NavMenuComponent extends LitElement {
     /* The brand, the selector and the burger share one row down to 320 px. */
     @media (max-width: 400px) {
       .brand,
-      .language {
+      .language,
+      .theme {
         padding: 0 0.5rem;
       }
 
@@ -219,6 +237,9 @@ export class NavMenuComponent extends LitElement {
   /** The interface language as the navigation bar shows it: the one chosen last, "vld" on a first visit. */
   @state() currentLang: LanguageCode = startLanguage();
 
+  /** The colour theme as the bar shows it: the one chosen last, the system's on a first visit. */
+  @state() theme: Theme = keptTheme();
+
   private readonly i18n = new TranslateController(this);
 
   override render() {
@@ -234,6 +255,15 @@ export class NavMenuComponent extends LitElement {
             (language) => html`
               <option value=${language.code} lang=${language.lang} ?selected=${language.code === this.currentLang}>
                 ${language.name}
+              </option>
+            `,
+          )}
+        </select>
+        <select class="theme" aria-label=${this.label("theme")} @change=${this.onThemeChange}>
+          ${THEMES.map(
+            (theme) => html`
+              <option value=${theme} ?selected=${theme === this.theme}>
+                ${this.i18n.t(`NAV.THEME_${theme.toUpperCase()}`) || theme}
               </option>
             `,
           )}
@@ -259,6 +289,12 @@ export class NavMenuComponent extends LitElement {
   private label(name: keyof typeof LABELS): string {
     const [key, words] = LABELS[name];
     return this.i18n.t(key) || words;
+  }
+
+  private onThemeChange(event: Event): void {
+    const chosen = (event.target as HTMLSelectElement).value;
+    this.theme = THEMES.find((theme) => theme === chosen) ?? "system";
+    useTheme(this.theme);
   }
 
   private onLanguageChange(event: Event): void {
