@@ -49,7 +49,7 @@ describe("transcriber screen", () => {
     const page = await open();
     await input(page).pressSequentially("Jorge");
     expect(await outputBecomes(page, "Horhe")).toBe("Horhe");
-    await page.getByRole("button", { name: "VVF J" }).click();
+    await page.getByRole("button", { name: "VVF h" }).click();
     expect(await outputBecomes(page, "Jorje")).toBe("Jorje");
     expect(await page.locator(".vvf").innerText()).toBe("H");
     await page.getByRole("button", { name: "Tessal" }).click();
@@ -162,13 +162,13 @@ describe("transcriber screen", () => {
     await input(page).pressSequentially("Jorge");
     for (const caption of await page.locator(".caption").all()) await caption.click();
     expect(await page.locator(".selector.show-options, .list.active").count()).toBe(0);
-    await page.getByRole("button", { name: "VVF J" }).click();
+    await page.getByRole("button", { name: "VVF h" }).click();
     await vafButton(page).click();
     await vafItems(page).first().click();
     expect(await input(page).inputValue()).toBe("Jorge");
   });
 
-  it("works by keyboard alone: the VAF menu opens, takes a letter and closes with Escape", async () => {
+  it("works by keyboard alone: the VAF menu opens, takes a letter with the arrows and closes with Escape", async () => {
     const page = await open();
     await input(page).pressSequentially("casa");
     await page.getByRole("button", { name: "Tessal" }).focus();
@@ -181,7 +181,7 @@ describe("transcriber screen", () => {
       ),
     ).toBe("VAF ç");
     await page.keyboard.press("Enter");
-    await page.keyboard.press("Tab");
+    await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Enter");
     expect(await outputBecomes(page, "casa")).toBe("casa");
     await vafButton(page).focus();
@@ -429,24 +429,12 @@ describe("page and layout", () => {
     expect(layouts.filter((layout) => !layout.args.beginData?.partialLayout)).toEqual([]);
   });
 
-  it("opens and closes the menu on a narrow screen, and keeps it open across a language change", async () => {
+  it("shows no burger on a narrow screen, where the bar's selector already switches the language", async () => {
     const page = await open("", { width: 360, height: 740 });
-    const burger = page.getByRole("button", { name: /^men[uú]$/ });
-    const item = page.getByRole("button", { name: "(EN)" });
-    expect(await item.isVisible()).toBe(false);
-    await burger.click();
-    await item.waitFor({ state: "visible" });
-    await item.click();
-    const english = page.getByRole("button", { name: "(VLD)" });
-    await page.locator(".caption").first().filter({ hasText: "spanish" }).waitFor();
-    expect(await english.isVisible()).toBe(true);
-    await page.mouse.click(180, 600);
-    await english.waitFor({ state: "hidden" });
-    await burger.click();
-    await english.waitFor({ state: "visible" });
-    await burger.click();
-    await english.waitFor({ state: "hidden" });
-    expect(await page.locator("app-nav-menu .overlay").count()).toBe(0);
+    expect(await page.getByRole("button", { name: /^men[uú]$/ }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "(EN)" }).isVisible()).toBe(false);
+    await page.getByRole("combobox", { name: "Idioma de la interfâh" }).selectOption("en");
+    await page.locator(".caption").first().filter({ hasText: "Spanish" }).waitFor();
   });
 
   it("gives every control a name and a visible focus", async () => {

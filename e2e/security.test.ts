@@ -115,7 +115,7 @@ describe("a session under the policy", () => {
     const { context, page, problems } = await watched();
     await page.locator("textarea.input").pressSequentially("Jorge tiene una casa");
     await expect.poll(() => page.locator("textarea.output").inputValue()).toBe("Horhe tiene una caça");
-    await page.getByRole("button", { name: "VVF J" }).click();
+    await page.getByRole("button", { name: "VVF h" }).click();
     await page.getByRole("button", { name: "Tessal" }).click();
     await page.getByRole("button", { name: "(EN)" }).click();
     await expect.poll(() => page.locator(".caption").first().textContent()).toBe("Spanish");
@@ -127,10 +127,10 @@ describe("a session under the policy", () => {
     await context.close();
   });
 
-  it("opens the menu of a narrow screen without a violation", async () => {
+  it("switches the theme and the language of a narrow screen without a violation", async () => {
     const { context, page, problems } = await watched("", { width: 390, height: 844 });
-    await page.getByRole("button", { name: "menú" }).click();
-    await page.getByRole("button", { name: "(EN)" }).click();
+    await page.getByRole("combobox", { name: "Tema" }).selectOption("dark");
+    await page.getByRole("combobox", { name: "Idioma de la interfâh" }).selectOption("en");
     await expect.poll(() => page.locator(".caption").first().textContent()).toBe("Spanish");
     expect(await problems()).toEqual([]);
     await context.close();

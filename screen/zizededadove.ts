@@ -500,8 +500,8 @@ export class ZizededadoveComponent extends LitElement {
                 >${this.vaf}</button>
                 <ul
                   id="vaf-menu"
-                  role="menu"
-                  aria-label="VAF"
+                  role=${this.showVafDrop ? "menu" : nothing}
+                  aria-label=${this.showVafDrop ? "VAF" : nothing}
                   class=${classMap({ dropdown: true, active: this.showVafDrop })}
                   @keydown=${this.onVafMenuKeydown}
                 >
@@ -589,13 +589,16 @@ export class ZizededadoveComponent extends LitElement {
     `;
   }
 
-  /** An item of the VAF menu, described by the word «cerveza» as its letter writes it. */
+  /**
+   * An item of the VAF menu, described by the word «cerveza» as its letter writes it. The
+   * description is no tooltip to assistive technology, since a menu holds menu items alone.
+   */
   private renderVafItem(letter: VafLetter) {
     const id = `tip-vaf-${VAF_LETTERS.indexOf(letter)}`;
     const description = `${this.i18n.t("SCREEN.VAF_LETTER")} ${letter}: «cerveza» → «${VAF_EXAMPLES.get(letter)}»`;
     return html`<li class="tipped" role="none">
       <button class="circle" role="menuitem" tabindex="-1" aria-describedby=${id} @click=${() => this.pickVaf(letter)}>${letter.toUpperCase()}</button>
-      ${this.renderTip(id, description)}
+      <span class="tip" id=${id}>${description}</span>
     </li>`;
   }
 
