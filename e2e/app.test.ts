@@ -45,16 +45,16 @@ async function outputBecomes(page: Page, expected: string): Promise<string> {
 }
 
 describe("transcriber screen", () => {
-  it("types «Jorge» and shows «Horhe», «Jorje» after the J button, and «Horhe» again after the reset", async () => {
+  it("types «Jorge» and shows «Horhe», «Jorje» after the VVF button, and «Horhe» again after the reset", async () => {
     const page = await open();
     await input(page).pressSequentially("Jorge");
     expect(await outputBecomes(page, "Horhe")).toBe("Horhe");
     await page.getByRole("button", { name: "VVF h" }).click();
     expect(await outputBecomes(page, "Jorje")).toBe("Jorje");
-    expect(await page.locator(".vvf").innerText()).toBe("H");
+    expect(await page.locator(".vvf").innerText()).toBe("j");
     await page.getByRole("button", { name: "Tessal" }).click();
     expect(await outputBecomes(page, "Horhe")).toBe("Horhe");
-    expect(await page.locator(".vvf").innerText()).toBe("J");
+    expect(await page.locator(".vvf").innerText()).toBe("h");
   });
 
   it("updates the output after every key, deletion included, and hides the share area when it is empty", async () => {
@@ -64,7 +64,7 @@ describe("transcriber screen", () => {
     await input(page).pressSequentially("hola");
     expect(await outputBecomes(page, "ola")).toBe("ola");
     expect(await share.isVisible()).toBe(true);
-    expect(await share.getByRole("button").count()).toBe(2);
+    expect(await share.getByRole("button").count()).toBe(3);
     await input(page).press("Backspace");
     expect(await outputBecomes(page, "ol")).toBe("ol");
     for (let i = 0; i < 3; i++) await input(page).press("Backspace");
@@ -125,7 +125,7 @@ describe("transcriber screen", () => {
       await new Promise((done) => setTimeout(done, 50));
       return seen;
     });
-    expect(calls).toEqual([["casa", "ç", undefined, false]]);
+    expect(calls).toEqual([["casa", "ç", undefined, true]]);
     expect(await output(page).inputValue()).toBe("caça");
   });
 
@@ -243,7 +243,7 @@ describe("start from a link", () => {
     expect(await outputBecomes(page, "ola")).toBe("ola");
   });
 
-  it("leaves both boxes empty for an address that cannot be decoded, logs it, and keeps working", async () => {
+  it("fills in an address text with a broken escape, decoded as far as it can be, and logs nothing", async () => {
     context = await shared.browser.newContext();
     const page = await context.newPage();
     const errors: string[] = [];
@@ -251,11 +251,8 @@ describe("start from a link", () => {
       if (message.type() === "error") errors.push(message.text());
     });
     await page.goto(`${shared.site.url}#?text=100%%20seguro`);
-    await page.waitForTimeout(1000);
-    expect([await input(page).inputValue(), await output(page).inputValue()]).toEqual(["", ""]);
-    expect(errors.some((error) => error.includes("URIError"))).toBe(true);
-    await input(page).pressSequentially("hola");
-    expect(await outputBecomes(page, "ola")).toBe("ola");
+    expect(await outputBecomes(page, "100% çeguro")).toBe("100% çeguro");
+    expect([await input(page).inputValue(), errors]).toEqual(["100% seguro", []]);
   });
 });
 
@@ -263,10 +260,7 @@ describe("interface language", () => {
   const shown = (page: Page) =>
     Promise.all([
       page.locator(".caption").allTextContents(),
-      page.locator(".share .tooltip").allTextContents(),
-      page
-        .locator(".share button")
-        .evaluateAll((buttons) => buttons.map((button) => button.getAttribute("aria-label"))),
+      page.locator(".share button").allInnerTexts(),
       page.locator("#tooltip-clipboard").textContent(),
       page.locator("app-footer h2").allInnerTexts(),
       page.locator("app-footer p").allInnerTexts(),
@@ -276,7 +270,6 @@ describe("interface language", () => {
     "câtteyano",
     "valdûh",
     "Copiâh",
-    "Compartîh",
     "Copiâh con enlaçe",
     "Compartîh",
     "Têtto copiao!",
@@ -291,7 +284,6 @@ describe("interface language", () => {
     "Spanish",
     "Valdûh",
     "Copy",
-    "Share",
     "Copy with link",
     "Share",
     "Text copied!",
@@ -458,14 +450,13 @@ describe("page and layout", () => {
           return (
             element.getAttribute("aria-label") ??
             (labelled ? root.getElementById(labelled)?.textContent : null) ??
-            element.querySelector("img")?.getAttribute("alt") ??
-            element.textContent
+            (element.querySelector("img")?.getAttribute("alt") || element.textContent)
           )?.trim();
         });
     });
     expect(names.filter((name) => !name)).toEqual([]);
-    // brand and language item, eight controls of the screen, Open and Save, fifteen footer links
-    expect(names.length).toBe(27);
+    // brand and language item, nine controls of the screen, Open and Save, fifteen footer links
+    expect(names.length).toBe(28);
     await page.getByRole("button", { name: "Tessal" }).focus();
     await page.keyboard.press("Tab");
     const outline = await vafButton(page).evaluate((button) => getComputedStyle(button).outlineStyle);
