@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { Tessal } from "../engine/index.js";
+import { NETWORK_NAMES, NETWORKS, remaining } from "../screen/network-count.js";
 import { compactLink, packText } from "../screen/share-link.js";
 import { useBrowserAndSite } from "./harness.js";
 
@@ -127,6 +128,35 @@ for (const setup of SETUPS) {
           expect(box!.y + box!.height, name).toBeLessThanOrEqual(viewport.height);
           expect(box!.x + box!.width, name).toBeLessThanOrEqual(viewport.width);
         }
+      });
+
+      it("shows what each network leaves for a post with a link, and says when it is over", async () => {
+        const page = await open(await newContext(setup, scheme));
+        const text = "Mira https://example.com/ruta?x=1 y #SemanaSanta";
+        await type(page, text);
+        const transcription = new Tessal().transcript(text, "ç", undefined, true);
+        await eventually(() => output(page).inputValue()).toBe(transcription);
+        const link = await compactLink(shared.site.url, text, { vaf: "ç", escapeLinks: true });
+        const choice = page.getByRole("combobox", { name: "Ré çoçiâh pa contâh" });
+        const left = page.locator(".network-left");
+        for (const network of NETWORKS.slice(1) as Exclude<(typeof NETWORKS)[number], "none">[]) {
+          await choice.selectOption(network);
+          const amount = remaining(network, transcription, link);
+          await eventually(() => left.textContent()).toBe(`${NETWORK_NAMES[network]}: ${amount} quedan`);
+          expect(await left.getAttribute("class")).not.toContain("over");
+        }
+        await choice.selectOption("x");
+        await type(page, `${text} ${"palabra ".repeat(40)}`);
+        await eventually(() => left.textContent()).toMatch(/^X: \d+ de mâh, por ençima der límite$/);
+        expect(await left.getAttribute("class")).toContain("over");
+        expect(await page.getByRole("status").filter({ hasText: "por ençima der límite" }).count()).toBe(1);
+        const colours = await left.evaluate((element) => [
+          getComputedStyle(element).color,
+          getComputedStyle(element.parentElement!).color,
+        ]);
+        expect(colours[0]).not.toBe(colours[1]);
+        await page.reload();
+        await expect.poll(() => choice.inputValue()).toBe("x");
       });
 
       it("gives every control a target of at least 44×44", async () => {

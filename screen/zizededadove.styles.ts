@@ -205,6 +205,31 @@ export const styles = css`
     white-space: nowrap;
   }
 
+  .network {
+    display: flex;
+    flex-wrap: wrap;
+    align-items: center;
+    gap: 0.25rem 0.75rem;
+    color: var(--color-muted);
+    font-size: 0.875rem;
+  }
+
+  .network-choice {
+    min-height: 2.75rem;
+    padding: 0 0.5rem;
+    border: 1px solid var(--color-border);
+    border-radius: 0.5rem;
+    background: var(--color-surface);
+    color: var(--color-text);
+    font: inherit;
+  }
+
+  /* Over the limit the remainder says so in words, and in the colour of a warning. */
+  .network-left.over {
+    color: var(--color-warning);
+    font-weight: 700;
+  }
+
   .switch-note {
     margin: -0.25rem 0 0;
     color: var(--color-muted);

@@ -19,6 +19,7 @@ import { TranslateController, translations } from "../shell/translation.js";
 import { FileController } from "./file-controller.js";
 import { fileStyles } from "./files.styles.js";
 import { KeptText, LiveTranscription } from "./live-transcription.js";
+import { NetworkCounter } from "./network-counter.js";
 import { compactLink, fragmentValues, readLink, unpackText } from "./share-link.js";
 import {
   BUSY_DELAY,
@@ -370,6 +371,12 @@ export class ZizededadoveComponent extends LitElement {
   private readonly keptInput = new KeptText(this, (text) => writeStored("text", text));
 
   private readonly i18n = new TranslateController(this);
+
+  /** The chosen network's length limit for the post that copying or sharing makes. */
+  private readonly networkCounter = new NetworkCounter(this, this.i18n, () => ({
+    transcription: this.transcription,
+    link: () => this.longLinkOf(this.seenText),
+  }));
   private readonly frameHeights = new FrameHeights(this);
   private readonly startupFill = new OneShotTimer(this);
   private readonly noticeTimers = new TimerController(this);
@@ -465,6 +472,7 @@ export class ZizededadoveComponent extends LitElement {
             @scroll=${this.followInputScroll}
           ></textarea></div>
           <p class="count" id="input-count">${this.countLine}</p>
+          ${this.networkCounter.render()}
         </div>
         ${this.files.renderOpen()}
       </section>
@@ -732,6 +740,7 @@ export class ZizededadoveComponent extends LitElement {
   private writeCount(): void {
     const line = this.countText();
     if (this.countLine.data !== line) this.countLine.data = line;
+    this.networkCounter.refresh();
   }
 
   /**
