@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { Tessal } from "../engine/index.js";
+import { CARD_COLOURS, CARD_WIDTH } from "../screen/image-card.js";
 import { NETWORK_NAMES, NETWORKS, remaining } from "../screen/network-count.js";
 import { compactLink, packText } from "../screen/share-link.js";
 import { useBrowserAndSite } from "./harness.js";
@@ -62,6 +63,33 @@ const deepFocus = (page: Page) =>
     return active ? `${active.tagName.toLowerCase()}.${[...active.classList].join(".")}` : "";
   });
 
+/**
+ * The picture on the clipboard: its type and size, the colour of its top left corner, and how
+ * many of its pixels have a text colour. Nothing while the clipboard holds no picture.
+ */
+async function readCard(page: Page, textColour: string) {
+  return page.evaluate(async (textColour) => {
+    const items = await navigator.clipboard.read();
+    const item = items.find((candidate) => candidate.types.includes("image/png"));
+    if (!item) return { type: "", width: 0, height: 0, textPixels: 0, corner: "" };
+    const blob = await item.getType("image/png");
+    const bitmap = await createImageBitmap(blob);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("2d")!;
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    const hex = (at: number) =>
+      `#${[data[at], data[at + 1], data[at + 2]].map((part) => part.toString(16).padStart(2, "0")).join("")}`;
+    const wanted = [1, 3, 5].map((at) => Number.parseInt(textColour.slice(at, at + 2), 16));
+    let textPixels = 0;
+    for (let at = 0; at < data.length; at += 4) {
+      const near = wanted.every((part, index) => Math.abs(data[at + index] - part) <= 8);
+      if (near) textPixels++;
+    }
+    return { type: blob.type, width: bitmap.width, height: bitmap.height, textPixels, corner: hex(0) };
+  }, textColour);
+}
+
 /** Types a text into the input box, with the focus left there. */
 async function type(page: Page, text: string): Promise<void> {
   await input(page).click();
@@ -113,14 +141,14 @@ for (const setup of SETUPS) {
         expect(await output(page).inputValue()).toBe(new Tessal().transcript(text, "h", undefined, true));
       });
 
-      it("keeps Copy, Copy with link and Share in sight after a three-line post, with the input focused", async () => {
+      it("keeps Copy, Copy with link, Share and Image in sight after a three-line post, with the input focused", async () => {
         const page = await open(await newContext(setup, scheme));
         await input(page).click();
         await page.keyboard.type("Hola a todos\nmirad esto\n#SemanaSanta con @ana");
         await eventually(() => output(page).inputValue()).toContain("@ana");
         expect(await deepFocus(page)).toBe("textarea.box.input");
         const viewport = page.viewportSize()!;
-        const names = ["Copiâh", "Copiâh con enlaçe", "Compartîh"];
+        const names = ["Copiâh", "Copiâh con enlaçe", "Compartîh", "Imahen"];
         for (const name of names) {
           const box = await page.getByRole("button", { name, exact: true }).boundingBox();
           expect(box, name).not.toBeNull();
@@ -157,6 +185,23 @@ for (const setup of SETUPS) {
         expect(colours[0]).not.toBe(colours[1]);
         await page.reload();
         await expect.poll(() => choice.inputValue()).toBe("x");
+      });
+
+      it("copies the transcription as a PNG card in the page's theme, with its text drawn", async () => {
+        const page = await open(await newContext(setup, scheme));
+        await type(page, "Jorge tiene una casa 😀");
+        await eventually(() => output(page).inputValue()).toBe("Horhe tiene una caça 😀");
+        // The clipboard is the browser's, shared with earlier tests: it starts without a picture.
+        await page.evaluate(() => navigator.clipboard.writeText(""));
+        await page.getByRole("button", { name: "Imahen", exact: true }).click();
+        await eventually(() => readCard(page, CARD_COLOURS[scheme].text)).toMatchObject({
+          type: "image/png",
+          width: CARD_WIDTH,
+        });
+        const read = await readCard(page, CARD_COLOURS[scheme].text);
+        expect(read.height).toBeGreaterThan(100);
+        expect(read.textPixels).toBeGreaterThan(50);
+        expect(read.corner).toBe(CARD_COLOURS[scheme].background);
       });
 
       it("gives every control a target of at least 44×44", async () => {
@@ -284,6 +329,21 @@ describe("the theme", () => {
 });
 
 describe("copying and sharing", () => {
+  it("draws a 2,000-character text as one taller card whose lines keep their size", async () => {
+    const page = await open(await newContext(SETUPS[1], "light"));
+    const text = "Jorge tiene una casa muy bonita en la sierra. ".repeat(44).trim();
+    await type(page, text);
+    await eventually(() => output(page).inputValue()).toMatch(/^Horhe/);
+    // The clipboard is the browser's, shared with earlier tests: it starts without a picture.
+    await page.evaluate(() => navigator.clipboard.writeText(""));
+    await page.getByRole("button", { name: "Imahen", exact: true }).click();
+    await eventually(async () => (await readCard(page, CARD_COLOURS.light.text)).width).toBe(CARD_WIDTH);
+    const read = await readCard(page, CARD_COLOURS.light.text);
+    // A line of 56 pixels holds at most sixty characters of the 40-pixel font.
+    expect(read.height).toBeGreaterThan((text.length / 60) * 56);
+    expect(read.textPixels).toBeGreaterThan(20_000);
+  });
+
   it("copies the transcription alone with Copy and with its link with Copy with link", async () => {
     const page = await open(await newContext(SETUPS[0], "light"));
     await type(page, "Jorge tiene una casa");

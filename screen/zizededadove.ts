@@ -567,7 +567,7 @@ export class ZizededadoveComponent extends LitElement {
 
   /**
    * The action bar under the output box, shown while there is a transcription: Copy, Copy with
-   * link and Share, each named by its words.
+   * link, Share and Image, each named by its words.
    */
   protected renderActions() {
     const busy = (button: "copy" | "share") => this.linkBusy === button;
@@ -592,6 +592,9 @@ export class ZizededadoveComponent extends LitElement {
         >
           <img src="./assets/imgs/share/link.png" alt="" width="32" height="32" />
           <span>${this.i18n.t(this.share_text.social)}</span>
+        </button>
+        <button class="image" @click=${this.image}>
+          <span>${this.i18n.t("TRANSCRIPT.SHARE.IMAGE")}</span>
         </button>
       </div>
     `;
@@ -946,6 +949,21 @@ export class ZizededadoveComponent extends LitElement {
         this.linkBusy = "";
       });
     return { transcription, link };
+  }
+
+  /**
+   * Offers the transcription as a picture, light or dark as the page is: to the share sheet, the
+   * clipboard or a download. The drawing code loads on the first press.
+   */
+  async image(): Promise<void> {
+    const text = this.transcriptedValue;
+    const theme = getComputedStyle(document.documentElement).colorScheme.includes("dark") ? "dark" : "light";
+    try {
+      const { offerCard } = await import("./image-card.js");
+      if ((await offerCard(text, theme)) === "copied") this.showCopied();
+    } catch (error) {
+      console.error(error);
+    }
   }
 
   /** Puts the transcription alone on the clipboard, then shows the copied notice. */
