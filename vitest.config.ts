@@ -8,7 +8,9 @@ export default defineConfig({
           name: "unit",
           include: [
             "engine/**/*.test.ts",
+            "formats/**/*.test.ts",
             "cli/**/*.test.ts",
+            "platform/**/*.test.ts",
             "screen/**/*.test.ts",
             "shell/**/*.test.ts",
             "scripts/**/*.test.ts",

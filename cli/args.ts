@@ -1,8 +1,8 @@
 // The command line of valduh: one table of options drives both the parser and the help.
 
 import { availableParallelism } from "node:os";
+import { FORMATS, type Format } from "../formats/index.js";
 import { encoding_name } from "./encoding.js";
-import { FORMATS, type Format } from "./formats.js";
 import type { TranscriptOptions } from "./piece.js";
 
 /** What the command line asks for. */
@@ -60,7 +60,7 @@ export interface Option {
   needs?: string;
   help: string;
   /** Applies the option, with its value when it takes one. */
-  apply(command: Command, value: string, rest: string[]): void;
+  apply(command: Command, value: string): void;
 }
 
 /** The options, in the order of the help. */
@@ -70,7 +70,7 @@ export const OPTIONS: readonly Option[] = [
     short: "o",
     value: "FILE",
     needs: "a file name",
-    help: "write to FILE instead, completely or not at all",
+    help: "write to FILE instead, completely or not at all; - is standard output",
     apply: (command, value) => (command.output = non_empty("--output", value, "a file name")),
   },
   {
@@ -96,8 +96,8 @@ export const OPTIONS: readonly Option[] = [
     short: "t",
     value: "WORDS...",
     help: "transcribe the words that follow instead of reading files",
-    apply: (command, _value, rest) => {
-      command.words = rest.splice(0);
+    apply: (command) => {
+      command.words ??= [];
     },
   },
   {
@@ -231,14 +231,16 @@ export function parse_args(args: readonly string[]): Command {
     if (rest.length === 0) throw new UsageError(`option '--${option.name}' needs ${option.needs}`);
     return rest.shift()!;
   };
+  // Options are read anywhere until «--»; the other arguments are FILEs, or words after --text.
+  const operand = (arg: string) => (command.words ?? command.files).push(arg);
   while (rest.length > 0) {
     const arg = rest.shift()!;
     if (arg === "--") {
-      command.files.push(...rest.splice(0));
+      for (const after of rest.splice(0)) operand(after);
       break;
     }
     if (arg === "-" || !arg.startsWith("-")) {
-      command.files.push(arg);
+      operand(arg);
       continue;
     }
     if (arg.startsWith("--")) {
@@ -250,7 +252,7 @@ export function parse_args(args: readonly string[]): Command {
       if (inline !== undefined && (option.value === undefined || option.needs === undefined)) {
         throw new UsageError(`option '--${name}' takes no value`);
       }
-      option.apply(command, option.needs ? value_of(option, inline) : "", rest);
+      option.apply(command, option.needs ? value_of(option, inline) : "");
       continue;
     }
     // Short options combine: «-Vh», «-qj4», «-o out.txt».
@@ -259,16 +261,17 @@ export function parse_args(args: readonly string[]): Command {
       if (option === undefined) throw new UsageError(`unknown option '-${arg[at]}'`);
       if (option.needs) {
         const inline = at + 1 < arg.length ? arg.slice(at + 1) : undefined;
-        option.apply(command, value_of(option, inline), rest);
+        option.apply(command, value_of(option, inline));
         break;
       }
-      option.apply(command, "", rest);
+      option.apply(command, "");
     }
   }
   if (command.action !== "transcribe") return command;
   if (command.words !== undefined && command.files.length > 0) {
     throw new UsageError("give either FILE arguments or --text, not both");
   }
+  if (command.words?.length === 0) throw new UsageError("option '--text' needs words to transcribe");
   const per_file = command.output_dir !== undefined || command.suffix !== undefined;
   if (per_file && command.output !== undefined) {
     throw new UsageError("give either --output or --output-dir and --suffix, not both");

@@ -5,7 +5,8 @@
 //   loads only when it transcribes in its own thread;
 // - dist/cli/worker.cjs, the worker thread with the engine folded in, one script that a thread
 //   loads without the module loader;
-// - dist/cli/markdown.js, with the Markdown parser folded in, loaded only for Markdown.
+// - dist/cli/markdown.js, the Markdown prose of formats/ with its parser folded in, loaded only
+//   for Markdown.
 // Usage: node cli/bundle.mjs [DIST]
 
 import { fileURLToPath } from "node:url";
@@ -29,7 +30,7 @@ const on_demand = {
 };
 
 await build({
-  input: source("./markdown.ts"),
+  input: source("../formats/markdown.ts"),
   platform: "node",
   logLevel: "warn",
   output: { file: `${dist}/cli/markdown.js`, format: "esm", comments: { legal: true } },

@@ -74,6 +74,11 @@ export class ByteCutter {
     }
   }
 
+  /** The bytes held that no cut place ends yet, valid until the next `push` or `end`. */
+  get held(): Uint8Array {
+    return this.buffer.subarray(this.start, this.stop);
+  }
+
   /** Returns the bytes still held as the last piece, or undefined when none are, and starts over. */
   end(): Uint8Array | undefined {
     const rest = this.stop > this.start ? this.take(this.stop - this.start) : undefined;

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { utf8_bytes } from "./encoding.js";
+import { encoding_name, utf8_bytes } from "./encoding.js";
 import { DecodeError } from "./pipeline.js";
 
 async function* from(parts: readonly Uint8Array[]): AsyncGenerator<Uint8Array> {
@@ -66,5 +66,19 @@ describe("utf8_bytes", () => {
   it("finds a UTF-16 input cut short at its last character", async () => {
     expect(await decoded([utf16le("casa"), Buffer.from([0x61])], "utf-16le")).toBe(8);
     expect(await decoded([utf16le("casa"), Buffer.from([0x3d, 0xd8])], "utf-16le")).toBe(8);
+  });
+});
+
+describe("x-user-defined", () => {
+  it("is a label, in any case and with white space around", () => {
+    for (const label of ["x-user-defined", " X-User-Defined\t"])
+      expect(encoding_name(label)).toBe("x-user-defined");
+  });
+
+  it("reads ASCII as it is and bytes 80 to FF as U+F780 to U+F7FF, cut anywhere", async () => {
+    const bytes = Buffer.from([0x63, 0x61, 0x80, 0x00, 0x7f, 0xf1, 0xff]);
+    const text = "ca\uf780\u0000\u007f\uf7f1\uf7ff";
+    for (const at of [[], [1], [2, 3], [6]])
+      expect(await decoded(cut(bytes, at), "x-user-defined")).toBe(text);
   });
 });

@@ -2,8 +2,38 @@
 
 import { DecodeError } from "./pipeline.js";
 
+/**
+ * The WHATWG encoding that Node's TextDecoder lacks: bytes 00 to 7F are ASCII, and bytes 80 to
+ * FF the private-use characters U+F780 to U+F7FF. Every byte is valid.
+ */
+const USER_DEFINED = "x-user-defined";
+
+/** The part of the interface of TextDecoder that is used here. */
+interface Decoder {
+  decode(bytes?: Uint8Array, options?: { stream?: boolean }): string;
+}
+
+/** A decoder of x-user-defined. */
+class UserDefinedDecoder implements Decoder {
+  private readonly units = new TextDecoder("utf-16le");
+
+  decode(bytes: Uint8Array = new Uint8Array(0), _options?: { stream?: boolean }): string {
+    const units = new Uint16Array(bytes.length);
+    for (let at = 0; at < bytes.length; at++) units[at] = bytes[at] < 0x80 ? bytes[at] : 0xf700 + bytes[at];
+    return this.units.decode(units);
+  }
+}
+
+/** A fatal decoder of an encoding that `encoding_name` gave, which keeps a byte-order mark. */
+function decoder_of(encoding: string): Decoder {
+  if (encoding === USER_DEFINED) return new UserDefinedDecoder();
+  return new TextDecoder(encoding, { fatal: true, ignoreBOM: true });
+}
+
 /** The canonical name of an encoding label («latin1» → «windows-1252»), or undefined when unknown. */
 export function encoding_name(label: string): string | undefined {
+  // Labels are matched as TextDecoder matches them: without ASCII white space around, in any case.
+  if (label.replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+$/g, "").toLowerCase() === USER_DEFINED) return USER_DEFINED;
   try {
     return new TextDecoder(label).encoding;
   } catch {
@@ -93,7 +123,9 @@ export async function* utf8_bytes(
   read: (bytes: number) => void = () => {},
 ): AsyncGenerator<Uint8Array> {
   const iterator = source[Symbol.asyncIterator]();
-  const { head, ended } = await peek(iterator, 2);
+  // A byte-order mark is looked for only without a label, so that a labelled input's first
+  // chunk goes on at once, as a line typed on a terminal must.
+  const { head, ended } = await peek(iterator, label === undefined ? 2 : 1);
   const encoding = label === undefined ? sniff(head) : encoding_name(label)!;
   const rest = async function* () {
     if (head.length > 0) yield head;
@@ -107,7 +139,7 @@ export async function* utf8_bytes(
     }
     return;
   }
-  const decoder = new TextDecoder(encoding, { fatal: true, ignoreBOM: true });
+  const decoder = decoder_of(encoding);
   const encoder = new TextEncoder();
   // The last bytes read: the chunk before the current one and some bytes before it, from which
   // a fault is looked for again, since the decoder may hold a character begun that far back.

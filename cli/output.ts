@@ -3,7 +3,19 @@
 // some outputs use (sockets, random names) load when such an output opens, for a short start-up.
 
 import { once } from "node:events";
-import { type FileHandle, lstat, open, readlink, rename, stat, unlink } from "node:fs/promises";
+import { write } from "node:fs";
+import {
+  type FileHandle,
+  lstat,
+  open,
+  readdir,
+  readFile,
+  readlink,
+  realpath,
+  rename,
+  stat,
+  unlink,
+} from "node:fs/promises";
 import type { Socket } from "node:net";
 import { basename, dirname, join, resolve } from "node:path";
 import type { Writable } from "node:stream";
@@ -19,6 +31,8 @@ export interface Sink {
   commit(): Promise<void>;
   /** Drops everything written, as far as the destination allows. */
   abort(): Promise<void>;
+  /** Whether the destination gets everything or nothing; else it has what was written before an abort. */
+  readonly whole: boolean;
 }
 
 /** An output that cannot be opened, with the reason in words. */
@@ -30,7 +44,14 @@ const bytes_of = (data: string | Uint8Array) => (typeof data === "string" ? Buff
 
 /** Writes to a stream such as standard output, each write resolved once the stream has taken it. */
 export class StreamSink implements Sink {
-  constructor(private readonly stream: Writable) {}
+  readonly whole = false;
+
+  constructor(private readonly stream: Writable & { isTTY?: boolean }) {}
+
+  /** Whether the stream is a terminal. */
+  get terminal(): boolean {
+    return this.stream.isTTY === true;
+  }
 
   write(data: string | Uint8Array): Promise<void> {
     if (data.length === 0) return Promise.resolve();
@@ -53,6 +74,8 @@ async function write_all(handle: FileHandle, data: string | Uint8Array): Promise
 
 /** Writes straight into a device or a FIFO, which is never replaced. */
 class ThroughSink implements Sink {
+  readonly whole = false;
+
   constructor(private readonly handle: FileHandle) {}
 
   write(data: string | Uint8Array): Promise<void> {
@@ -98,6 +121,8 @@ class SocketSink extends StreamSink {
  * seeing the same file.
  */
 class TemporarySink implements Sink {
+  readonly whole = true;
+
   private constructor(
     private readonly target: string,
     private readonly temporary: string,
@@ -172,9 +197,83 @@ class TemporarySink implements Sink {
   }
 }
 
-/** The path that a chain of symbolic links ends at, whether or not anything stands there. */
-async function follow_links(path: string): Promise<string> {
+/** Whether descriptor `fd` of this process is open for writing, by its flags in /proc. */
+async function writable(fd: number | string): Promise<boolean> {
+  const info = await readFile(`/proc/self/fdinfo/${fd}`, "utf8").catch(() => "");
+  const flags = /^flags:\s*([0-7]+)$/m.exec(info);
+  return flags !== null && (Number.parseInt(flags[1], 8) & 3) !== 0;
+}
+
+/**
+ * Whether descriptor `fd` is one that the event loop opened for itself: an event or poll
+ * descriptor, or one end of a pipe whose other end this process holds too, as the loop's own
+ * wake-up pipes are. A pipe that the process was given has only one end here.
+ */
+async function event_loop_uses(fd: number): Promise<boolean> {
+  const link = await readlink(`/proc/self/fd/${fd}`).catch(() => "");
+  if (link.startsWith("anon_inode:")) return true;
+  if (!link.startsWith("pipe:")) return false;
+  for (const other of await readdir("/proc/self/fd")) {
+    if (other === String(fd) || (await readlink(`/proc/self/fd/${other}`).catch(() => "")) !== link) continue;
+    if (!(await writable(other))) return true;
+  }
+  return false;
+}
+
+/**
+ * Writes into a descriptor that this process holds open, which stays open and keeps its own
+ * place and mode, such as appending.
+ */
+class DescriptorSink implements Sink {
+  readonly whole = false;
+
+  private constructor(private readonly fd: number) {}
+
+  /** Takes a descriptor open for writing, unless the event loop uses it; else fails as a write would. */
+  static async open(fd: number): Promise<DescriptorSink> {
+    if (!(await writable(fd)) || (await event_loop_uses(fd))) {
+      throw Object.assign(new Error(`EBADF: bad file descriptor, write ${fd}`), { code: "EBADF" });
+    }
+    return new DescriptorSink(fd);
+  }
+
+  async write(data: string | Uint8Array): Promise<void> {
+    const bytes = bytes_of(data);
+    for (let written = 0; written < bytes.length; ) {
+      written += await new Promise<number>((resolve, reject) =>
+        write(this.fd, bytes, written, bytes.length - written, null, (error, count) =>
+          error ? reject(error) : resolve(count),
+        ),
+      );
+    }
+  }
+
+  async commit(): Promise<void> {}
+
+  async abort(): Promise<void> {}
+}
+
+/**
+ * The descriptor of this process that `path` names, as «/dev/fd/3» and «/proc/self/fd/3» do,
+ * or undefined for any other path. Opening such a path would open the file behind the
+ * descriptor anew, from its start and without its mode, or fail, as it does for a pipe.
+ */
+async function descriptor_of(path: string): Promise<number | undefined> {
+  const name = basename(path);
+  if (!/^[0-9]+$/.test(name)) return undefined;
+  const folder = await realpath(dirname(path)).catch(() => undefined);
+  const own = [`/proc/${process.pid}/fd`, `/proc/${process.pid}/task/${process.pid}/fd`];
+  return folder !== undefined && own.includes(folder) ? Number(name) : undefined;
+}
+
+/**
+ * The path that a chain of symbolic links ends at, whether or not anything stands there, or
+ * the descriptor of this process that a link on the way names («/dev/stdout» is one).
+ */
+async function follow_links(path: string): Promise<string | number> {
   for (let hops = 0; hops < 40; hops++) {
+    const fd = await descriptor_of(path);
+    if (fd !== undefined) return fd;
     const link = await readlink(path).catch((error: NodeJS.ErrnoException) => {
       if (error.code === "EINVAL" || error.code === "ENOENT") return undefined;
       throw error;
@@ -189,10 +288,14 @@ async function follow_links(path: string): Promise<string> {
  * Opens the output file `path`. A plain file is replaced atomically and keeps its permissions,
  * or, when it has several names, rewritten in place once the whole text is ready; a symbolic
  * link is followed, and what it leads to is treated so; a character device, a FIFO or a socket
- * is written into; a directory or a block device is refused.
+ * is written into, and so is a descriptor that the process holds, such as «/dev/stdout»; a
+ * directory or a block device is refused.
  */
 export async function open_output(path: string): Promise<Sink> {
   const target = await follow_links(path);
+  if (target === 1) return new StreamSink(process.stdout);
+  if (target === 2) return new StreamSink(process.stderr);
+  if (typeof target === "number") return DescriptorSink.open(target);
   const found = await lstat(target).catch((error: NodeJS.ErrnoException) => {
     if (error.code === "ENOENT") return undefined;
     throw error;

@@ -3,7 +3,7 @@
 
 import { is_full_cut } from "../engine/pieces.js";
 import { Tessal } from "../engine/tessal.js";
-import { first_invalid } from "./utf8.js";
+import { first_invalid, LONGEST_TEXT, TextTooLong, utf16_length } from "./utf8.js";
 
 /** The transcription options of the command line: the two letters and the escape step. */
 export interface TranscriptOptions {
@@ -39,6 +39,7 @@ export class PieceTranscriber {
   constructor(
     private readonly options: TranscriptOptions,
     private readonly part = PART,
+    private readonly longest = LONGEST_TEXT,
   ) {}
 
   /** Transcribes a text. */
@@ -48,12 +49,30 @@ export class PieceTranscriber {
     return this.tessal.transcript(text, vaf, vvf, escape_links);
   }
 
+  /** Transcribes a part of a piece of `bytes` bytes, whose transcription may outgrow a string. */
+  private transcribed(text: string, bytes: number): string {
+    try {
+      return this.text(text);
+    } catch (error) {
+      if (error instanceof RangeError && /string length/i.test(error.message)) {
+        throw new TextTooLong(bytes, this.longest);
+      }
+      throw error;
+    }
+  }
+
   /**
    * Decodes a piece, transcribes it and encodes the result. The piece's buffer is taken over:
    * the result is written into it, from the piece's start, when it fits there, and into a new
    * buffer otherwise.
    */
   bytes(piece: Uint8Array): PieceResult {
+    // Valid bytes of a text longer than a string can hold are told apart from invalid ones.
+    if (piece.length > this.longest) {
+      const invalid = first_invalid(piece);
+      if (invalid !== -1) return { invalid };
+      if (utf16_length(piece) > this.longest) throw new TextTooLong(piece.length, this.longest);
+    }
     let text: string;
     try {
       text = this.decoder.decode(piece);
@@ -66,7 +85,7 @@ export class PieceTranscriber {
     let rest: string[] | undefined;
     for (let from = 0; from < text.length; ) {
       const to = next_cut(text, from + this.part);
-      const out = this.text(text.slice(from, to));
+      const out = this.transcribed(text.slice(from, to), piece.length);
       from = to;
       if (rest !== undefined) {
         rest.push(out);

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { is_full_cut } from "../engine/pieces.js";
 import { Tessal } from "../engine/tessal.js";
 import { ByteCutter } from "./cut.js";
-import { PART, PieceTranscriber, type TranscriptOptions, WORKER_PART } from "./piece.js";
+import { PART, type PieceResult, PieceTranscriber, type TranscriptOptions, WORKER_PART } from "./piece.js";
 import { DecodeError, transcribe_stream } from "./pipeline.js";
 import { InlineEngine } from "./pool.js";
 
@@ -365,5 +365,63 @@ describe("PieceTranscriber", () => {
     piece.set(bytes);
     const result = new PieceTranscriber({ vaf: "ç", vvf: "h", escape_links: false }, part).bytes(piece);
     expect(result.invalid === undefined && decoder.decode(result.bytes) === expected).toBe(true);
+  });
+});
+
+describe("transcribe_stream on a stretch longer than a string can hold", () => {
+  // [the case, the input, the chunks read before it stops, with room for 20 UTF-16 units]
+  const CASES: [string, string, number | undefined][] = [
+    ["ASCII", "a".repeat(400), 3],
+    ["accents, two bytes to a unit", "ñ".repeat(200), 6],
+    ["stretches that fit, between two spaces", `${"a".repeat(16)}  `.repeat(20), undefined],
+  ];
+  it.each(CASES)("%s", async (_, input, stops) => {
+    let read = 0;
+    async function* counted() {
+      for (const chunk of chunks(() => 0.99, encoder.encode(input), 8)) {
+        read++;
+        yield chunk;
+      }
+    }
+    const out: Uint8Array[] = [];
+    const run = transcribe_stream(
+      counted(),
+      new InlineEngine(OPTIONS[0]),
+      2,
+      async (part) => void out.push(new Uint8Array(part)),
+      undefined,
+      undefined,
+      4,
+      20,
+    );
+    if (stops === undefined) {
+      await run;
+      expect(decoder.decode(Buffer.concat(out))).toBe(whole(OPTIONS[0], input));
+    } else {
+      await expect(run).rejects.toThrow(/^a stretch of more than [0-9]+ bytes with no place to cut it/);
+      expect(read).toBe(stops);
+    }
+  });
+});
+
+describe("PieceTranscriber on a text longer than a string can hold", () => {
+  const options = { vaf: "ç", vvf: "h", escape_links: false };
+  const message =
+    "a stretch of 12 bytes with no place to cut it, such as a blank line, is too long to transcribe: a text holds at most 10 characters";
+
+  // [the piece, what comes of it with room for 10 UTF-16 units]
+  const CASES: [string, Uint8Array, PieceResult | string][] = [
+    ["ASCII", encoder.encode("a".repeat(12)), message],
+    [
+      "accents that fit",
+      encoder.encode("año".repeat(3)),
+      { bytes: encoder.encode(new Tessal().transcript("año".repeat(3))) },
+    ],
+    ["invalid bytes", Buffer.from("aaaaaaaaaa\xff\xff", "latin1"), { invalid: 10 }],
+  ];
+  it.each(CASES)("%s", (_, piece, outcome) => {
+    const transcriber = new PieceTranscriber(options, PART, 10);
+    if (typeof outcome === "string") expect(() => transcriber.bytes(piece)).toThrow(outcome);
+    else expect(transcriber.bytes(new Uint8Array(piece))).toEqual(outcome);
   });
 });

@@ -5,6 +5,7 @@ import { Buffers } from "./buffers.js";
 import { ByteCutter } from "./cut.js";
 import type { PieceResult } from "./piece.js";
 import type { PieceEngine } from "./pool.js";
+import { LONGEST_TEXT, TextTooLong, utf16_length } from "./utf8.js";
 
 /** Bytes that are not valid in their encoding; `offset` counts the bytes before the fault. */
 export class DecodeError extends Error {
@@ -41,7 +42,9 @@ interface Flight {
  * in the order of the input; its bytes are used again once the promise of `write` resolves. At most `in_flight` pieces are transcribed or waiting at a time;
  * `done` is told how many input bytes have gone out. Throws `DecodeError` at the first invalid
  * sequence, after writing everything before the piece that holds it. An input that makes only
- * one piece, and a very long piece, are transcribed by `lone` when it is given.
+ * one piece, and a very long piece, are transcribed by `lone` when it is given. A stretch
+ * without a cut place that grows longer than a text of `longest` UTF-16 units throws
+ * `TextTooLong` as soon as it does, so that it is never held whole.
  */
 export async function transcribe_stream(
   source: AsyncIterable<Uint8Array>,
@@ -51,6 +54,7 @@ export async function transcribe_stream(
   done: (bytes: number) => void = () => {},
   lone?: PieceEngine,
   piece_length = PIECE_LENGTH,
+  longest = LONGEST_TEXT,
 ): Promise<void> {
   const buffers = new Buffers(in_flight + 2, piece_length);
   const cutter = new ByteCutter(piece_length, (count) => buffers.allocate(count));
@@ -80,9 +84,26 @@ export async function transcribe_stream(
     // Pieces go out as soon as they are ready, and reading waits while too many are in flight.
     while (flights.length >= in_flight || flights[0]?.settled) await land();
   };
+  // The UTF-16 units of the held bytes, counted only once they are more than `longest` bytes,
+  // from the start of the held stretch at `counted_from` to its byte `counted`.
+  let counted_from = -1;
+  let counted = 0;
+  let units = 0;
   try {
     for await (const chunk of source) {
       for (const piece of cutter.push(chunk)) await send(piece);
+      const held = cutter.held;
+      if (held.length <= longest) continue;
+      if (counted_from !== offset) [counted_from, counted, units] = [offset, 0, 0];
+      units += utf16_length(held.subarray(counted));
+      counted = held.length;
+      if (units > longest) {
+        throw new TextTooLong(
+          held.length,
+          longest,
+          `a stretch of more than ${held.length} bytes with no place to cut it, such as a blank line,`,
+        );
+      }
     }
     const rest = cutter.end();
     // An input of a single piece goes to `lone`, when given, rather than to a worker thread.

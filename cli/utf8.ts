@@ -1,4 +1,6 @@
-// The byte offset of the first invalid sequence of UTF-8.
+// UTF-8 bytes: the offset of the first invalid sequence, and the length of their text.
+
+import { constants } from "node:buffer";
 
 /**
  * Returns the offset of the first byte that does not begin a well-formed UTF-8 sequence, or -1
@@ -35,4 +37,31 @@ export function first_invalid(bytes: Uint8Array): number {
     at += length;
   }
   return -1;
+}
+
+/** How many UTF-16 units the well-formed UTF-8 `bytes` decode to. */
+export function utf16_length(bytes: Uint8Array): number {
+  let units = 0;
+  for (const byte of bytes) {
+    if ((byte & 0xc0) !== 0x80) units += byte >= 0xf0 ? 2 : 1;
+  }
+  return units;
+}
+
+/** The most UTF-16 units that a string holds. */
+export const LONGEST_TEXT = constants.MAX_STRING_LENGTH;
+
+/**
+ * A text, or its transcription, longer than a string can hold: `what` names the text, by
+ * default a stretch of `bytes` bytes that the tool could not cut into shorter ones.
+ */
+export class TextTooLong extends Error {
+  constructor(
+    bytes: number,
+    longest = LONGEST_TEXT,
+    what = `a stretch of ${bytes} bytes with no place to cut it, such as a blank line,`,
+  ) {
+    super(`${what} is too long to transcribe: a text holds at most ${longest} characters`);
+    this.name = "TextTooLong";
+  }
 }

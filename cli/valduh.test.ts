@@ -102,8 +102,11 @@ describe("valduh transcribes", () => {
     // words on the command line
     [["-t", "Jorge", "tiene", "una", "casa"], "", "Horhe tiene una caça\n"],
     [["--vaf", "s", "--text", "¿Es", "verdad?"], "", "¿Ê berdá?\n"],
-    [["--text", "-V"], "", "-B\n"],
-    [["-t"], "", "\n"],
+    [["--text", "--", "-V"], "", "-B\n"],
+    // options anywhere until «--»
+    [["-t", "Luis", "XIV", "--escape-links"], "", "Luîh XIV\n"],
+    [["-t", "casa", "--vaf", "s", "--", "--vvf"], "", "casa --bbf\n"],
+    [["-", "--vvf", "j"], "Jorge\n", "Jorje\n"],
     // short options combined, with a value inline or next
     [["-qj2"], "casa\n", "caça\n"],
     [["-j1", "-qt", "casa"], "", "caça\n"],
@@ -298,6 +301,8 @@ describe("valduh fails", () => {
     [["--output="], "option '--output' needs a file name"],
     [["--escape-links=yes"], "option '--escape-links' takes no value"],
     [["a.txt", "-t", "casa"], "give either FILE arguments or --text, not both"],
+    [["-t"], "option '--text' needs words to transcribe"],
+    [["--text", "--vaf", "s", "--"], "option '--text' needs words to transcribe"],
     [["-Vx"], "unknown option '-x'"],
     [["-j", "0"], "invalid number of jobs '0': give a whole number from 1 to 1024"],
     [["--jobs=many"], "invalid number of jobs 'many': give a whole number from 1 to 1024"],
@@ -323,14 +328,20 @@ describe("valduh fails", () => {
     });
   });
 
-  it("on a file it cannot read, and writes the others to the output file", () => {
-    expect(valduh(["-o", "out.txt", "a.txt", "missing.txt"])).toEqual({
-      status: 1,
-      stdout: "",
-      stderr: "valduh: missing.txt: No such file or directory\n",
+  for (const [input, problem] of [
+    ["missing.txt", "No such file or directory"],
+    ["sub", "Is a directory"],
+  ]) {
+    it(`on ${input}, which it cannot read, leaving the output file as it was`, () => {
+      writeFileSync(join(work, "keep.txt"), "keep\n");
+      expect(valduh(["-o", "keep.txt", "a.txt", input])).toEqual({
+        status: 1,
+        stdout: "",
+        stderr: `valduh: ${input}: ${problem}\nvalduh: keep.txt: not written, since an input could not be read\n`,
+      });
+      expect([read("keep.txt"), files()]).toEqual(["keep\n", ["a.txt", "b.txt", "keep.txt", "sub"]]);
     });
-    expect(read("out.txt")).toBe("ola\n");
-  });
+  }
 
   // [input, byte offset of the first invalid sequence]
   const INVALID: [Buffer, number][] = [
@@ -340,6 +351,7 @@ describe("valduh fails", () => {
     [Buffer.from("casa \xc3", "latin1"), 5],
     [Buffer.concat([Buffer.from(`${"casa\n\n".repeat(50_000)}ca`), Buffer.from([0xe2, 0x82])]), 300_002],
   ];
+  const hint = "; if it is in another encoding, name it, as in --encoding windows-1252";
   for (const [input, offset] of INVALID) {
     const name = `${JSON.stringify(input.subarray(-8).toString("latin1"))} (${input.length} bytes)`;
 
@@ -347,7 +359,7 @@ describe("valduh fails", () => {
       const result = valduh([], input);
       expect([result.status, result.stderr]).toEqual([
         1,
-        `valduh: standard input: invalid UTF-8 at byte offset ${offset}\n`,
+        `valduh: standard input: invalid UTF-8 at byte offset ${offset}${hint}\n`,
       ]);
     });
 
@@ -357,7 +369,7 @@ describe("valduh fails", () => {
       expect(valduh(["-o", "new.txt", "a.txt", "bad.txt", "b.txt"])).toEqual({
         status: 1,
         stdout: "",
-        stderr: `valduh: bad.txt: invalid UTF-8 at byte offset ${offset}\nvalduh: new.txt: not written, since an input was not read to its end\n`,
+        stderr: `valduh: bad.txt: invalid UTF-8 at byte offset ${offset}${hint}\nvalduh: new.txt: not written, since an input was not read to its end\n`,
       });
       expect(valduh(["-o", "old.txt", "bad.txt"]).status).toBe(1);
       expect(files()).toEqual(["a.txt", "b.txt", "bad.txt", "old.txt", "sub"]);
@@ -378,7 +390,7 @@ describe("valduh fails", () => {
 /** Runs a command in a terminal of its own, through script(1), with the given keystrokes. */
 async function in_terminal(
   command: string,
-  keys: (output: () => string, type: (text: string) => void) => Promise<void>,
+  keys: (output: () => string, type: (text: string | Uint8Array) => void) => Promise<void>,
 ) {
   const child = spawn("script", ["-qec", command, "/dev/null"], {
     cwd: work,
@@ -419,6 +431,42 @@ describe.skipIf(!has_script)("valduh on a terminal", () => {
       type("\x04");
     });
     expect(result.status).toBe(0);
+  });
+
+  it("writes an empty first line at once", async () => {
+    const result = await in_terminal("valduh", async (output, type) => {
+      type("\n");
+      // The terminal's echo of Enter, then the empty line.
+      await until(() => output().includes("\r\n\r\n"));
+      type("\x04");
+    });
+    expect(result).toEqual({ status: 0, output: "\r\n\r\n" });
+  });
+
+  it("reads each line in the input's encoding, and stops at invalid bytes as a file does", async () => {
+    const latin1 = await in_terminal("valduh --encoding windows-1252", async (output, type) => {
+      type(Buffer.from("Espa\xf1a y Jorge\n", "latin1"));
+      await until(() => output().includes(new Tessal().transcript("España y Jorge")));
+      type("\x04");
+    });
+    expect(latin1.status).toBe(0);
+    const invalid = await in_terminal("valduh", async (output, type) => {
+      type("hola\n");
+      await until(() => output().includes("ola\r\n", output().indexOf("hola") + 4));
+      type(Buffer.from("ni\xf1o\n", "latin1"));
+    });
+    expect(invalid.status).toBe(1);
+    expect(invalid.output).toContain(
+      "valduh: standard input: invalid UTF-8 at byte offset 7; if it is in another encoding, name it, as in --encoding windows-1252",
+    );
+  });
+
+  it("shows no progress line when the output goes to the terminal too", async () => {
+    writeFileSync(join(work, "big.txt"), "Jorge tiene una casa y el coche es muy bueno.\n".repeat(200_000));
+    const shown = await in_terminal("valduh -j 1 big.txt", async () => {});
+    expect(shown.status).toBe(0);
+    expect(shown.output.startsWith("Horhe tiene una caça y er coxe êh mu gueno.\r\n")).toBe(true);
+    expect(shown.output).not.toContain("MB/s");
   });
 
   it("shows the progress on a large file and clears it; --quiet silences it", async () => {
@@ -463,6 +511,16 @@ describe("valduh formats", () => {
       "vtt",
       "WEBVTT\n\n00:01.000 --> 00:02.000\n<i>caça</i>\n",
     ],
+    [
+      "1\n00:00:01,000 --> 00:00:02,000\ncasa\n2\n00:00:03,000 --> 00:00:04,000 X1:10\ncasa\n",
+      "srt",
+      "1\n00:00:01,000 --> 00:00:02,000\ncaça\n2\n00:00:03,000 --> 00:00:04,000 X1:10\ncaça\n",
+    ],
+    [
+      "WEBVTT\n\n00:01.000 --> 00:02.000\ncasa\n00:03.000 --> 00:04.000 region:zona vertical:rl\ncasa\n",
+      "vtt",
+      "WEBVTT\n\n00:01.000 --> 00:02.000\ncaça\n00:03.000 --> 00:04.000 region:zona vertical:rl\ncaça\n",
+    ],
   ];
   for (const [input, format, output] of SNIPPETS) {
     it(`--format ${format}: ${JSON.stringify(input)} → ${JSON.stringify(output)}`, () => {
@@ -502,6 +560,15 @@ describe("valduh --encoding", () => {
     });
   }
 
+  it("reads x-user-defined, whose bytes 80 to FF stand for U+F780 to U+F7FF", () => {
+    const input = Buffer.from("casa \xf1\x80\n", "latin1");
+    expect(valduh(["--encoding", "X-User-Defined"], input)).toEqual({
+      status: 0,
+      stdout: new Tessal().transcript("casa \uf7f1\uf780\n"),
+      stderr: "",
+    });
+  });
+
   it("decodes a large input in another encoding as its UTF-8 form would be", () => {
     const text = "El niño come piñas junto al río,\r\ny su año es bueno.\n".repeat(60_000);
     writeFileSync(join(work, "utf8.txt"), text);
@@ -519,7 +586,11 @@ describe("valduh --encoding", () => {
   const FAULTS: [string, string[], string][] = [
     ["mala.utf-16le.txt", [], "invalid utf-16le at byte offset 12"],
     ["mala.iso-8859-3.txt", ["--encoding", "iso-8859-3"], "invalid iso-8859-3 at byte offset 5"],
-    ["carta.windows-1252.txt", [], "invalid UTF-8 at byte offset 1"],
+    [
+      "carta.windows-1252.txt",
+      [],
+      "invalid UTF-8 at byte offset 1; if it is in another encoding, name it, as in --encoding windows-1252",
+    ],
   ];
   for (const [file, args, message] of FAULTS) {
     it(`${file} ${args.join(" ")} fails: ${message}`, () => {
@@ -556,6 +627,43 @@ describe("valduh --output-dir and --suffix", () => {
       stderr: "valduh: missing.txt: No such file or directory\n",
     });
     expect(readdirSync(join(work, "out"))).toEqual(["b.txt"]);
+  });
+
+  it("refuses an output that is another input, or an input that carries the suffix, before writing anything", () => {
+    writeFileSync(join(work, "a.v.txt"), "casa\n");
+    symlinkSync("a.v.txt", join(work, "link.txt"));
+    linkSync(join(work, "b.txt"), join(work, "sub/a.txt"));
+    const carried =
+      "a.v.txt: already carries the suffix .v; leave it out, as the output of an earlier run, or write it elsewhere with --output-dir";
+    // [arguments, the problem]
+    const REFUSED: [string[], string][] = [
+      [["--suffix", "v", "a.txt", "a.v.txt"], carried],
+      [["--suffix", "v", "a.v.txt"], carried],
+      [["--suffix", "v", "-d", "sub", "a.v.txt"], carried],
+      [
+        ["--suffix", "v", "a.txt", "link.txt"],
+        "link.txt is an input, and the output of a.txt would overwrite it",
+      ],
+      [["-d", "sub", "a.txt", "b.txt"], "b.txt is an input, and the output of a.txt would overwrite it"],
+    ];
+    for (const [args, problem] of REFUSED) {
+      expect([args, valduh(args)]).toEqual([args, { status: 2, stdout: "", stderr: `valduh: ${problem}\n` }]);
+    }
+    expect(files()).toEqual(["a.txt", "a.v.txt", "b.txt", "link.txt", "sub"]);
+    expect([read("a.v.txt"), read("b.txt"), readdirSync(join(work, "sub"))]).toEqual([
+      "casa\n",
+      "casa\n",
+      ["a.txt"],
+    ]);
+  });
+
+  it("fails when DIR is a file", () => {
+    expect(valduh(["-d", "a.txt", "b.txt"])).toEqual({
+      status: 1,
+      stdout: "",
+      stderr: "valduh: a.txt: Not a directory\n",
+    });
+    expect(read("a.txt")).toBe("hola\n");
   });
 
   it("refuses two FILEs of the same name, before writing anything", () => {
@@ -640,13 +748,55 @@ describe("valduh --output never destroys what it does not own", () => {
     expect(files()).toEqual(["a.txt", "b.txt", "one.txt", "sub", "two.txt"]);
   });
 
-  it("fails with a message when standard output is closed", () => {
-    expect(shell("valduh a.txt >&-")).toEqual({
+  it("runs with standard output on /dev/null, however it is opened", () => {
+    const ignored = spawnSync(tool, ["a.txt"], { cwd: work, stdio: ["pipe", "ignore", "pipe"] });
+    expect([ignored.status, ignored.stderr.toString()]).toEqual([0, ""]);
+    // A closed standard output cannot be told from /dev/null opened for reading and writing.
+    for (const redirection of [">/dev/null", "1<>/dev/null", ">&-"]) {
+      expect([redirection, shell(`valduh a.txt ${redirection}`)]).toEqual([
+        redirection,
+        { status: 0, stdout: "", stderr: "" },
+      ]);
+    }
+  });
+
+  it("fails with a message when writing to standard output fails", () => {
+    expect(shell("valduh a.txt >/dev/full")).toEqual({
       status: 1,
       stdout: "",
-      stderr: "valduh: standard output: Bad file descriptor\n",
+      stderr: "valduh: standard output: No space left on device\n",
     });
-    expect(shell("valduh a.txt >/dev/null")).toEqual({ status: 0, stdout: "", stderr: "" });
+  });
+
+  it("writes through the descriptor that /dev/stdout, /dev/stderr or /dev/fd/N names", () => {
+    writeFileSync(join(work, "log.txt"), "earlier\n");
+    const inode = statSync(join(work, "log.txt")).ino;
+    const appended = shell(
+      "valduh -o /dev/stdout a.txt >>log.txt && valduh -o /dev/stderr b.txt 2>>log.txt && valduh -o /dev/fd/3 a.txt 3>>log.txt",
+    );
+    expect([appended.status, read("log.txt"), statSync(join(work, "log.txt")).ino]).toEqual([
+      0,
+      "earlier\nola\ncaça\nola\n",
+      inode,
+    ]);
+    expect(shell("valduh -o /dev/stdout a.txt | cat && valduh -o /dev/fd/4 b.txt 4>&1 | cat")).toEqual({
+      status: 0,
+      stdout: "ola\ncaça\n",
+      stderr: "",
+    });
+    // Descriptors that the process was not given, whether open for its own use or not at all.
+    for (const fd of [3, 4, 5, 6, 7, 8, 200]) {
+      expect(shell(`valduh -o /dev/fd/${fd} a.txt`)).toEqual({
+        status: 1,
+        stdout: "",
+        stderr: `valduh: /dev/fd/${fd}: Bad file descriptor\n`,
+      });
+    }
+  });
+
+  it("takes -o - for standard output", () => {
+    expect(valduh(["-o", "-", "a.txt"])).toEqual({ status: 0, stdout: "ola\n", stderr: "" });
+    expect(files()).toEqual(["a.txt", "b.txt", "sub"]);
   });
 });
 

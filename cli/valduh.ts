@@ -2,17 +2,18 @@
 // valduh: transcribes Spanish files, standard input or words given on the command line into
 // Valdûh, the phonetic spelling of the Tessal standard.
 
-import { readFileSync, readlinkSync, unlinkSync } from "node:fs";
+import { readFileSync, unlinkSync } from "node:fs";
 import { mkdir, open, stat } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve } from "node:path";
+import { format_of, prose, transcribe_spans } from "../formats/index.js";
 import { type Command, options_help, parse_args, USAGE, UsageError } from "./args.js";
 import { utf8_bytes } from "./encoding.js";
-import { format_of, prose, transcribe_spans } from "./formats.js";
+import { utf8_lines } from "./lines.js";
 import { OutputRefused, open_output, type Sink, StreamSink, temporary_files } from "./output.js";
 import { DecodeError, transcribe_stream } from "./pipeline.js";
 import { engine, InlineEngine, type PieceEngine } from "./pool.js";
 import { PROGRESS_FROM, Progress } from "./progress.js";
-import { first_invalid } from "./utf8.js";
+import { first_invalid, TextTooLong } from "./utf8.js";
 
 const HELP = `${USAGE}
 
@@ -73,19 +74,10 @@ function version(): string {
   return manifest.version;
 }
 
-/**
- * Whether standard output was closed when the process started («valduh a.txt >&-»). Node then
- * puts /dev/null open for reading and writing in its place, which no redirection by a shell
- * does; only Linux shows this.
- */
-function stdout_closed(): boolean {
-  try {
-    if (readlinkSync("/proc/self/fd/1") !== "/dev/null") return false;
-    const flags = /^flags:\s*([0-7]+)$/m.exec(readFileSync("/proc/self/fdinfo/1", "utf8"));
-    return flags !== null && (Number.parseInt(flags[1], 8) & 3) === 2;
-  } catch {
-    return false;
-  }
+/** What is wrong with bytes that are not valid in their encoding, and how to read another. */
+function decode_fault(error: DecodeError): string {
+  if (error.encoding !== "UTF-8") return error.message;
+  return `${error.message}; if it is in another encoding, name it, as in --encoding windows-1252`;
 }
 
 /** A failure to write the output, told apart from failures to read an input. */
@@ -136,16 +128,17 @@ class Transcribers {
   }
 }
 
-/** Transcribes each line typed on a terminal as soon as Enter is pressed. */
-async function transcribe_lines(transcribers: Transcribers, sink: Sink): Promise<void> {
-  // The line reader loads only for a terminal, so that other runs start sooner.
-  const { createInterface } = await import("node:readline");
-  const lines = createInterface({
-    input: process.stdin,
-    crlfDelay: Number.POSITIVE_INFINITY,
-    terminal: false,
-  });
-  for await (const line of lines) await emit(sink, `${await transcribers.text(line)}\n`);
+/**
+ * Transcribes each line typed on a terminal as soon as Enter is pressed, read in the input's
+ * encoding as a file is.
+ */
+async function transcribe_lines(command: Command, transcribers: Transcribers, sink: Sink): Promise<void> {
+  // A UTF-16 byte-order mark is not looked for, since waiting for a second byte would hold
+  // back an empty first line.
+  for await (const line of utf8_lines(utf8_bytes(process.stdin, command.encoding ?? "utf-8"))) {
+    const end = /\r?\n$/.exec(line)?.[0] ?? "";
+    await emit(sink, (await transcribers.text(line.slice(0, line.length - end.length))) + end);
+  }
 }
 
 async function* concatenated(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
@@ -192,12 +185,14 @@ async function transcribe_file(
   let progress: Progress | undefined;
   try {
     if (file === "-" && process.stdin.isTTY) {
-      await transcribe_lines(transcribers, sink);
+      await transcribe_lines(command, transcribers, sink);
       return "done";
     }
     const format = command.format ?? (file === "-" ? "txt" : format_of(file));
     const raw = file === "-" ? process.stdin : read_file(file);
-    const total = file !== "-" && !command.quiet && process.stderr.isTTY ? (await stat(file)).size : 0;
+    // The progress line goes to a terminal, unless the output does too.
+    const shown = !command.quiet && process.stderr.isTTY && !(sink instanceof StreamSink && sink.terminal);
+    const total = file !== "-" && shown ? (await stat(file)).size : 0;
     if (total > PROGRESS_FROM) progress = new Progress(process.stderr, name, total);
     const tapped = (async function* () {
       for await (const chunk of raw) {
@@ -231,7 +226,13 @@ async function transcribe_file(
     try {
       text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
     } catch {
-      throw new DecodeError(Math.max(first_invalid(bytes), 0));
+      const invalid = first_invalid(bytes);
+      if (invalid !== -1) throw new DecodeError(invalid);
+      throw new TextTooLong(
+        bytes.length,
+        undefined,
+        `a ${format} file of ${bytes.length} bytes, which is read whole,`,
+      );
     }
     const mark = text.startsWith("\ufeff") ? "\ufeff" : "";
     const body = text.slice(mark.length);
@@ -241,7 +242,7 @@ async function transcribe_file(
     return "done";
   } catch (error) {
     if (error instanceof OutputError) throw error;
-    warn(`${name}: ${error instanceof DecodeError ? error.message : reason(error)}`);
+    warn(`${name}: ${error instanceof DecodeError ? decode_fault(error) : reason(error)}`);
     return read || error instanceof DecodeError ? "damaged" : "unread";
   } finally {
     progress?.end();
@@ -270,6 +271,44 @@ function output_path(file: string, command: Command): string {
     name = `${name.slice(0, name.length - extension.length)}.${command.suffix}${extension}`;
   }
   return join(command.output_dir ?? dirname(file), name);
+}
+
+/** The identity of a file that exists, or undefined. */
+async function identity(path: string): Promise<string | undefined> {
+  const found = await stat(path).catch(() => undefined);
+  return found && `${found.dev}:${found.ino}`;
+}
+
+/**
+ * What is wrong when the outputs of --output-dir and --suffix would overwrite another input
+ * before it is read, or, with --suffix, when an input already carries the suffix, so that a
+ * second run would transcribe the outputs of the first again; undefined when nothing is.
+ */
+async function output_of_input(command: Command, targets: string[]): Promise<string | undefined> {
+  const { files, suffix } = command;
+  if (suffix !== undefined) {
+    const carried = files.find((file) => {
+      const extension = extname(file);
+      return (
+        extension === `.${suffix}` || file.slice(0, file.length - extension.length).endsWith(`.${suffix}`)
+      );
+    });
+    if (carried !== undefined) {
+      return `${carried}: already carries the suffix .${suffix}; leave it out, as the output of an earlier run, or write it elsewhere with --output-dir`;
+    }
+  }
+  const inputs = await Promise.all(files.map((file) => identity(file)));
+  for (const [index, target] of targets.entries()) {
+    const written = await identity(target);
+    const other = files.findIndex(
+      (file, at) =>
+        at !== index &&
+        (resolve(file) === resolve(target) || (written !== undefined && inputs[at] === written)),
+    );
+    if (other !== -1)
+      return `${files[other]} is an input, and the output of ${files[index]} would overwrite it`;
+  }
+  return undefined;
 }
 
 async function open_sink(target: string): Promise<Sink | undefined> {
@@ -305,11 +344,15 @@ async function into_sink(
         if (outcome === "damaged") damaged = true;
       }
     }
-    if (damaged && target !== undefined) {
+    if (status !== 0 && target !== undefined) {
+      // The output of a FILE that could not be read at all is left out without a word.
       await sink.abort();
-      warn(`${target}: not written, since an input was not read to its end`);
-    } else if (single && status !== 0) await sink.abort();
-    else await sink.commit();
+      if (sink.whole && (damaged || !single)) {
+        warn(
+          `${target}: not written, since an input ${damaged ? "was not read to its end" : "could not be read"}`,
+        );
+      }
+    } else await sink.commit();
   } catch (error) {
     await sink.abort();
     const cause = error instanceof OutputError ? error.reason : error;
@@ -326,7 +369,7 @@ async function run(command: Command): Promise<number> {
   try {
     if (command.output_dir === undefined && command.suffix === undefined) {
       const files = command.files.length > 0 ? command.files : ["-"];
-      if (command.output === undefined) {
+      if (command.output === undefined || command.output === "-") {
         return await into_sink(files, command, transcribers, new StreamSink(process.stdout), undefined);
       }
       const sink = await open_sink(command.output);
@@ -340,11 +383,18 @@ async function run(command: Command): Promise<number> {
       warn(`two FILEs would be written to ${twice}`);
       return 2;
     }
+    const clash = await output_of_input(command, targets);
+    if (clash !== undefined) {
+      warn(clash);
+      return 2;
+    }
     if (command.output_dir !== undefined) {
       try {
         await mkdir(command.output_dir, { recursive: true });
       } catch (error) {
-        warn(`${command.output_dir}: ${reason(error)}`);
+        // mkdir meets a file, or a link to nothing, where the folder would be.
+        const code = (error as NodeJS.ErrnoException).code === "EEXIST" ? "ENOTDIR" : undefined;
+        warn(`${command.output_dir}: ${reason(code ? { code } : error)}`);
         return 1;
       }
     }
@@ -392,13 +442,6 @@ async function main(args: string[]): Promise<number> {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`valduh: ${error.message}\n${USAGE}\nTry 'valduh --help' for more information.\n`);
     return 2;
-  }
-  const to_stdout =
-    command.action !== "transcribe" ||
-    (command.output === undefined && command.output_dir === undefined && command.suffix === undefined);
-  if (to_stdout && stdout_closed()) {
-    warn("standard output: Bad file descriptor");
-    return 1;
   }
   if (command.action === "help") process.stdout.write(HELP);
   else if (command.action === "version") process.stdout.write(`valduh ${version()}\n`);

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ShortLinkPeer, startShortLinkPeer } from "../server/testing/short-link-peer.js";
 import {
   buildWith,
   CHROMIUM_ARGS,
@@ -14,7 +15,6 @@ import {
   useBrowserAndSite,
   WEB_DIST,
 } from "./harness.js";
-import { type ShortLinkPeer, startShortLinkPeer } from "./short-link-peer.js";
 
 const shared = useBrowserAndSite();
 

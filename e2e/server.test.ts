@@ -6,8 +6,8 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ServerProcess, startProcess } from "../server/testing/process.js";
+import { type ShortLinkPeer, startShortLinkPeer } from "../server/testing/short-link-peer.js";
 import { buildWith, launchBrowser, ROOT, WEB_DIST } from "./harness.js";
-import { type ShortLinkPeer, startShortLinkPeer } from "./short-link-peer.js";
 
 const VALDUH = join(ROOT, "dist", "cli", "valduh.js");
 const EDITION = "https://valduh.example/zizededadove/";

@@ -11,8 +11,8 @@ import { compactLink, DEFAULT_CHOICES, readLink, unpackText } from "../screen/sh
 import { XML_CASES } from "../screen/sharing.cases.js";
 import { readXmlElement } from "../screen/sharing.js";
 import { defaultSettings, startServer } from "../server/index.js";
+import { type PeerMode, type ShortLinkPeer, startShortLinkPeer } from "../server/testing/short-link-peer.js";
 import { buildWith, launchBrowser, type Served, serve } from "./harness.js";
-import { type PeerMode, type ShortLinkPeer, startShortLinkPeer } from "./short-link-peer.js";
 
 const ENDPOINTS = {
   SHARE_FACEBOOK_ENDPOINT: "https://facebook.example/sharer",

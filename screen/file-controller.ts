@@ -6,7 +6,7 @@
 
 import { html, type LitElement, nothing, type ReactiveController } from "lit";
 import { classMap } from "lit/directives/class-map.js";
-import { TranslateController } from "../shell/translation.js";
+import { TranslateController } from "../platform/translation.js";
 import type { FileProblem, OpenedFile, ReadResult } from "./files.js";
 
 /** What the file controls need of the screen. */

@@ -2,7 +2,7 @@
 // whether it is text at all) and writing the transcription as the file to save. The screen loads
 // this module on the first file it opens or saves.
 
-import type { Span } from "../cli/markdown.js";
+import { format_of, prose, transcribe_spans } from "../formats/index.js";
 
 /** The largest file that the screen opens: 5 MB. */
 export const MAX_FILE_SIZE = 5 * 1024 * 1024;
@@ -170,24 +170,6 @@ export function savedName(name: string | undefined): string {
 }
 
 /**
- * The stretches of prose of a text by its file's extension, found as the command-line tool finds
- * them: the cue text of subtitles, the prose of Markdown; undefined for plain text.
- */
-async function proseOf(name: string, text: string): Promise<Span[] | undefined> {
-  const extension = extensionOf(name);
-  if (extension === ".srt" || extension === ".vtt") {
-    const { subtitle_prose } = await import("../cli/subtitles.js");
-    return subtitle_prose(text, extension === ".srt" ? "srt" : "vtt");
-  }
-  if (extension === ".md" || extension === ".markdown") {
-    // The Markdown parser loads only for Markdown.
-    const { markdown_prose } = await import("../cli/markdown.js");
-    return markdown_prose(text);
-  }
-  return undefined;
-}
-
-/**
  * The transcription to save, as a UTF-8 file named after the opened file. Plain text is
  * transcribed whole, byte-order mark included; in subtitles and Markdown each stretch of prose is
  * transcribed on its own and the rest stays as it is, after the byte-order mark: what the
@@ -203,15 +185,10 @@ export async function savedFile(
   const source = sourceText(opened, box);
   const mark = source.startsWith("\uFEFF") ? "\uFEFF" : "";
   const body = source.slice(mark.length);
-  const spans = opened && (await proseOf(opened.name, body));
-  let text = spans ? mark : transcript(source);
-  if (spans) {
-    let copied = 0;
-    for (const [start, end] of spans) {
-      text += body.slice(copied, start) + transcript(body.slice(start, end));
-      copied = end;
-    }
-    text += body.slice(copied);
-  }
+  const format = opened ? format_of(opened.name) : "txt";
+  const text =
+    format === "txt"
+      ? transcript(source)
+      : mark + transcribe_spans(body, await prose(body, format), transcript);
   return new File([new TextEncoder().encode(text)], name, { type: `${type};charset=utf-8` });
 }

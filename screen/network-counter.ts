@@ -3,8 +3,8 @@
 // are, once a change's frame has been drawn; screen readers hear of it only when the post goes
 // over the limit or comes back under it.
 import { html, type ReactiveControllerHost } from "lit";
-import { readStored, writeStored } from "../shell/storage.js";
-import { type TranslateController, translations } from "../shell/translation.js";
+import { readStored, writeStored } from "../platform/storage.js";
+import { type TranslateController, translations } from "../platform/translation.js";
 import { NETWORK_NAMES, NETWORKS, type Network, remaining } from "./network-count.js";
 
 /** The post that a network would receive: the transcription and the link added to it. */

@@ -3,7 +3,7 @@
 // «#?text=caça&vaf=s&vvf=j&links=0». The text travels percent-encoded in `text`, or compressed
 // in `z` (deflate-raw, base64url) where that is shorter.
 import { VAF, VAF_LETTERS, type VafLetter } from "../engine/index.js";
-import { splitFragment } from "../shell/fragment.js";
+import { splitFragment } from "../platform/fragment.js";
 
 /** The choices of the screen that a link carries. */
 export interface LinkChoices {

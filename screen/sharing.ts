@@ -1,6 +1,6 @@
 // The pieces of copying and sharing that need no screen: the long link, the short-link request
 // and its answer, the share targets' addresses, and the clipboard write.
-import type { HttpClient } from "../shell/http.js";
+import type { HttpClient } from "../platform/http.js";
 
 /** The message with which a short-link request fails when the answer holds no short link. */
 export const SHORT_URL_NOT_CREATED = "Short URL was not created.";

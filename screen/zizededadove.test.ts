@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import fc from "fast-check";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { IncrementalTranscriber } from "../engine/incremental.js";
-import { translations } from "../shell/translation.js";
+import { translations } from "../platform/translation.js";
 import { countText, firstWords, TextCounter, type ZizededadoveComponent } from "./zizededadove.js";
 
 const I18N = resolve(import.meta.dirname, "..", "assets", "i18n");

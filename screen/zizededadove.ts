@@ -6,16 +6,16 @@ import { customElement, query, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
 import { common_prefix, common_suffix, IncrementalTranscriber } from "../engine/incremental.js";
 import { Tessal, VAF_LETTERS, type VafLetter } from "../engine/index.js";
-import { type HttpClient, http } from "../shell/http.js";
+import { type HttpClient, http } from "../platform/http.js";
 import {
   shareEndpoints,
   shortLinkProxyAddress,
   shortLinkServiceAddress,
   shortLinkSignature,
   webEditionAddress,
-} from "../shell/settings.js";
-import { readStored, writeStored } from "../shell/storage.js";
-import { TranslateController, translations } from "../shell/translation.js";
+} from "../platform/settings.js";
+import { readStored, writeStored } from "../platform/storage.js";
+import { TranslateController, translations } from "../platform/translation.js";
 import { FileController } from "./file-controller.js";
 import { fileStyles } from "./files.styles.js";
 import { KeptText, LiveTranscription } from "./live-transcription.js";

@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import type { Plugin } from "vite";
-import { formatHeadersFile, securityHeaders } from "./security-headers.js";
+import { formatHeadersFile, securityHeaders } from "../server/security-headers.js";
 
 const SHELL = resolve(import.meta.dirname, "..", "shell");
 

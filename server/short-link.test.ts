@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type ShortLinkPeer as Peer, startShortLinkPeer as startPeer } from "../e2e/short-link-peer.js";
 import { readShortUrl } from "./short-link.js";
 import { type Answer, post, send, type TestServer, testServer } from "./testing/http.js";
+import { type ShortLinkPeer as Peer, startShortLinkPeer as startPeer } from "./testing/short-link-peer.js";
 
 const SIGNATURE = "5ec12e7a9b";
 const EDITION = "https://valduh.example/zizededadove/";

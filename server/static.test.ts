@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { formatHeadersFile, securityHeaders } from "../scripts/security-headers.js";
+import { formatHeadersFile, securityHeaders } from "./security-headers.js";
 import { acceptsGzip } from "./static.js";
 import { type Answer, send, type TestServer, testServer } from "./testing/http.js";
 

@@ -10,12 +10,7 @@ import { extname, join, relative, resolve, sep } from "node:path";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import {
-  coversPath,
-  type HeaderRule,
-  parseHeadersFile,
-  securityHeaders,
-} from "../scripts/security-headers.js";
+import { coversPath, type HeaderRule, parseHeadersFile, securityHeaders } from "./security-headers.js";
 
 const gzipAsync = promisify(gzip);
 

@@ -6,7 +6,6 @@ import { customElement } from "lit/decorators.js";
 import "../screen/zizededadove.js";
 import "./footer.js";
 import "./nav-menu.js";
-import { HashRouter } from "./router.js";
 import {
   documentLanguage,
   isLanguage,
@@ -14,7 +13,8 @@ import {
   startLanguage,
   type TranslationService,
   translations,
-} from "./translation.js";
+} from "../platform/translation.js";
+import { HashRouter } from "./router.js";
 
 @customElement("app-root")
 export class AppComponent extends LitElement {

@@ -3,8 +3,8 @@
 
 import { css, html, LitElement } from "lit";
 import { customElement } from "lit/decorators.js";
-import { footerLinks } from "./settings.js";
-import { TranslateController } from "./translation.js";
+import { footerLinks } from "../platform/settings.js";
+import { TranslateController } from "../platform/translation.js";
 
 /** A footer link: its target, its icon and the name of what it leads to. */
 export interface FooterLink {

@@ -3,8 +3,8 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import "./nav-menu.js";
-import { readStored, writeStored } from "./storage.js";
-import { translations } from "./translation.js";
+import { readStored, writeStored } from "../platform/storage.js";
+import { translations } from "../platform/translation.js";
 
 const I18N = resolve(import.meta.dirname, "..", "assets", "i18n");
 

@@ -3,9 +3,8 @@
 
 import { css, html, LitElement } from "lit";
 import { customElement, state } from "lit/decorators.js";
-import { publisherHome, publisherLogo, publisherName } from "./settings.js";
-import { writeStored } from "./storage.js";
-import { keptTheme, THEMES, type Theme, useTheme } from "./theme.js";
+import { publisherHome, publisherLogo, publisherName } from "../platform/settings.js";
+import { writeStored } from "../platform/storage.js";
 import {
   isLanguage,
   LANGUAGES,
@@ -14,7 +13,8 @@ import {
   TranslateController,
   type TranslationService,
   translations,
-} from "./translation.js";
+} from "../platform/translation.js";
+import { keptTheme, THEMES, type Theme, useTheme } from "./theme.js";
 
 /** The navigation bar's accessible labels: translation keys, and the words shown until a resource file has loaded. */
 const LABELS = {

@@ -2,7 +2,7 @@
 // and every other path after «#» is sent there, keeping the query («?text=…»).
 
 import type { ReactiveController, ReactiveControllerHost } from "lit";
-import { splitFragment } from "./fragment.js";
+import { splitFragment } from "../platform/fragment.js";
 
 /** The fragment to go to instead of `hash`, or undefined when its path is already the empty one: «#/otra?text=hola» → «#/?text=hola». */
 export function redirectFor(hash: string): string | undefined {

@@ -1,6 +1,6 @@
 // The colour theme: the system's, light or dark. The choice is kept across reloads and put on
 // <html> before the first paint by theme-start.js, which reads the same kept value.
-import { readStored, writeStored } from "./storage.js";
+import { readStored, writeStored } from "../platform/storage.js";
 
 /** The themes that the user can choose, the system's first. */
 export const THEMES = ["system", "light", "dark"] as const;

@@ -1,7 +1,7 @@
 // File formats: plain text, Markdown and subtitles. Plain text is transcribed whole; in the
-// others only the prose is, and everything else stays byte for byte.
+// others only the prose is, and everything else stays byte for byte. The tool, the screen and
+// every other reader of files use these, so nothing here touches files, processes or a page.
 
-import { extname } from "node:path";
 import type { Span } from "./markdown.js";
 import { subtitle_prose } from "./subtitles.js";
 
@@ -15,9 +15,16 @@ const EXTENSIONS: ReadonlyMap<string, Format> = new Map([
   [".vtt", "vtt"],
 ]);
 
+/** The extension of the last part of a path, with its dot: «notas/Clase.SRT» → «.SRT»; «.md», «LEEME» → "". */
+export function extension_of(path: string): string {
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  const dot = name.lastIndexOf(".");
+  return dot > 0 ? name.slice(dot) : "";
+}
+
 /** The format of a file by its extension, in either case; plain text when there is none of the others. */
 export function format_of(file: string): Format {
-  return EXTENSIONS.get(extname(file).toLowerCase()) ?? "txt";
+  return EXTENSIONS.get(extension_of(file).toLowerCase()) ?? "txt";
 }
 
 /** The stretches of prose of a text in a format other than plain text. */
