@@ -64,7 +64,7 @@ describe("transcriber screen", () => {
     await input(page).pressSequentially("hola");
     expect(await outputBecomes(page, "ola")).toBe("ola");
     expect(await share.isVisible()).toBe(true);
-    expect(await share.getByRole("button").count()).toBe(3);
+    expect(await share.getByRole("button").count()).toBe(4);
     await input(page).press("Backspace");
     expect(await outputBecomes(page, "ol")).toBe("ol");
     for (let i = 0; i < 3; i++) await input(page).press("Backspace");
@@ -272,6 +272,7 @@ describe("interface language", () => {
     "Copiâh",
     "Copiâh con enlaçe",
     "Compartîh",
+    "Imahen",
     "Têtto copiao!",
     "Valdûh Apps",
     "Redê Çoçialê",
@@ -286,6 +287,7 @@ describe("interface language", () => {
     "Copy",
     "Copy with link",
     "Share",
+    "Image",
     "Text copied!",
     "Valdûh Apps",
     "Social networks",
@@ -455,8 +457,8 @@ describe("page and layout", () => {
         });
     });
     expect(names.filter((name) => !name)).toEqual([]);
-    // brand and language item, nine controls of the screen, Open and Save, fifteen footer links
-    expect(names.length).toBe(28);
+    // brand and language item, ten controls of the screen, Open and Save, fifteen footer links
+    expect(names.length).toBe(29);
     await page.getByRole("button", { name: "Tessal" }).focus();
     await page.keyboard.press("Tab");
     const outline = await vafButton(page).evaluate((button) => getComputedStyle(button).outlineStyle);
