@@ -10,7 +10,7 @@ interface ServerPackage {
 // A name in a variable: the library's build does not look for the package's types.
 const SERVER_PACKAGE = "valduh-server";
 
-/** Serves the web app and the API until SIGTERM or SIGINT; gives the exit status. */
+/** Serves the web app and the API until SIGTERM or SIGINT, then ends the process with the server's exit status. */
 export async function serve(args: string[]): Promise<number> {
   let server: ServerPackage;
   try {
@@ -25,8 +25,10 @@ export async function serve(args: string[]): Promise<number> {
     return 2;
   }
   // Compiled, this file is dist/cli/serve.js: the package's own build of the web app is two folders up.
-  return server.run(args, {
+  const status = await server.run(args, {
     root: fileURLToPath(new URL("../../web-dist", import.meta.url)),
     name: "valduh serve",
   });
+  // The process ends with the status at once: nothing that the server left behind keeps it up.
+  process.exit(status);
 }

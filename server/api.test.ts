@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Tessal } from "../engine/index.js";
-import { API_HEADERS } from "./app.js";
+import { API_HEADERS, createApp } from "./app.js";
+import { defaultSettings } from "./settings.js";
 import { type Answer, post, send, type TestServer, testServer } from "./testing/http.js";
 
 let root: string;
@@ -89,6 +90,46 @@ describe("POST /api/v1/transcribe", () => {
     ["malformed JSON", '{"text":', "bad_json"],
     ["an empty body", "", "bad_json"],
   ];
+  const BYTES: [what: string, type: string, body: Buffer, status: number, code: string][] = [
+    [
+      "bytes that are not UTF-8",
+      "application/json",
+      Buffer.concat([Buffer.from('{"text":"ca'), Buffer.from([0xe7]), Buffer.from('a"}')]),
+      400,
+      "bad_encoding",
+    ],
+    [
+      "a lone surrogate's bytes",
+      "application/json",
+      Buffer.from('{"text":"\xed\xa0\x80"}', "latin1"),
+      400,
+      "bad_encoding",
+    ],
+    [
+      "a declared Latin-1 body",
+      "application/json; charset=iso-8859-1",
+      Buffer.from('{"text":"caça"}', "latin1"),
+      415,
+      "unsupported_charset",
+    ],
+    [
+      "a declared UTF-16 body",
+      'application/json; charset="UTF-16"',
+      Buffer.from('{"text":"a"}', "utf16le"),
+      415,
+      "unsupported_charset",
+    ],
+  ];
+  for (const [what, type, body, status, code] of BYTES) {
+    it(`answers ${status} ${code} to ${what}, and never a changed text`, async () => {
+      const answer = await send(`${api}transcribe`, {
+        method: "POST",
+        headers: { "Content-Type": type },
+        body,
+      });
+      expectJson(answer, status, code);
+    });
+  }
   for (const [what, body, code] of ERRORS) {
     it(`answers 400 ${code} to ${what}`, async () => {
       const answer = await send(`${api}transcribe`, {
@@ -127,6 +168,12 @@ describe("POST /api/v1/transcribe", () => {
       body: '{"text":"hola"}',
     });
     expect(charset.json).toEqual({ text: "ola" });
+    const quoted = await send(`${api}transcribe`, {
+      method: "POST",
+      headers: { "Content-Type": 'application/json; charset="UTF-8"' },
+      body: '{"text":"hola"}',
+    });
+    expect(quoted.json).toEqual({ text: "ola" });
   });
 });
 
@@ -147,6 +194,9 @@ describe("GET /api/v1/transcribe", () => {
     ["text=a&escapeLinks=1", "bad_option"],
     ["text=a&text=b", "bad_request"],
     ["text=a&color=red", "unknown_field"],
+    ["text=casa&__proto__=x", "unknown_field"],
+    ["text=casa&constructor=x", "unknown_field"],
+    ["text=ca%E7a", "bad_encoding"],
   ];
   for (const [query, code] of ERRORS) {
     it(`answers 400 ${code} to «?${query}»`, async () =>
@@ -159,8 +209,23 @@ describe("the rest of the API", () => {
     const answer = await send(`${api}openapi.json`);
     expectJson(answer, 200);
     expect(answer.json.openapi).toBe("3.1.0");
-    expect(Object.keys(answer.json.paths)).toEqual(["/api/v1/transcribe", "/api/v1/short-link"]);
+    expect(Object.keys(answer.json.paths).sort()).toEqual([
+      "/api/v1/openapi.json",
+      "/api/v1/short-link",
+      "/api/v1/transcribe",
+      "/healthz",
+    ]);
     expect(answer.json.components.schemas.Request.properties.vaf.enum).toEqual(["ç", "s", "z", "h"]);
+  });
+
+  it("answers requests injected without a socket, cookies included", async () => {
+    const app = await createApp({ ...defaultSettings(root), workers: 0, log: false });
+    try {
+      const answer = await app.inject({ url: "/api/v1/transcribe?text=hola", cookies: { session: "a b" } });
+      expect([answer.statusCode, answer.json()], answer.body).toEqual([200, { text: "ola" }]);
+    } finally {
+      await app.close();
+    }
   });
 
   it("answers /healthz", async () => {
@@ -194,6 +259,90 @@ describe("the rest of the API", () => {
     const answer = await send(`${api}transcribe?text=a`, { headers: { "X-Big": "a".repeat(20_000) } });
     expectJson(answer, 431, "headers_too_large");
     expectJson(await send(`${api}transcribe?text=a`), 200);
+  });
+
+  /** Sends raw bytes on a connection of its own; gives all that comes back until the server closes. */
+  function raw(request: string): Promise<{ status: number; head: string; body: string }> {
+    const { port } = new URL(server.url);
+    return new Promise((done, fail) => {
+      const socket = connect(Number(port), "127.0.0.1", () => socket.write(request));
+      let text = "";
+      socket.setEncoding("utf8");
+      socket.on("data", (part) => {
+        text += part;
+        // An answer with Content-Length is complete when its body is.
+        const end = text.indexOf("\r\n\r\n");
+        const length = /\r\ncontent-length: (\d+)/i.exec(text.slice(0, end));
+        if (end >= 0 && length && Buffer.byteLength(text.slice(end + 4)) >= Number(length[1])) socket.end();
+      });
+      socket.on("error", fail);
+      socket.on("close", () => {
+        const end = text.indexOf("\r\n\r\n");
+        done({
+          status: Number(/^HTTP\/1\.1 (\d{3}) /.exec(text)?.[1] ?? 0),
+          head: text.slice(0, end),
+          body: text.slice(end + 4),
+        });
+      });
+    });
+  }
+
+  const host = () => new URL(server.url).host;
+  const RAW: [what: string, request: () => string, status: number, code: string | undefined][] = [
+    [
+      "a GET in absolute form",
+      () =>
+        `GET http://${host()}/api/v1/transcribe?text=hola HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`,
+      200,
+      undefined,
+    ],
+    [
+      "a POST in absolute form",
+      () =>
+        `POST http://${host()}/api/v1/transcribe HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\nContent-Length: 15\r\nConnection: close\r\n\r\n{"text":"hola"}`,
+      200,
+      undefined,
+    ],
+    [
+      "an unknown API address in absolute form",
+      () => `GET http://x/api/v1/nothing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      404,
+      "not_found",
+    ],
+    [
+      "an HTTP/1.1 request without Host",
+      () => "GET /api/v1/transcribe?text=hola HTTP/1.1\r\nConnection: close\r\n\r\n",
+      400,
+      "bad_request",
+    ],
+    ["CONNECT", () => `CONNECT ${host()} HTTP/1.1\r\nHost: ${host()}\r\n\r\n`, 405, "method_not_allowed"],
+  ];
+  for (const [what, request, status, code] of RAW) {
+    it(`answers ${what} with ${status}, JSON and the API's headers`, async () => {
+      const answer = await raw(request());
+      expect(answer.status, answer.head).toBe(status);
+      const headers = new Map(
+        answer.head
+          .split("\r\n")
+          .slice(1)
+          .map((line) => [
+            line.slice(0, line.indexOf(":")).toLowerCase(),
+            line.slice(line.indexOf(":") + 1).trim(),
+          ]),
+      );
+      expect(headers.get("content-type")).toBe("application/json; charset=utf-8");
+      for (const [name, value] of Object.entries(API_HEADERS))
+        expect(headers.get(name.toLowerCase()), name).toBe(value);
+      const json = JSON.parse(answer.body);
+      if (code) expect(json.error.code).toBe(code);
+      else expect(json).toEqual({ text: "ola" });
+    });
+  }
+
+  it("answers an HTTP/1.0 request without Host", async () => {
+    const answer = await raw("GET /api/v1/transcribe?text=hola HTTP/1.0\r\n\r\n");
+    expect(answer.head).toMatch(/^HTTP\/1\.1 200 /);
+    expect(JSON.parse(answer.body)).toEqual({ text: "ola" });
   });
 
   it("answers a request that is not HTTP with 400", async () => {
@@ -251,6 +400,70 @@ describe("limits set by the settings", () => {
     });
     expect(preflight.status).toBe(405);
     expect(preflight.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  it("with CORS, answers an OPTIONS that names no method as any method it does not serve: 405 in JSON", async () => {
+    const withCors = await testServer(root, { corsOrigins: ["https://app.example"] });
+    try {
+      const answer = await send(`${withCors.url}api/v1/transcribe`, {
+        method: "OPTIONS",
+        headers: { Origin: "https://app.example" },
+      });
+      expectJson(answer, 405, "method_not_allowed");
+      expect(answer.headers.allow).toBe("GET, HEAD, POST");
+    } finally {
+      await withCors.close();
+    }
+  });
+
+  it("holds at most the body memory at once: 503 with Retry-After beyond it, and takes bodies again once it is given back", async () => {
+    const limited = await testServer(root, { bodyLimit: 4000, bodyMemory: 6000 });
+    const { port } = new URL(limited.url);
+    try {
+      // A body of 4,000 bytes announced and still arriving holds 4,000 of the 6,000.
+      const body = JSON.stringify({ text: "a".repeat(3989) });
+      expect(body.length).toBe(4000);
+      const socket = connect(Number(port), "127.0.0.1");
+      let answered = "";
+      socket.setEncoding("utf8");
+      socket.on("data", (part) => {
+        answered += part;
+      });
+      socket.write(
+        `POST /api/v1/transcribe HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 4000\r\n\r\n${body.slice(0, 100)}`,
+      );
+      const url = `${limited.url}api/v1/transcribe`;
+      let busy: Answer;
+      // The held body is counted once its head has arrived; until then a second one fits.
+      for (;;) {
+        busy = await post(url, { text: "b".repeat(2500) });
+        if (busy.status !== 200) break;
+      }
+      expectJson(busy, 503, "busy");
+      expect(Number(busy.headers["retry-after"])).toBeGreaterThan(0);
+      const chunked = await send(url, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", "Transfer-Encoding": "chunked" },
+        body: JSON.stringify({ text: "c".repeat(2500) }),
+      });
+      expectJson(chunked, 503, "busy");
+      // Small bodies still fit beside the held one.
+      expectJson(await post(url, { text: "hola" }), 200);
+      socket.write(body.slice(100));
+      await new Promise((done) => socket.on("data", () => answered.includes("\r\n\r\n") && done(undefined)));
+      expect(answered).toMatch(/^HTTP\/1\.1 200 /);
+      socket.destroy();
+      // Once the held body is answered, its memory takes bodies again.
+      await expect.poll(async () => (await post(url, { text: "b".repeat(2500) })).status).toBe(200);
+      const again = await send(url, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", "Transfer-Encoding": "chunked" },
+        body: JSON.stringify({ text: "c".repeat(2500) }),
+      });
+      expectJson(again, 200);
+    } finally {
+      await limited.close();
+    }
   });
 
   const ORIGINS: [setting: string[], origin: string, allowed: string | undefined][] = [

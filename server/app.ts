@@ -1,8 +1,10 @@
 // The server: the API under /api/v1, /healthz and the built web app, on one Fastify instance.
 // Every answer carries a status, a Content-Type and security headers, errors included; every
 // limit gives a defined answer.
-import { STATUS_CODES } from "node:http";
+import { isUtf8 } from "node:buffer";
+import { type IncomingMessage, STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
+import { Transform } from "node:stream";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, {
@@ -46,6 +48,46 @@ class RawBody {
 export interface AppOptions {
   /** Where request lines go; by default standard output. */
   log?: (line: string) => void;
+  /** Aborts the requests that the server makes to other services, as at the end of a shutdown. */
+  outgoing?: AbortSignal;
+}
+
+/** The bytes of request bodies that may be held at once, shared by every request. */
+class BodyBudget {
+  #free: number;
+  constructor(size: number) {
+    this.#free = size;
+  }
+  take(bytes: number): boolean {
+    if (bytes > this.#free) return false;
+    this.#free -= bytes;
+    return true;
+  }
+  give(bytes: number): void {
+    this.#free += bytes;
+  }
+}
+
+/** The answer to a body that the budget cannot hold. */
+function bodiesBusy(): ApiError {
+  return new ApiError(503, "busy", "too many request bodies are arriving at once; try again shortly");
+}
+
+/**
+ * The path and query of a request line in absolute form («GET http://host/a?b HTTP/1.1»), which
+ * an HTTP/1.1 server must accept as it does the origin form «/a?b»; «*» and other forms stay.
+ */
+export function originForm(url: string): string {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url);
+  if (!match) return url;
+  const rest = url.slice(match[0].length);
+  return rest.startsWith("/") ? rest : `/${rest}`;
+}
+
+/** The charset of a Content-Type header, in lower case, or nothing when it names none. */
+function charsetOf(type: string | undefined): string | undefined {
+  const match = /;\s*charset\s*=\s*("?)([^";\s]*)\1/i.exec(type ?? "");
+  return match?.[2].toLowerCase();
 }
 
 function pathOf(url: string): string {
@@ -111,8 +153,11 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
       : undefined;
 
   const withCors = settings.corsOrigins.length > 0;
+  const budget = new BodyBudget(settings.bodyMemory);
+  const connectionTimeout = settings.requestTimeout * 2;
   const app = Fastify({
     logger: false,
+    rewriteUrl: (request) => originForm(request.url ?? "/"),
     // A path whose escapes do not decode: 400, with the headers of every answer.
     frameworkErrors(_error, request, answer) {
       const reply = answer as FastifyReply;
@@ -130,12 +175,14 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
     bodyLimit: settings.bodyLimit,
     requestTimeout: settings.requestTimeout,
     keepAliveTimeout: 5000,
-    connectionTimeout: settings.requestTimeout * 2,
+    connectionTimeout,
     return503OnClosing: false,
     forceCloseConnections: "idle",
     http: {
       maxHeaderSize: settings.maxHeaderSize,
       headersTimeout: Math.min(settings.requestTimeout, 20_000),
+      // A request without Host is answered here, with the headers of every answer.
+      requireHostHeader: false,
     },
     clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
       if (error.code === "ECONNRESET" || socket.destroyed) return;
@@ -165,12 +212,31 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
 
   if (settings.maxConnections > 0) app.server.maxConnections = settings.maxConnections;
 
-  // A listening socket that runs out of descriptors reports it and keeps listening.
+  // A listening socket that runs out of descriptors reports it and keeps listening. An address
+  // that cannot be listened on is the caller's to report.
   let lastAcceptError = 0;
   app.server.on("error", (error: NodeJS.ErrnoException) => {
+    if (!app.server.listening) return;
     if (Date.now() - lastAcceptError > 1000 && settings.log)
       log(`${new Date().toISOString()} server: ${error.code ?? error.message}`);
     lastAcceptError = Date.now();
+  });
+
+  // CONNECT asks for a tunnel, which this server never opens: 405, as a request it cannot serve.
+  app.server.on("connect", (_request: IncomingMessage, socket: Socket) => {
+    socket.on("error", () => {});
+    const body = errorBody("method_not_allowed", "CONNECT is not allowed here");
+    const head = Object.entries({
+      ...API_HEADERS,
+      "Content-Type": "application/json; charset=utf-8",
+      Allow: "GET, HEAD, POST",
+    })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join("");
+    if (settings.log) log(`${new Date().toISOString()} CONNECT - 405 -`);
+    socket.end(
+      `HTTP/1.1 405 ${STATUS_CODES[405]}\r\n${head}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
   });
 
   // Every answer starts with the headers of its path, so that errors carry them too. A method
@@ -178,7 +244,14 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
   const refused = (request: FastifyRequest, reply: FastifyReply, path: string, api: boolean): boolean => {
     const allowed = API_METHODS[path] ?? (api ? undefined : STATIC_METHODS);
     if (!allowed || allowed.has(request.method)) return false;
-    if (request.method === "OPTIONS" && withCors && path.startsWith("/api/")) return false;
+    // Only a preflight names the method it asks for; any other OPTIONS is refused as it is elsewhere.
+    if (
+      request.method === "OPTIONS" &&
+      withCors &&
+      path.startsWith("/api/") &&
+      request.headers["access-control-request-method"] !== undefined
+    )
+      return false;
     const list = [...allowed].join(", ");
     reply.header("Allow", list).code(405);
     if (!api) reply.type("text/plain; charset=utf-8").send("Method not allowed");
@@ -189,17 +262,45 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
     }
     return true;
   };
+  // HTTP/1.1 asks every request for a Host header; HTTP/1.0 has none to ask for.
+  const hostless = (request: FastifyRequest, reply: FastifyReply, api: boolean): boolean => {
+    if (request.headers.host !== undefined || request.raw.httpVersion === "1.0") return false;
+    reply.code(400).header("Connection", "close");
+    if (!api) reply.type("text/plain; charset=utf-8").send("Bad request: no Host header");
+    else {
+      reply
+        .type("application/json; charset=utf-8")
+        .send(errorBody("bad_request", "the request has no Host header"));
+    }
+    return true;
+  };
   app.addHook("onRequest", (request, reply, done) => {
     const path = pathOf(request.url);
     if (isApi(path)) {
       reply.headers(API_HEADERS);
-      if (!refused(request, reply, path, true)) done();
+      if (!hostless(request, reply, true) && !refused(request, reply, path, true)) done();
       return;
     }
     files.headersFor(decodedPath(path) ?? path).then((headers) => {
       reply.headers(headers);
-      if (!refused(request, reply, path, false)) done();
+      if (!hostless(request, reply, false) && !refused(request, reply, path, false)) done();
     }, done);
+  });
+
+  // Once a request has arrived, the connection's idle timer waits for its answer, however long
+  // it queues for a worker (the pools bound that wait); it runs again while the answer is sent.
+  // (A request injected without a network has a socket without timers.)
+  const idleTimer = (request: FastifyRequest, ms: number) => {
+    const socket = request.raw.socket as Socket | undefined;
+    if (typeof socket?.setTimeout === "function") socket.setTimeout(ms);
+  };
+  app.addHook("preHandler", (request, _reply, done) => {
+    idleTimer(request, 0);
+    done();
+  });
+  app.addHook("onSend", (request, _reply, payload, done) => {
+    idleTimer(request, connectionTimeout);
+    done(null, payload);
   });
 
   if (settings.log) {
@@ -268,9 +369,55 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
         });
       }
 
+      // The bodies held at once stay within the budget: an announced length is taken before the
+      // body is read, and a chunked body as it arrives; each is given back when its answer ends.
+      api.addHook("preParsing", (request, reply, payload, done) => {
+        let held = 0;
+        reply.raw.once("close", () => {
+          budget.give(held);
+          held = 0;
+        });
+        const declared = Number(request.headers["content-length"]);
+        if (Number.isSafeInteger(declared) && declared > 0) {
+          if (declared > settings.bodyLimit) return done(null, payload);
+          if (!budget.take(declared)) {
+            reply.header("Connection", "close");
+            return done(bodiesBusy());
+          }
+          held = declared;
+          return done(null, payload);
+        }
+        if (request.headers["transfer-encoding"] === undefined) return done(null, payload);
+        const counted = new Transform({
+          transform(chunk: Buffer, _encoding, next) {
+            if (!budget.take(chunk.length)) {
+              reply.header("Connection", "close");
+              return next(bodiesBusy());
+            }
+            held += chunk.length;
+            next(null, chunk);
+          },
+        });
+        payload.on("error", (error) => counted.destroy(error));
+        done(null, payload.pipe(counted));
+      });
+
       api.removeAllContentTypeParsers();
-      api.addContentTypeParser("application/json", { parseAs: "buffer" }, (_request, body, done) => {
+      api.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
         const bytes = body as Buffer;
+        const charset = charsetOf(request.headers["content-type"]);
+        if (charset !== undefined && charset !== "utf-8" && charset !== "utf8") {
+          return done(
+            new ApiError(
+              415,
+              "unsupported_charset",
+              "send the body in UTF-8 (charset=utf-8), or with no charset",
+            ),
+            undefined,
+          );
+        }
+        if (!isUtf8(bytes))
+          return done(new ApiError(400, "bad_encoding", "the body is not valid UTF-8"), undefined);
         if (small || bytes.length > settings.workerThreshold) return done(null, new RawBody(bytes));
         try {
           done(null, JSON.parse(bytes.toString("utf8")));
@@ -281,7 +428,8 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
 
       const encoder = new TextEncoder();
       api.get("/transcribe", async (request, reply) => {
-        const item = readQuery(request.query as Record<string, unknown>);
+        const mark = request.url.indexOf("?");
+        const item = readQuery(mark < 0 ? "" : request.url.slice(mark + 1));
         reply.type("application/json; charset=utf-8");
         if (small) return reply.send(await small.run(encoder.encode(JSON.stringify(item))));
         return reply.send(JSON.stringify(transcribe(item)));
@@ -310,7 +458,21 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
         if (typeof body !== "object" || body === null || Array.isArray(body)) {
           throw new ApiError(400, "bad_request", `the body must be a JSON object with a "url"`);
         }
-        const shorturl = await shortLink(settings, (body as { url?: unknown }).url);
+        for (const name of Object.keys(body)) {
+          if (name !== "url") {
+            throw new ApiError(
+              400,
+              "unknown_field",
+              `unknown field "${name.slice(0, 40)}": the one field is url`,
+            );
+          }
+        }
+        const shorturl = await shortLink(settings, (body as { url?: unknown }).url, {
+          signal: options.outgoing,
+          log: settings.log
+            ? (line) => log(`${new Date().toISOString()} short-link service: ${line}`)
+            : undefined,
+        });
         return reply.type("application/json; charset=utf-8").send(JSON.stringify({ shorturl }));
       });
 

@@ -19,10 +19,16 @@ export interface Running {
   close(): Promise<void>;
 }
 
-/** Starts a server with these settings and waits until it listens. */
+/** Starts a server with these settings and waits until it listens; a server that cannot listen is closed. */
 export async function startServer(settings: Settings, log?: (line: string) => void): Promise<Running> {
-  const app = await createApp(settings, { log });
-  await app.listen({ port: settings.port, host: settings.host });
+  const outgoing = new AbortController();
+  const app = await createApp(settings, { log, outgoing: outgoing.signal });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close().catch(() => {});
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
@@ -32,7 +38,12 @@ export async function startServer(settings: Settings, log?: (line: string) => vo
     url: `http://${host}:${port}/`,
     close: () => {
       closing ??= (async () => {
-        const grace = setTimeout(() => app.server.closeAllConnections(), settings.shutdownGrace);
+        // At the end of the grace, requests to other services are abandoned, so that their
+        // requests answer, and the connections still open are closed.
+        const grace = setTimeout(() => {
+          outgoing.abort();
+          setImmediate(() => app.server.closeAllConnections());
+        }, settings.shutdownGrace);
         try {
           await app.close();
         } finally {
@@ -56,19 +67,34 @@ export interface RunOptions {
   stop?: Promise<unknown>;
 }
 
-function signalled(): Promise<string> {
-  return new Promise((resolve) => {
-    const done = (signal: string) => {
-      process.off("SIGTERM", done);
-      process.off("SIGINT", done);
+/** The first SIGTERM or SIGINT from now on; `cancel` stops listening for them. */
+function signalled(): { stop: Promise<string>; cancel(): void } {
+  let done: (signal: string) => void = () => {};
+  const stop = new Promise<string>((resolve) => {
+    done = (signal: string) => {
+      cancel();
       resolve(signal);
     };
-    process.on("SIGTERM", done);
-    process.on("SIGINT", done);
   });
+  const cancel = () => {
+    process.off("SIGTERM", done);
+    process.off("SIGINT", done);
+  };
+  process.on("SIGTERM", done);
+  process.on("SIGINT", done);
+  return { stop, cancel };
 }
 
-/** The command line: serves until SIGTERM or SIGINT, then finishes the requests in flight. Gives the exit status. */
+/** The address a server is asked to listen on, as a message names it: «127.0.0.1:4173», «[::1]:80». */
+function addressOf(settings: Settings): string {
+  return `${settings.host.includes(":") ? `[${settings.host}]` : settings.host}:${settings.port}`;
+}
+
+/**
+ * The command line: serves until SIGTERM or SIGINT, then finishes the requests in flight. Gives
+ * the exit status: 0 after a signal, also one that comes while the server starts; 1 when it
+ * cannot listen; 2 for a wrong setting. The caller ends the process with it.
+ */
 export async function run(args: readonly string[], options: RunOptions): Promise<number> {
   const name = options.name ?? "valduh serve";
   const out = options.out ?? ((text: string) => process.stdout.write(text));
@@ -86,22 +112,38 @@ export async function run(args: readonly string[], options: RunOptions): Promise
     err(`${name}: ${error.message}\n${USAGE}\n`);
     return 2;
   }
+  const signals = options.stop ? undefined : signalled();
+  const stop = options.stop ?? signals!.stop;
   if (!existsSync(join(settings.root, "index.html"))) {
     err(
       `${name}: no built web app in ${settings.root} (run npm run build:web, or give --root); serving the API alone\n`,
     );
   }
-  const stop = options.stop ?? signalled();
-  let running: Running;
+  let running: Running | undefined;
   try {
-    running = await startServer(settings, (line) => out(`${line}\n`));
+    const starting = startServer(settings, (line) => out(`${line}\n`));
+    running = await Promise.race([starting, stop.then(() => undefined)]);
+    if (running === undefined) {
+      // A signal while the server starts: whatever it holds is closed once it has started.
+      void starting.then(
+        (running) => running.close(),
+        () => {},
+      );
+      out("Stopping before the server has started\n");
+      return 0;
+    }
   } catch (error) {
-    err(`${name}: cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}\n`);
+    signals?.cancel();
+    err(`${name}: cannot listen on ${addressOf(settings)}: ${(error as Error).message}\n`);
     return 1;
   }
-  out(`Valdûh is served at ${running.url.replace("//127.0.0.1:", "//localhost:")}\n`);
-  await stop;
-  out("Stopping: finishing the requests in flight\n");
-  await running.close();
-  return 0;
+  try {
+    out(`Valdûh is served at ${running.url.replace("//127.0.0.1:", "//localhost:")}\n`);
+    await stop;
+    out("Stopping: finishing the requests in flight\n");
+    await running.close();
+    return 0;
+  } finally {
+    signals?.cancel();
+  }
 }

@@ -5,4 +5,5 @@ import { run } from "./index.js";
 
 // Compiled, this file is server/dist/server/main.js, three folders below the checkout.
 const root = fileURLToPath(new URL("../../../web-dist", import.meta.url));
-process.exitCode = await run(process.argv.slice(2), { root, name: "valduh-server" });
+// The process ends with the status at once: nothing that the server left behind keeps it up.
+process.exit(await run(process.argv.slice(2), { root, name: "valduh-server" }));

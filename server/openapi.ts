@@ -135,8 +135,9 @@ export function openApiDocument(bodyLimit: number): Record<string, unknown> {
             ...errors({
               ...COMMON,
               "413": `The body is larger than ${bodyLimit} bytes.`,
-              "415": "The body is not application/json.",
-              "503": "The server is busy with large texts, or stopping; try again shortly.",
+              "415": "The body is not application/json, or not in UTF-8.",
+              "503":
+                "The server is busy with large texts or with bodies, or stopping; try again after Retry-After seconds.",
             }),
           },
         },
@@ -178,12 +179,47 @@ export function openApiDocument(bodyLimit: number): Record<string, unknown> {
             },
             ...errors({
               ...COMMON,
-              "400": "Not a long link of this server's web edition.",
-              "415": "The body is not application/json.",
-              "502": "The short-link service failed or gave no short link.",
+              "400":
+                "Not a long link of this server's web edition (bad_url, foreign_url), one longer than the service stores (url_too_long), or an unknown field.",
+              "415": "The body is not application/json, or not in UTF-8.",
+              "502":
+                "The short-link service refuses the signature (signature_refused), cannot be reached (unreachable), or gave no short link (bad_gateway).",
               "503": "This server has no short-link service.",
               "504": "The short-link service gave no answer in time.",
             }),
+          },
+        },
+      },
+      "/api/v1/openapi.json": {
+        get: {
+          operationId: "openApi",
+          summary: "This document.",
+          responses: {
+            "200": {
+              description: "The API's description in OpenAPI 3.1.",
+              content: { "application/json": { schema: { type: "object" } } },
+            },
+            ...errors({ "429": COMMON["429"] }),
+          },
+        },
+      },
+      "/healthz": {
+        get: {
+          operationId: "health",
+          summary: "Whether the server is up.",
+          responses: {
+            "200": {
+              description: "The server is up.",
+              content: {
+                "application/json": {
+                  schema: {
+                    type: "object",
+                    required: ["status"],
+                    properties: { status: { type: "string", const: "ok" } },
+                  },
+                },
+              },
+            },
           },
         },
       },

@@ -71,6 +71,20 @@ describe("TranscriptionPool", () => {
     }
   });
 
+  it("answers busy to a job that waits longer than the time limit for a worker", async () => {
+    const pool = new TranscriptionPool({ size: 1, timeLimit: 300, queueLimit: 10, script });
+    try {
+      const outcomes = [pool.run(bytes("hang")), pool.run(bytes("hang"))].map(failure);
+      expect(await failure(pool.run(bytes("a")))).toEqual([503, "busy"]);
+      expect(await Promise.all(outcomes)).toEqual([
+        [503, "timeout"],
+        [503, "timeout"],
+      ]);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it("refuses jobs beyond the queue limit, and every job left when it closes", async () => {
     const pool = new TranscriptionPool({ size: 1, timeLimit: 60_000, queueLimit: 2, script });
     const running = pool.run(bytes("hang"));

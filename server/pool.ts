@@ -19,6 +19,8 @@ interface Job {
   body: Uint8Array;
   resolve(json: Buffer): void;
   reject(error: ApiError): void;
+  /** Ends the wait of a job that no worker takes in time. */
+  waiting: NodeJS.Timeout | undefined;
 }
 
 interface Slot {
@@ -29,7 +31,7 @@ interface Slot {
 
 export interface PoolOptions {
   size: number;
-  /** Milliseconds a job may run before its worker is ended. */
+  /** Milliseconds a job may run before its worker is ended, and may wait for a worker. */
   timeLimit: number;
   /** The most jobs that may wait; more are refused with 503. */
   queueLimit: number;
@@ -62,7 +64,16 @@ export class TranscriptionPool {
       return Promise.reject(new ApiError(503, "busy", "too many large texts are waiting; try again shortly"));
     }
     return new Promise((resolve, reject) => {
-      this.#queue.push({ id: this.#next++, body, resolve, reject });
+      const job: Job = { id: this.#next++, body, resolve, reject, waiting: undefined };
+      // A job that waits longer than a job may run is answered busy, so that every request gets
+      // its answer within a bound of its own, however long the queue.
+      job.waiting = setTimeout(() => {
+        const index = this.#queue.indexOf(job);
+        if (index < 0) return;
+        this.#queue.splice(index, 1);
+        reject(new ApiError(503, "busy", "the server is busy with other texts; try again shortly"));
+      }, this.#options.timeLimit);
+      this.#queue.push(job);
       this.#dispatch();
     });
   }
@@ -70,8 +81,10 @@ export class TranscriptionPool {
   /** Ends every worker; jobs still waiting fail with 503. */
   async close(): Promise<void> {
     this.#closed = true;
-    for (const job of this.#queue.splice(0))
+    for (const job of this.#queue.splice(0)) {
+      clearTimeout(job.waiting);
       job.reject(new ApiError(503, "shutting_down", "the server is stopping"));
+    }
     await Promise.all(
       this.#slots.map((slot) => {
         clearTimeout(slot.timer);
@@ -120,6 +133,7 @@ export class TranscriptionPool {
       if (this.#queue.length === 0) return;
       if (slot.job) continue;
       const job = this.#queue.shift()!;
+      clearTimeout(job.waiting);
       slot.job = job;
       slot.timer = setTimeout(() => {
         if (slot.job !== job) return;

@@ -93,11 +93,32 @@ export function parseBody(json: string): Item | Item[] {
   return readBody(value);
 }
 
-/** Reads the query of a GET request; every key at most once. */
-export function readQuery(query: Readonly<Record<string, unknown>>): Item {
-  const fields: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(query)) {
-    if (Array.isArray(value)) throw new ApiError(400, "bad_request", `"${name.slice(0, 40)}" is given twice`);
+/** One part of a query, decoded as a form encodes it; nothing when its escapes are not UTF-8. */
+function queryPart(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, " "));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads the query of a GET request, as sent after «?»: every key at most once, and every escape
+ * UTF-8. Every key is read as it is, «__proto__» too, so that any key other than the fields is
+ * refused.
+ */
+export function readQuery(search: string): Item {
+  const fields: Record<string, unknown> = Object.create(null);
+  for (const pair of search.split("&")) {
+    if (pair === "") continue;
+    const equals = pair.indexOf("=");
+    const name = queryPart(equals < 0 ? pair : pair.slice(0, equals));
+    const value = queryPart(equals < 0 ? "" : pair.slice(equals + 1));
+    if (name === undefined || value === undefined) {
+      throw new ApiError(400, "bad_encoding", "the query holds an escape that is not UTF-8");
+    }
+    if (Object.hasOwn(fields, name))
+      throw new ApiError(400, "bad_request", `"${name.slice(0, 40)}" is given twice`);
     fields[name] = value;
   }
   if (fields.escapeLinks !== undefined) {

@@ -69,6 +69,12 @@ describe("readSettings", () => {
       /WEB_EDITION_ADDRESS must be an absolute http or https address/,
     ],
     [[], { SHORT_LINK_SERVICE_ADDRESS: "https://sho.rt/?x=1" }, /must have no query/],
+    [
+      ["--body-limit", "2000", "--body-memory", "1999"],
+      {},
+      /--body-memory \(1999\) must be at least --body-limit/,
+    ],
+    [["--short-link-max-length", "0"], {}, /--short-link-max-length must be a whole number from 1/],
   ];
   for (const [args, env, message] of WRONG) {
     it(`refuses ${JSON.stringify([...args, ...Object.entries(env).map(([name, value]) => `${name}=${value}`)])}`, () => {

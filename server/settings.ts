@@ -12,6 +12,8 @@ export interface Settings {
   root: string;
   /** The largest request body, in bytes. */
   bodyLimit: number;
+  /** The most bytes of request bodies held at once; a body beyond them is answered 503. */
+  bodyMemory: number;
   /** Worker threads in each of the two pools (small and large texts); 0 transcribes on the main thread. */
   workers: number;
   /** Bodies above this many bytes go to the worker threads. */
@@ -40,6 +42,8 @@ export interface Settings {
   shortLinkSignature: string;
   /** Milliseconds the short-link service has to answer. */
   shortLinkTimeout: number;
+  /** The longest long link, in bytes, that the short-link service stores whole. */
+  shortLinkMaxLength: number;
 }
 
 /** A setting that cannot be used; the command line reports it with exit status 2. */
@@ -167,6 +171,14 @@ export const OPTIONS: readonly Option[] = [
     read: integer(1),
   },
   {
+    key: "bodyMemory",
+    flag: "body-memory",
+    env: "VALDUH_BODY_MEMORY",
+    value: "BYTES",
+    help: "the most bytes of request bodies held at once; beyond them 503 (default 268435456)",
+    read: integer(1),
+  },
+  {
     key: "workers",
     flag: "workers",
     env: "VALDUH_WORKERS",
@@ -275,6 +287,14 @@ export const OPTIONS: readonly Option[] = [
     help: "time the short-link service has to answer (default 8000)",
     read: integer(100, 600_000),
   },
+  {
+    key: "shortLinkMaxLength",
+    flag: "short-link-max-length",
+    env: "VALDUH_SHORT_LINK_MAX_LENGTH",
+    value: "BYTES",
+    help: "the longest long link the short-link service stores whole (default 65535)",
+    read: integer(1, 16_777_216),
+  },
 ];
 
 export function defaultSettings(root: string): Settings {
@@ -283,6 +303,7 @@ export function defaultSettings(root: string): Settings {
     host: "127.0.0.1",
     root,
     bodyLimit: 1_048_576,
+    bodyMemory: 268_435_456,
     workers: DEFAULT_WORKERS,
     workerThreshold: 16_384,
     rateLimit: 600,
@@ -297,6 +318,7 @@ export function defaultSettings(root: string): Settings {
     shortLinkServiceAddress: "",
     shortLinkSignature: "",
     shortLinkTimeout: 8000,
+    shortLinkMaxLength: 65_535,
   };
 }
 
@@ -346,5 +368,11 @@ export function readSettings(
     }
     settings[option.key] = option.read(text, `--${option.flag}`);
   }
-  return { action: "serve", settings: settings as unknown as Settings };
+  const read = settings as unknown as Settings;
+  if (read.bodyMemory < read.bodyLimit) {
+    throw new SettingsError(
+      `--body-memory (${read.bodyMemory}) must be at least --body-limit (${read.bodyLimit}), or no body of the largest size is ever taken`,
+    );
+  }
+  return { action: "serve", settings: read };
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { readShortUrl } from "./short-link.js";
+import { readShortUrl, webAddress } from "./short-link.js";
 import { type Answer, post, send, type TestServer, testServer } from "./testing/http.js";
 import { type ShortLinkPeer as Peer, startShortLinkPeer as startPeer } from "./testing/short-link-peer.js";
 
@@ -132,14 +132,59 @@ describe("POST /api/v1/short-link", () => {
     });
   }
 
-  it("answers 502 when the service refuses the signature", async () => {
+  it("tells a refused signature from an unreachable service, in the answer and in the log", async () => {
     peer.signature = "ffffffffff";
     try {
       const answer = await ask({ url: `${EDITION}#?text=firma` });
       expect(answer.status).toBe(502);
+      expect(answer.json.error.code).toBe("signature_refused");
+      expect(server.lines.filter((line) => line.includes("short-link service:")).at(-1)).toMatch(
+        /short-link service: HTTP 403\b/,
+      );
     } finally {
       peer.signature = SIGNATURE;
     }
+    const closed = await testServer(root, {
+      webEditionAddress: EDITION,
+      shortLinkServiceAddress: "http://127.0.0.1:1/",
+      shortLinkSignature: SIGNATURE,
+    });
+    try {
+      const answer = await post(`${closed.url}api/v1/short-link`, { url: `${EDITION}#?text=a` });
+      expect(answer.status).toBe(502);
+      expect(answer.json.error.code).toBe("unreachable");
+      expect(closed.lines.join("\n")).toMatch(/short-link service: unreachable/);
+      expect(closed.lines.join("\n")).not.toContain(SIGNATURE);
+    } finally {
+      await closed.close();
+    }
+  });
+
+  it("shortens a link near the service's limit, whose answer repeats it, and refuses a longer one without asking", async () => {
+    const prefix = `${EDITION}#?text=`;
+    const near = `${prefix}${"a".repeat(65_300 - prefix.length)}`;
+    const answer = await ask({ url: near });
+    expect(answer.status, answer.text).toBe(200);
+    expect(answer.json.shorturl).toBe(peer.shortLinkFor(near));
+    const before = peer.requests.length;
+    const over = await ask({ url: `${prefix}${"a".repeat(65_536 - prefix.length)}` });
+    expect(over.status).toBe(400);
+    expect(over.json.error.code).toBe("url_too_long");
+    expect(over.json.error.message).toContain("65535");
+    expect(peer.requests.length).toBe(before);
+  });
+
+  it("refuses fields other than url", async () => {
+    const before = peer.requests.length;
+    for (const body of [
+      { url: `${EDITION}#?text=a`, keyword: "x" },
+      JSON.parse(`{"url":"${EDITION}#?text=a","__proto__":{}}`),
+    ]) {
+      const answer = await ask(body);
+      expect(answer.status).toBe(400);
+      expect(answer.json.error.code).toBe("unknown_field");
+    }
+    expect(peer.requests.length).toBe(before);
   });
 
   it("answers 503 when no service is set", async () => {
@@ -163,6 +208,27 @@ describe("POST /api/v1/short-link", () => {
     expect(server.lines.join("\n")).not.toContain(SIGNATURE);
     expect(server.lines.join("\n")).not.toContain(peer.url.replace(/\/$/, ""));
   });
+});
+
+describe("webAddress", () => {
+  const CASES: [text: string, address: string | undefined][] = [
+    ["https://s.rt/1", "https://s.rt/1"],
+    ["HTTPS://S.RT:443/a b".replace(" ", "%20"), "https://s.rt/a%20b"],
+    ["http://s.rt", "http://s.rt/"],
+    ["https://user:pass@s.rt/1", undefined],
+    ["https://user@s.rt/1", undefined],
+    ["https://s.rt/\n1", undefined],
+    ["https://s.rt/\t1", undefined],
+    ["https://s.rt/ 1", undefined],
+    ["https://s.rt/\u00851", undefined],
+    ["javascript:alert(1)", undefined],
+    ["ftp://s.rt/1", undefined],
+    ["//s.rt/1", undefined],
+  ];
+  for (const [text, address] of CASES) {
+    it(`gives ${address ?? "nothing"} for ${JSON.stringify(text)}`, () =>
+      expect(webAddress(text)).toBe(address));
+  }
 });
 
 describe("readShortUrl", () => {

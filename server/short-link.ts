@@ -9,10 +9,23 @@ export interface ShortLinkSettings {
   shortLinkServiceAddress: string;
   shortLinkSignature: string;
   shortLinkTimeout: number;
+  shortLinkMaxLength: number;
 }
 
-/** The most bytes read of the service's answer. */
-const MOST_ANSWER = 64 * 1024;
+export interface ShortLinkOptions {
+  /** Abandons the request to the service, as when the server stops. */
+  signal?: AbortSignal;
+  /** Where a failure of the service is reported, by its status or its cause; never with the signature. */
+  log?: (line: string) => void;
+}
+
+/**
+ * The most bytes read of the service's answer. The answer repeats the long link that it stores,
+ * so it is as large as the link and some hundreds of bytes more.
+ */
+function mostAnswer(settings: ShortLinkSettings): number {
+  return Math.max(256 * 1024, 2 * settings.shortLinkMaxLength + 64 * 1024);
+}
 
 /**
  * The fragment query of a long link: the text percent-encoded as a URI component in `text`, or
@@ -67,7 +80,7 @@ export function readShortUrl(xml: string): string | undefined {
   return text === "" ? undefined : text;
 }
 
-async function readLimited(response: Response): Promise<string> {
+async function readLimited(response: Response, most: number): Promise<string> {
   const reader = response.body?.getReader();
   if (!reader) return "";
   const parts: Uint8Array[] = [];
@@ -76,7 +89,7 @@ async function readLimited(response: Response): Promise<string> {
     const { done, value } = await reader.read();
     if (done) break;
     size += value.length;
-    if (size > MOST_ANSWER) {
+    if (size > most) {
       await reader.cancel();
       throw new ApiError(502, "bad_gateway", "the short-link service's answer is too large");
     }
@@ -90,11 +103,25 @@ async function readLimited(response: Response): Promise<string> {
  * to `yourls-api.php`, whose XML answer holds the link in its first `shorturl` element whatever
  * its status (a link the service already holds comes with HTTP 400 and its existing short link).
  */
-export async function shortLink(settings: ShortLinkSettings, url: unknown): Promise<string> {
+export async function shortLink(
+  settings: ShortLinkSettings,
+  url: unknown,
+  options: ShortLinkOptions = {},
+): Promise<string> {
   if (!settings.webEditionAddress || !settings.shortLinkServiceAddress) {
     throw new ApiError(503, "not_configured", "this server has no short-link service");
   }
   const long = checkLongLink(url, settings.webEditionAddress);
+  // A longer link would be cut by the service, or refused, and its short link would open another text.
+  const length = Buffer.byteLength(long);
+  if (length > settings.shortLinkMaxLength) {
+    throw new ApiError(
+      400,
+      "url_too_long",
+      `the long link has ${length} bytes; the short-link service stores at most ${settings.shortLinkMaxLength}`,
+    );
+  }
+  const log = options.log ?? (() => {});
   const service = `${settings.shortLinkServiceAddress.replace(/\/+$/, "")}/yourls-api.php`;
   const form = [
     ["signature", settings.shortLinkSignature],
@@ -103,8 +130,10 @@ export async function shortLink(settings: ShortLinkSettings, url: unknown): Prom
   ]
     .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
     .join("&");
-  const signal = AbortSignal.timeout(settings.shortLinkTimeout);
+  const timeout = AbortSignal.timeout(settings.shortLinkTimeout);
+  const signal = options.signal ? AbortSignal.any([timeout, options.signal]) : timeout;
   let body: string;
+  let status: number;
   try {
     const response = await fetch(service, {
       method: "POST",
@@ -113,25 +142,60 @@ export async function shortLink(settings: ShortLinkSettings, url: unknown): Prom
       redirect: "error",
       signal,
     });
-    body = await readLimited(response);
+    status = response.status;
+    body = await readLimited(response, mostAnswer(settings));
   } catch (error) {
-    if (error instanceof ApiError) throw error;
-    if (signal.aborted) {
+    if (error instanceof ApiError) {
+      log(error.message);
+      throw error;
+    }
+    if (options.signal?.aborted) {
+      log("request abandoned: the server is stopping");
+      throw new ApiError(503, "shutting_down", "the server is stopping");
+    }
+    if (timeout.aborted) {
+      log(`no answer within ${settings.shortLinkTimeout} ms`);
       throw new ApiError(
         504,
         "gateway_timeout",
         `the short-link service gave no answer within ${settings.shortLinkTimeout} ms`,
       );
     }
-    throw new ApiError(502, "bad_gateway", "the short-link service could not be reached");
+    const cause = (error as { cause?: { code?: string } }).cause?.code;
+    log(`unreachable${cause ? ` (${cause})` : ""}`);
+    throw new ApiError(502, "unreachable", "the short-link service could not be reached");
   }
   const short = readShortUrl(body);
-  let parsed: URL | undefined;
-  try {
-    parsed = short === undefined ? undefined : new URL(short);
-  } catch {}
-  if (!parsed || (parsed.protocol !== "http:" && parsed.protocol !== "https:")) {
+  // The service answers 401 or 403 to a signature it does not take, with no short link.
+  if (short === undefined && (status === 401 || status === 403)) {
+    log(`HTTP ${status}: the service refuses the signature`);
+    throw new ApiError(502, "signature_refused", "the short-link service refuses this server's signature");
+  }
+  const link = short === undefined ? undefined : webAddress(short);
+  if (link === undefined) {
+    log(
+      `HTTP ${status}: ${short === undefined ? "no short link in the answer" : "the short link is no web address"}`,
+    );
     throw new ApiError(502, "bad_gateway", "the short-link service gave no short link");
   }
-  return short!;
+  return link;
+}
+
+/**
+ * An http(s) address as the URL parser writes it, or nothing for any other text: another scheme,
+ * a user name or password, or a control character or space anywhere (which the parser would
+ * otherwise drop or escape).
+ */
+export function webAddress(text: string): string | undefined {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
+  if (/[\u0000-\u0020\u007f-\u009f]/.test(text)) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
+  if (url.username !== "" || url.password !== "") return undefined;
+  return url.href;
 }

@@ -25,6 +25,8 @@ beforeAll(async () => {
   without = mkdtempSync(join(tmpdir(), "valduh-served-"));
   for (const root of [withHeaders, without]) {
     mkdirSync(join(root, "app"));
+    mkdirSync(join(root, "b"));
+    writeFileSync(join(root, "b", "index.html"), "<!doctype html><title>b</title>");
     writeFileSync(join(root, "index.html"), "<!doctype html><title>x</title>");
     writeFileSync(join(root, "app", "index.js"), SCRIPT);
     writeFileSync(join(root, "logo.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
@@ -156,6 +158,33 @@ describe("the web app's files", () => {
     });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
+  });
+
+  it("compares If-None-Match weakly: the strong form of the ETag, or one in a list, gives 304", async () => {
+    const { etag } = (await send(`${plain.url}app/index.js`)).headers;
+    expect(etag).toMatch(/^W\/"/);
+    for (const wanted of [etag!.slice(2), `"other", ${etag}`, `W/"other", ${etag!.slice(2)}`]) {
+      const again = await send(`${plain.url}app/index.js`, { headers: { "If-None-Match": wanted } });
+      expect(again.status, wanted).toBe(304);
+    }
+    const other = await send(`${plain.url}app/index.js`, { headers: { "If-None-Match": 'W/"other"' } });
+    expect(other.status).toBe(200);
+  });
+
+  it("redirects a folder named without its final slash to it, with the query, and serves it with one", async () => {
+    const bare = await send(`${plain.url}b?text=hola%20mundo`);
+    expect(bare.status).toBe(308);
+    expect(bare.headers.location).toBe("/b/?text=hola%20mundo");
+    for (const [name, value] of Object.entries(securityHeaders())) {
+      expect(bare.headers[name.toLowerCase()], name).toBe(value);
+    }
+    expect((await send(`${plain.url}b`)).headers.location).toBe("/b/");
+    const folder = await send(`${plain.url}b/`);
+    expect(folder.status).toBe(200);
+    expect(folder.text).toContain("<title>b</title>");
+    // A file, and a folder without a page, are no folder to redirect to.
+    expect((await send(`${plain.url}b/index.html`)).status).toBe(200);
+    expect((await send(`${plain.url}app`)).status).toBe(404);
   });
 
   it("acceptsGzip reads the weights of Accept-Encoding", () => {

@@ -75,6 +75,13 @@ export function acceptsGzip(header: string | undefined): boolean {
   return star === true;
 }
 
+/** Whether an If-None-Match header names `tag` by the weak comparison («W/"x"» and «"x"» match), or is «*». */
+export function matchesTag(header: string | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const opaque = (one: string) => one.trim().replace(/^W\//, "");
+  return header.split(",").some((one) => one.trim() === "*" || opaque(one) === opaque(tag));
+}
+
 /** An answer that holds no file: a status and a short text, with the path's headers. */
 export class StaticError extends Error {
   constructor(
@@ -180,6 +187,16 @@ export class StaticFiles {
     return file;
   }
 
+  /** Whether a decoded path names a folder of the root that would be served. */
+  async #isFolder(path: string): Promise<boolean> {
+    try {
+      const file = await this.#find(path);
+      return (await stat(join(this.root, `.${path}`))).isDirectory() && file.endsWith(`${sep}index.html`);
+    } catch {
+      return false;
+    }
+  }
+
   /** A kept body, moved to the newest end of the cache. */
   #kept(key: string): Buffer | undefined {
     const known = this.#cache.get(key);
@@ -237,8 +254,21 @@ export class StaticFiles {
     return loading;
   }
 
-  /** Answers a GET or HEAD of a decoded path. */
+  /**
+   * Answers a GET or HEAD of a decoded path. A folder named without its final «/» is redirected
+   * to it (308, with the query), so that the relative addresses of its page resolve inside it.
+   */
   async serve(path: string, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    if (!path.endsWith("/") && (await this.#isFolder(path))) {
+      const mark = request.url.indexOf("?");
+      const [raw, query] =
+        mark < 0 ? [request.url, ""] : [request.url.slice(0, mark), request.url.slice(mark)];
+      return reply
+        .code(308)
+        .header("Location", `${raw.replace(/^\/+/, "/")}/${query}`)
+        .type("text/plain; charset=utf-8")
+        .send("Moved to the folder's address, with its final /");
+    }
     const file = await this.#find(path);
     let info: Stats;
     try {
@@ -261,9 +291,7 @@ export class StaticFiles {
       .header("Last-Modified", info.mtime.toUTCString())
       .header("Accept-Ranges", "none");
     if (COMPRESSED.has(type)) reply.header("Vary", "Accept-Encoding");
-    const wanted = request.headers["if-none-match"];
-    if (wanted?.split(",").some((one) => one.trim() === tag || one.trim() === "*"))
-      return reply.code(304).send();
+    if (matchesTag(request.headers["if-none-match"], tag)) return reply.code(304).send();
     if (gzipped) reply.header("Content-Encoding", "gzip");
 
     const kept = this.#kept(key);

@@ -4,9 +4,12 @@
 //      ratio (target: at least 0.5);
 //   2. p99 latency of small requests while idle and while 1 MB requests run back to back
 //      (target: at most twice the idle value);
-//   3. the load run (bench/api/load.js): 200,000 requests at 1,000 clients under a descriptor
+//   3. the body-memory run (bench/api/bodies.js): 2,000 connections each holding a body of 1 MiB
+//      less one byte, and the server's memory during and after;
+//   4. the load run (bench/api/load.js): 200,000 requests at 1,000 clients under a descriptor
 //      limit of 1024, with a rebuild of the web app in the middle.
-// Run by `npm run bench:api`, which builds the server first. `--no-load` skips the load run. The
+// Run by `npm run bench:api`, which builds the server first. `--no-bodies` and `--no-load` skip
+// the last two runs. The
 // server runs with its default settings but for the rate limit (off: one client sends it all)
 // and the request log (off).
 import { readFileSync } from "node:fs";
@@ -15,6 +18,7 @@ import { resolve } from "node:path";
 import { Worker } from "node:worker_threads";
 import autocannon from "autocannon";
 import { startProcess } from "../../server/testing/process.js";
+import { bodiesRun } from "./bodies.js";
 import { loadRun } from "./load.js";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
@@ -168,6 +172,7 @@ async function main() {
   } finally {
     await Promise.all([server.stop(), bare.stop()]);
   }
+  if (!process.argv.includes("--no-bodies")) await bodiesRun(MAIN);
   if (!process.argv.includes("--no-load")) await loadRun(MAIN);
 }
 
