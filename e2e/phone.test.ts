@@ -202,6 +202,7 @@ for (const setup of SETUPS) {
         expect(read.height).toBeGreaterThan(100);
         expect(read.textPixels).toBeGreaterThan(50);
         expect(read.corner).toBe(CARD_COLOURS[scheme].background);
+        await eventually(() => page.locator("#tooltip-clipboard").textContent()).toContain("¡Imahen copiá!");
       });
 
       it("gives every control a target of at least 44×44", async () => {

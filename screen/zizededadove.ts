@@ -285,6 +285,9 @@ export class ZizededadoveComponent extends LitElement {
   /** The short link that the share targets send. */
   @state() shareUrl = "";
 
+  /** Whether or not the copied notice names a picture. */
+  @state() private copiedImage = false;
+
   /** The extra mark of the copied notice: "animated" while it shows, "" otherwise. */
   @state() animated = "";
 
@@ -442,7 +445,7 @@ export class ZizededadoveComponent extends LitElement {
       ${this.showVafDrop ? html`<div class="overlay" @click=${this.dropdownToggle}></div>` : nothing}
       ${this.showShareModal ? this.renderShareDialog() : nothing}
       <div id="tooltip-clipboard" role="status" class=${classMap(this.noticeClasses())}>
-        ${this.i18n.t(this.share_text.copied)}
+        ${this.i18n.t(this.copiedImage ? "TRANSCRIPT.SHARE.IMAGE_COPIED" : this.share_text.copied)}
       </div>
       <div id="link-notice" role="status" class=${classMap({ "link-notice": true, animated: this.linkNotice !== "" })}>
         ${this.linkNotice ? this.i18n.t(this.share_labels.linkFailed) : nothing}
@@ -960,7 +963,7 @@ export class ZizededadoveComponent extends LitElement {
     const theme = getComputedStyle(document.documentElement).colorScheme.includes("dark") ? "dark" : "light";
     try {
       const { offerCard } = await import("./image-card.js");
-      if ((await offerCard(text, theme)) === "copied") this.showCopied();
+      if ((await offerCard(text, theme)) === "copied") this.showCopied(true);
     } catch (error) {
       console.error(error);
     }
@@ -977,7 +980,9 @@ export class ZizededadoveComponent extends LitElement {
     this.showCopied();
   }
 
-  private showCopied(): void {
+  /** Shows the copied notice, which names a picture or a text. */
+  private showCopied(image = false): void {
+    this.copiedImage = image;
     this.animated = "animated";
     this.noticeTimers.start(NOTICE_TIME, () => {
       this.animated = "";
