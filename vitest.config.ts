@@ -15,6 +15,7 @@ export default defineConfig({
             "shell/**/*.test.ts",
             "scripts/**/*.test.ts",
             "server/**/*.test.ts",
+            "bot/**/*.test.ts",
           ],
           testTimeout: 60_000,
         },
@@ -23,6 +24,7 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["e2e/**/*.test.ts"],
+          globalSetup: ["e2e/global-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: true,

@@ -1,10 +1,10 @@
 // What a transcription request may hold, and its transcription. The main thread and the worker
 // threads read requests with the same functions, so a body gives the same answer, or the same
 // error, whichever thread reads it.
-import { Tessal } from "../engine/index.js";
+import { Tessal, VAF_LETTERS, VVF_LETTERS } from "../engine/index.js";
 
-export const VAF_CHOICES: readonly string[] = ["ç", "s", "z", "h"];
-export const VVF_CHOICES: readonly string[] = ["h", "j"];
+export const VAF_CHOICES: readonly string[] = VAF_LETTERS;
+export const VVF_CHOICES: readonly string[] = VVF_LETTERS;
 
 /** The most texts one request may hold. */
 export const MAX_BATCH = 100;
