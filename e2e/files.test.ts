@@ -140,7 +140,7 @@ const notice = (page: Page) => page.locator(".file-notice");
 async function type(page: Page, text: string): Promise<void> {
   await input(page).fill(text);
   await input(page).press("End");
-  await expect.poll(() => output(page).inputValue()).toBe(tessal.transcript(text));
+  await expect.poll(() => output(page).inputValue()).toBe(tessal.transcript(text, "ç", "h", true));
 }
 
 type Opener = (page: Page, fixture: Fixture) => Promise<void>;
@@ -293,10 +293,24 @@ describe("opening a file", () => {
   it("leaves a paste that also carries text to the input box, as a rich copy from another app does", async () => {
     const page = await open();
     await type(page, "hola");
+    // Every file the screen opens, whatever brings it, goes through the file controls' open().
+    await page.evaluate(() => {
+      const screen = document.querySelector("app-root")!.shadowRoot!.querySelector("app-zizededadove")!;
+      const files = (screen as unknown as { files: { open(file: File): Promise<void> } }).files;
+      const opened: string[] = [];
+      Object.assign(window, { opened });
+      const open = files.open.bind(files);
+      files.open = (file) => {
+        opened.push(file.name);
+        return open(file);
+      };
+    });
     expect(await paste(page, "casa")).toBe(false);
-    await page.waitForTimeout(300);
-    expect(await input(page).inputValue()).toBe("hola");
-    expect(await notice(page).innerText()).toBe("");
+    expect(await paste(page)).toBe(true);
+    await expect.poll(() => input(page).inputValue()).toBe("Jorge tiene una casa");
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
+      "pegado.txt",
+    ]);
   });
 });
 
@@ -391,7 +405,6 @@ describe("saving", () => {
     const page = await open();
     const text = "Hola @ana, mira www.ejemplo.es y #Sevilla en el siglo XXI";
     await type(page, text);
-    await page.locator("label.switch").click();
     await expect.poll(() => output(page).inputValue()).toBe(tessal.transcript(text, "ç", "h", true));
     const saved = await save(page);
     expect(difference(saved.bytes, cli(Buffer.from(text), "enlaces.txt", ["--escape-links"]))).toBe("same");
@@ -413,11 +426,11 @@ describe("saving", () => {
     await pick(page, FIXTURES[0]);
     await expect.poll(() => input(page).inputValue()).toBe(FIXTURES[0].text);
     await page.locator(".share-file").click();
-    const sharedFile = await page.waitForFunction(async () => {
+    await page.waitForFunction(() => (window as unknown as { sharedFiles: File[] }).sharedFiles.length > 0);
+    const { name, bytes } = await page.evaluate(async () => {
       const [file] = (window as unknown as { sharedFiles: File[] }).sharedFiles;
-      return file && { name: file.name, bytes: Array.from(new Uint8Array(await file.arrayBuffer())) };
+      return { name: file.name, bytes: Array.from(new Uint8Array(await file.arrayBuffer())) };
     });
-    const { name, bytes } = (await sharedFile.jsonValue()) as { name: string; bytes: number[] };
     expect(name).toBe("escena.vld.srt");
     expect(difference(Buffer.from(bytes), (await save(page)).bytes)).toBe("same");
   });
@@ -474,7 +487,7 @@ describe("the share target", () => {
     it(`fills the boxes from ${JSON.stringify(fields)}`, async () => {
       const page = await open(shared.site.url + address(fields));
       await expect.poll(() => input(page).inputValue()).toBe(text);
-      await expect.poll(() => output(page).inputValue()).toBe(tessal.transcript(text));
+      await expect.poll(() => output(page).inputValue()).toBe(tessal.transcript(text, "ç", "h", true));
       const markup = await page.evaluate(() => {
         const screen = document.querySelector("app-root")?.shadowRoot?.querySelector("app-zizededadove");
         return screen?.shadowRoot?.querySelectorAll("b, img[src=x]").length;
@@ -499,7 +512,7 @@ describe("the share target", () => {
       const text = "Receta Jorge tiene una casa https://ejemplo.es/casa";
       await page.goto(site.url + address(SHARES[0][0]));
       await expect.poll(() => input(page).inputValue()).toBe(text);
-      await expect.poll(() => output(page).inputValue()).toBe(tessal.transcript(text));
+      await expect.poll(() => output(page).inputValue()).toBe(tessal.transcript(text, "ç", "h", true));
 
       // The file-reading script, fetched on first use, comes from the same copy.
       await pick(page, FIXTURES[1]);

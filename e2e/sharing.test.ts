@@ -7,6 +7,8 @@ import { extname, join, normalize } from "node:path";
 import fc from "fast-check";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Tessal } from "../engine/index.js";
+import { compactLink, DEFAULT_CHOICES, readLink, unpackText } from "../screen/share-link.js";
 import { XML_CASES } from "../screen/sharing.cases.js";
 import { readXmlElement } from "../screen/sharing.js";
 import { defaultSettings, startServer } from "../server/index.js";
@@ -33,6 +35,9 @@ let proxy: ProxyStub;
 let withProxy: Served;
 let besideProxy: ProxyStub;
 const builds: string[] = [];
+
+/** The longest long link that the proxy build sends, in bytes. */
+const PROXY_MAX_BYTES = 1000;
 
 const NO_SERVICE = {
   SHORT_LINK_SERVICE_ADDRESS: "",
@@ -61,6 +66,7 @@ beforeAll(async () => {
     SHORT_LINK_PROXY_ADDRESS: proxy.url,
     SHORT_LINK_SERVICE_ADDRESS: peer.url,
     SHORT_LINK_SIGNATURE: peer.signature,
+    SHORT_LINK_MAX_BYTES: String(PROXY_MAX_BYTES),
   });
   const besideBuild = buildWith({ ...NO_SERVICE, SHORT_LINK_PROXY_ADDRESS: "." });
   builds.push(serviceBuild, defaultBuild, proxyBuild, besideBuild);
@@ -212,7 +218,13 @@ async function open(site: Served, options: OpenOptions = {}): Promise<App> {
       options.lang,
     );
   }
-  if (options.clock) await context.clock.install();
+  if (options.clock) {
+    // The page's clock stands still from the start, however long the page takes to load: its
+    // timers run only as far as a test runs them.
+    const start = new Date("2026-05-01T10:00:00Z");
+    await context.clock.install({ time: start });
+    await context.clock.pauseAt(start);
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   // What the app logs. The browser's own note on an answer with an error status is not the app's.
@@ -223,7 +235,6 @@ async function open(site: Served, options: OpenOptions = {}): Promise<App> {
   });
   page.on("pageerror", (error) => errors.push(String(error)));
   await page.goto(options.address ?? site.url);
-  if (options.clock) await page.clock.pauseAt(Date.now() + 1000);
   await page.locator("textarea.input").waitFor();
   return {
     context,
@@ -235,15 +246,19 @@ async function open(site: Served, options: OpenOptions = {}): Promise<App> {
   };
 }
 
-/** Types a text into the input box and gives back the transcription the output box shows for it. */
+const tessal = new Tessal();
+
+/** Types a text into the input box and gives back its transcription, once the output box shows it. */
 async function write(app: App, text: string, clock = false): Promise<string> {
   const input = app.page.locator("textarea.input");
   await input.fill(text);
   await input.press("End");
   if (clock) await app.page.clock.runFor(1);
   const output = app.page.locator("textarea.output");
-  await expect.poll(() => output.inputValue()).not.toBe("");
-  return output.inputValue();
+  // Links, mentions, hashtags and Roman numerals are kept unless a test turns that off.
+  const transcription = tessal.transcript(text, "ç", undefined, true);
+  await expect.poll(() => output.inputValue()).toBe(transcription);
+  return transcription;
 }
 
 const copyButton = (app: App) => app.page.locator(".share-button").nth(0);
@@ -261,7 +276,7 @@ const shareUrl = (app: App) =>
     .evaluate((screen) => (screen as never as { shareUrl: string }).shareUrl);
 
 /** The long link of a text in a deployment whose page is `site`. */
-const longLinkOf = (site: Served, text: string) => `${site.url}#?text=${encodeURIComponent(text)}`;
+const longLinkOf = (site: Served, text: string) => compactLink(site.url, text, DEFAULT_CHOICES);
 
 describe("the short-link test peer", () => {
   const long = (text: string) => `https://example.org/zizededadove/#?text=${text}`;
@@ -437,11 +452,9 @@ describe("with a short-link service", () => {
     expect(request.contentType?.split(";")[0]).toBe("application/x-www-form-urlencoded");
     expect(request.query).toBe("");
     expect(request.formKeys).toEqual(["signature", "action", "url"]);
-    expect(request.form).toBe(
-      `signature=${peer.signature}&action=shorturl&url=${encodeURIComponent(withService.url)}` +
-        "%23%3Ftext%3Dhola%252C%2520qu%25C3%25A9%2520tal",
-    );
-    expect(request.params.url).toBe(`${withService.url}#?text=hola%2C%20qu%C3%A9%20tal`);
+    const long = await longLinkOf(withService, "hola, qué tal");
+    expect(request.form).toBe(`signature=${peer.signature}&action=shorturl&url=${encodeURIComponent(long)}`);
+    expect(request.params.url).toBe(long);
     expect(request.origin).toBe(new URL(withService.url).origin);
     await app.close();
   });
@@ -451,7 +464,7 @@ describe("with a short-link service", () => {
     const shown = await write(app, "Jorge tiene una casa muy bonita", true);
     await copyButton(app).click();
     await expect.poll(() => writes(app)).toBe(1);
-    const short = peer.shortLinkFor(longLinkOf(withService, "Jorge tiene una casa muy bonita"));
+    const short = peer.shortLinkFor(await longLinkOf(withService, "Jorge tiene una casa muy bonita"));
     expect(short).toBeDefined();
     expect(await clipboard(app)).toBe(`${shown} ${short}`);
     await expect.poll(() => notice(app).getAttribute("class")).toContain("animated");
@@ -488,7 +501,7 @@ describe("with a short-link service", () => {
     await expect.poll(() => writes(app)).toBe(1);
     await app.page.evaluate(() => navigator.clipboard.writeText("sentinel"));
     await copyButton(app).click();
-    const short = peer.shortLinkFor(longLinkOf(withService, "otra vez lo mismo"));
+    const short = peer.shortLinkFor(await longLinkOf(withService, "otra vez lo mismo"));
     await expect.poll(() => clipboard(app)).toBe(`${shown} ${short}`);
     await shareButton(app).click();
     await dialog(app).waitFor();
@@ -528,7 +541,7 @@ describe("with a short-link service", () => {
     await shareButton(app).click();
     await dialog(app).waitFor();
     const short = await shareUrl(app);
-    expect(short).toBe(peer.shortLinkFor(longLinkOf(withService, "hola")));
+    expect(short).toBe(peer.shortLinkFor(await longLinkOf(withService, "hola")));
     for (const inside of ["#modal-wrapper .modal h2", "#modal-wrapper .modal p", "#modal-wrapper .modal"]) {
       await app.page.locator(inside).click();
       expect(await dialog(app).count(), inside).toBe(1);
@@ -552,7 +565,7 @@ describe("with a short-link service", () => {
         `https://facebook.example/sharer/sharer.php?u=${l}&quote=${t}`,
         `https://twitter.example/intent/tweet?text=${t}&url=${l}`,
         `https://telegram.example/share?text=${t}&url=${l}`,
-        `whatsapp://send?text=${t}%0A%0A${l}`,
+        `https://wa.me/?text=${t}%0A%0A${l}`,
       ];
     };
     for (const [index, name] of ["Facebook", "Twitter", "Telegram", "WhatsApp"].entries()) {
@@ -572,7 +585,7 @@ describe("with a short-link service", () => {
     const whole = (await app.opened()).map(({ url }) => url);
     expect(whole[0]).toContain("%26");
     expect(whole[0]).toContain("%23");
-    expect(whole[3]).toMatch(/^whatsapp:\/\/send\?text=.*%0A%0Ahttp%3A%2F%2F127\.0\.0\.1%3A\d+%2F\w+$/);
+    expect(whole[3]).toMatch(/^https:\/\/wa\.me\/\?text=.*%0A%0Ahttp%3A%2F%2F127\.0\.0\.1%3A\d+%2F\w+$/);
     await app.close();
   });
 
@@ -628,7 +641,12 @@ describe("with a short-link service", () => {
       await expect.poll(() => dialog(app).count()).toBe(0);
       if (logged) await expect.poll(() => app.errors.length).toBe(1);
       else {
-        await app.page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
+        // The sheet's refusal is handled in the task of the click, so its console line, if any,
+        // comes before the answer of this later evaluation.
+        const asked = await app.page.evaluate(
+          () => (window as unknown as Record<string, unknown[]>).__shared.length,
+        );
+        expect(asked).toBe(1);
         expect(app.errors).toEqual([]);
       }
       await app.close();
@@ -672,7 +690,7 @@ describe("one text per action", () => {
       peer.release();
     }
     await expect.poll(() => writes(app)).toBe(1);
-    const short = peer.shortLinkFor(longLinkOf(withService, "Jorge tiene una casa"));
+    const short = peer.shortLinkFor(await longLinkOf(withService, "Jorge tiene una casa"));
     expect(short).toBeDefined();
     expect(await clipboard(app)).toBe(`${first} ${short}`);
     await app.close();
@@ -692,7 +710,7 @@ describe("one text per action", () => {
       peer.release();
     }
     await dialog(app).waitFor();
-    const short = peer.shortLinkFor(longLinkOf(withService, "Jorge & Ximena")) ?? "";
+    const short = peer.shortLinkFor(await longLinkOf(withService, "Jorge & Ximena")) ?? "";
     expect(await shareUrl(app)).toBe(short);
     await targets(app).nth(2).click();
     const [{ url }] = await app.opened();
@@ -702,14 +720,22 @@ describe("one text per action", () => {
     await app.close();
   });
 
-  it("copies a text of 2,000 emoji with its short link", async () => {
+  it("copies a text of 6,000 emoji with its short link", async () => {
     const app = await open(withService);
-    const text = "😀".repeat(2000);
+    // Emoji in an order that deflate cannot shorten much, so that the form outgrows a request line.
+    let seed = 7;
+    const text = Array.from({ length: 6000 }, () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return String.fromCodePoint(0x1f300 + (seed % 0x350));
+    }).join("");
     const shown = await write(app, text);
     const before = peer.requests.length;
     await copyButton(app).click();
     await expect.poll(() => writes(app)).toBe(1);
-    const short = peer.shortLinkFor(longLinkOf(withService, text));
+    // The page's deflate may pack a long text otherwise than Node's: the link must give the text back.
+    const asked = peer.requests[before].params.url;
+    expect(await unpackText(readLink(new URL(asked).hash).packed ?? "")).toBe(text);
+    const short = peer.shortLinkFor(asked);
     expect(short).toBeDefined();
     expect(await clipboard(app)).toBe(`${shown} ${short}`);
     expect(peer.requests[before].form.length).toBeGreaterThan(8192);
@@ -784,7 +810,7 @@ describe("when the short link cannot be had", () => {
         await expect.poll(() => linkNotice(app).getAttribute("class")).toContain("animated");
         expect((await linkNotice(app).textContent())?.trim()).toBe(LINK_FAILED);
         expect(await linkNotice(app).getAttribute("role")).toBe("status");
-        const long = longLinkOf(withService, text);
+        const long = await longLinkOf(withService, text);
         if (button === "copy") {
           await expect.poll(() => clipboard(app)).toBe(`${shown} ${long}`);
           await expect.poll(() => notice(app).getAttribute("class")).toContain("animated");
@@ -945,6 +971,55 @@ describe("the sharing texts in each interface language", () => {
   }
 });
 
+/** A fixed text of `length` characters that percent-encoding keeps as they are, as random as can be. */
+function noise(length: number): string {
+  const KEPT = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_.!~*'()";
+  let state = 1;
+  let text = "";
+  for (let at = 0; at < length; at++) {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    text += KEPT[(state >>> 16) % KEPT.length];
+  }
+  return text;
+}
+
+describe("a long link longer than the service stores", () => {
+  const posts = () => proxy.requests.filter(({ method }) => method === "POST").length;
+  const LIMITS: [name: string, site: () => Served, limit: number, asked: () => number][] = [
+    ["the service, 65,535 bytes by default", () => withService, 65_535, () => peer.requests.length],
+    ["the proxy, at the build's setting", () => withProxy, PROXY_MAX_BYTES, posts],
+  ];
+  for (const [name, site, limit, asked] of LIMITS) {
+    it(`is not sent to ${name}: the long link is copied with the notice; one of exactly that length is sent`, async () => {
+      const app = await open(site());
+      // Texts whose long links are exactly `bytes` long: characters that percent-encoding keeps,
+      // drawn at random so that compressing them would make the link longer.
+      const prefix = (await longLinkOf(site(), "")).length;
+      const text = (bytes: number) => noise(bytes - prefix);
+      for (const bytes of [limit, limit + 1])
+        expect((await longLinkOf(site(), text(bytes))).length).toBe(bytes);
+      const before = asked();
+      const fits = await write(app, text(limit));
+      await copyButton(app).click();
+      await expect.poll(() => writes(app)).toBe(1);
+      expect(asked()).toBe(before + 1);
+      const short = (await clipboard(app)).slice(fits.length + 1);
+      expect(short).not.toContain("#?text=");
+
+      const shown = await write(app, text(limit + 1));
+      await copyButton(app).click();
+      await expect.poll(() => writes(app)).toBe(2);
+      expect(await clipboard(app)).toBe(`${shown} ${await longLinkOf(site(), text(limit + 1))}`);
+      expect(asked()).toBe(before + 1);
+      await expect.poll(() => linkNotice(app).getAttribute("class")).toContain("animated");
+      expect((await linkNotice(app).textContent())?.trim()).toBe(LINK_FAILED);
+      expect(app.errors).toHaveLength(1);
+      expect(app.errors[0]).toContain(`${limit + 1} bytes, more than the ${limit}`);
+      await app.close();
+    });
+  }
+});
+
 describe("with a short-link proxy", () => {
   it("asks the proxy, not the service, with the long link as JSON, and allows its origin in the policy", async () => {
     const app = await open(withProxy);
@@ -956,7 +1031,7 @@ describe("with a short-link proxy", () => {
     expect(posts).toHaveLength(1);
     expect(posts[0].path).toBe("/api/v1/short-link");
     expect(posts[0].type).toBe("application/json");
-    expect(JSON.parse(posts[0].body)).toEqual({ url: longLinkOf(withProxy, "hola, qué tal") });
+    expect(JSON.parse(posts[0].body)).toEqual({ url: await longLinkOf(withProxy, "hola, qué tal") });
     const short = await clipboard(app);
     expect(short).toMatch(new RegExp(`^${shown} ${proxy.url}s/\\d+$`));
     expect(peer.requests.length).toBe(beforePeer);
@@ -976,7 +1051,7 @@ describe("with a short-link proxy", () => {
     } finally {
       proxy.answer = undefined;
     }
-    expect(await shareUrl(app)).toBe(longLinkOf(withProxy, "proxy caído"));
+    expect(await shareUrl(app)).toBe(await longLinkOf(withProxy, "proxy caído"));
     expect(app.errors).toEqual(["Error: The short-link service answered HTTP 502 (upstream)."]);
     expect((await linkNotice(app).textContent())?.trim()).toBe(LINK_FAILED);
     await app.close();
@@ -1029,7 +1104,7 @@ describe("with the server's own short-link proxy", () => {
     const before = peer.requests.length;
     await copyButton(app).click();
     await expect.poll(() => writes(app)).toBe(1);
-    const long = `${EDITION}#?text=hola%2C%20qu%C3%A9%20tal`;
+    const long = await compactLink(EDITION, "hola, qué tal", DEFAULT_CHOICES);
     const short = peer.shortLinkFor(long);
     expect(short).toBeDefined();
     expect(await clipboard(app)).toBe(`${shown} ${short}`);
@@ -1058,7 +1133,7 @@ describe("with no short-link service (the default build)", () => {
     const shown = await write(app, "hola, qué tal");
     await copyButton(app).click();
     await expect.poll(() => writes(app)).toBe(1);
-    expect(await clipboard(app)).toBe(`${shown} ${standalone.url}#?text=hola%2C%20qu%C3%A9%20tal`);
+    expect(await clipboard(app)).toBe(`${shown} ${await longLinkOf(standalone, "hola, qué tal")}`);
     await expect.poll(() => notice(app).getAttribute("class")).toContain("animated");
     expect(peer.requests.length).toBe(before);
     expect(app.errors).toEqual([]);
@@ -1068,12 +1143,15 @@ describe("with no short-link service (the default build)", () => {
   it("shares the long link to the services' public endpoints", async () => {
     const app = await open(standalone);
     const shown = await write(app, "Jorge & Ximena");
-    const [t, l] = [encodeURIComponent(shown), encodeURIComponent(longLinkOf(standalone, "Jorge & Ximena"))];
+    const [t, l] = [
+      encodeURIComponent(shown),
+      encodeURIComponent(await longLinkOf(standalone, "Jorge & Ximena")),
+    ];
     const expected = [
       `https://www.facebook.com/sharer/sharer.php?u=${l}&quote=${t}`,
       `https://twitter.com/intent/tweet?text=${t}&url=${l}`,
       `https://t.me/share?text=${t}&url=${l}`,
-      `whatsapp://send?text=${t}%0A%0A${l}`,
+      `https://wa.me/?text=${t}%0A%0A${l}`,
     ];
     for (const index of expected.keys()) {
       await shareButton(app).click();
@@ -1085,7 +1163,7 @@ describe("with no short-link service (the default build)", () => {
   });
 
   it("opens the same deployment with the text when the long link is followed", async () => {
-    const app = await open(standalone, { address: longLinkOf(standalone, "hola, qué tal") });
+    const app = await open(standalone, { address: await longLinkOf(standalone, "hola, qué tal") });
     await expect.poll(() => app.page.locator("textarea.input").inputValue()).toBe("hola, qué tal");
     await app.close();
   });
