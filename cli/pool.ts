@@ -2,8 +2,9 @@
 
 import { existsSync } from "node:fs";
 import type { Worker } from "node:worker_threads";
+import type { TranscriptOptions } from "../engine/tessal.js";
 import { Buffers } from "./buffers.js";
-import type { PieceResult, PieceTranscriber, TranscriptOptions } from "./piece.js";
+import type { PieceResult, PieceTranscriber } from "./piece.js";
 import { PIECE_LENGTH } from "./pipeline.js";
 
 /** Something that transcribes pieces of UTF-8 bytes; a piece handed to `run` is no longer the caller's. */
