@@ -107,7 +107,7 @@ export class WorkerEngine implements PieceEngine {
           events.message(result);
         });
         thread.on("error", events.error);
-        thread.on("exit", events.exit);
+        thread.on("exit", (code) => events.error(new Error(`a worker thread stopped with status ${code}`)));
         return worker;
       },
       refusal: () => CLOSED,
