@@ -8,6 +8,7 @@ export default defineConfig({
           name: "unit",
           include: [
             "engine/**/*.test.ts",
+            "extension/**/*.test.ts",
             "formats/**/*.test.ts",
             "cli/**/*.test.ts",
             "platform/**/*.test.ts",
@@ -15,6 +16,7 @@ export default defineConfig({
             "shell/**/*.test.ts",
             "scripts/**/*.test.ts",
             "server/**/*.test.ts",
+            "bot/**/*.test.ts",
           ],
           testTimeout: 60_000,
         },

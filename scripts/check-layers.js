@@ -37,7 +37,16 @@ const PACKAGES = new Map([
 ]);
 
 const SOURCE = /\.(?:[cm]?[jt]s|tsx?)$/;
-const SKIPPED = new Set(["node_modules", "dist", "web-dist", "corpus", "fixtures", ".git", ".lighthouse"]);
+const SKIPPED = new Set([
+  "node_modules",
+  "dist",
+  "web-dist",
+  "extension-dist",
+  "corpus",
+  "fixtures",
+  ".git",
+  ".lighthouse",
+]);
 const BUILTINS = new Set(builtinModules);
 
 /** The source files below `folder`, as paths relative to `root` with «/» between the parts. */

@@ -45,9 +45,18 @@ class RawBody {
   constructor(readonly bytes: Buffer) {}
 }
 
+/** A route that a program adds beside the server's own: where it is, its methods, and how it is set up. */
+export interface ExtraRoute {
+  path: string;
+  methods: string[];
+  register(app: FastifyInstance): void | Promise<void>;
+}
+
 export interface AppOptions {
   /** Where request lines go; by default standard output. */
   log?: (line: string) => void;
+  /** Routes answered with the API's headers, besides the API's own. */
+  routes?: readonly ExtraRoute[];
   /** Aborts the requests that the server makes to other services, as at the end of a shutdown. */
   outgoing?: AbortSignal;
 }
@@ -130,6 +139,7 @@ function apiErrorOf(error: FastifyError, bodyLimit: number): ApiError {
 /** Builds the server (not yet listening) for these settings. */
 export async function createApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const extra = new Map((options.routes ?? []).map((route) => [route.path, new Set(route.methods)]));
   const files = new StaticFiles(settings.root);
   // Transcription runs off the main thread, which only speaks HTTP: bodies above the threshold
   // in a pool of their own that yields to the rest, so that a large text never holds up a small
@@ -242,7 +252,7 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
   // Every answer starts with the headers of its path, so that errors carry them too. A method
   // that a path does not answer is refused here, before any body is read.
   const refused = (request: FastifyRequest, reply: FastifyReply, path: string, api: boolean): boolean => {
-    const allowed = API_METHODS[path] ?? (api ? undefined : STATIC_METHODS);
+    const allowed = API_METHODS[path] ?? extra.get(path) ?? (api ? undefined : STATIC_METHODS);
     if (!allowed || allowed.has(request.method)) return false;
     // Only a preflight names the method it asks for; any other OPTIONS is refused as it is elsewhere.
     if (
@@ -276,7 +286,7 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
   };
   app.addHook("onRequest", (request, reply, done) => {
     const path = pathOf(request.url);
-    if (isApi(path)) {
+    if (isApi(path) || extra.has(path)) {
       reply.headers(API_HEADERS);
       if (!hostless(request, reply, true) && !refused(request, reply, path, true)) done();
       return;
@@ -483,6 +493,8 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
     },
     { prefix: "/api/v1" },
   );
+
+  for (const route of options.routes ?? []) await route.register(app);
 
   app.route({
     method: ["GET", "HEAD"],

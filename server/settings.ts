@@ -44,6 +44,16 @@ export interface Settings {
   shortLinkTimeout: number;
   /** The longest long link, in bytes, that the short-link service stores whole. */
   shortLinkMaxLength: number;
+  /** The Telegram bot's token; "" runs no bot. Never written to the log. */
+  telegramBotToken: string;
+  /** The root address of the Bot API. */
+  telegramApiRoot: string;
+  /** The secret that Telegram sends with each update to the webhook; "" takes no updates there. */
+  telegramWebhookSecret: string;
+  /** The folder of the bot's embedded store. */
+  dataDir: string;
+  /** The Redis that holds the bot's store instead, shared by several instances; "" for none. */
+  redisUrl: string;
 }
 
 /** A setting that cannot be used; the command line reports it with exit status 2. */
@@ -106,6 +116,22 @@ function origins(text: string, name: string): string[] {
     }
   }
   return list.includes("*") ? ["*"] : list;
+}
+
+/** A Redis address: redis://, rediss:// or unix://. */
+function redisAddress(text: string, name: string): string {
+  if (!/^(?:rediss?|unix):\/\/./.test(text)) {
+    throw new SettingsError(`${name} must be a redis://, rediss:// or unix:// address`);
+  }
+  return text;
+}
+
+/** A secret that Telegram accepts as a webhook's secret token: 1 to 256 of A-Z, a-z, 0-9, _ and -. */
+function webhookSecret(text: string, name: string): string {
+  if (!/^[A-Za-z0-9_-]{1,256}$/.test(text)) {
+    throw new SettingsError(`${name} must be 1 to 256 characters of A-Z, a-z, 0-9, _ and -`);
+  }
+  return text;
 }
 
 function onOff(text: string, name: string): boolean {
@@ -295,6 +321,44 @@ export const OPTIONS: readonly Option[] = [
     help: "the longest long link the short-link service stores whole (default 65535)",
     read: integer(1, 16_777_216),
   },
+  {
+    key: "telegramBotToken",
+    env: "TELEGRAM_BOT_TOKEN",
+    value: "TOKEN",
+    help: "the Telegram bot's token; with TELEGRAM_WEBHOOK_SECRET, updates come to POST /telegram/webhook (environment only)",
+    read: (text) => text,
+  },
+  {
+    key: "telegramApiRoot",
+    flag: "telegram-api-root",
+    env: "TELEGRAM_API_ROOT",
+    value: "URL",
+    help: "the Bot API's root address (default https://api.telegram.org)",
+    read: address,
+  },
+  {
+    key: "telegramWebhookSecret",
+    env: "TELEGRAM_WEBHOOK_SECRET",
+    value: "SECRET",
+    help: "the secret Telegram sends to the webhook, 1 to 256 of A-Z a-z 0-9 _ - (environment only)",
+    read: webhookSecret,
+  },
+  {
+    key: "dataDir",
+    flag: "data-dir",
+    env: "VALDUH_DATA_DIR",
+    value: "DIR",
+    help: "the folder of the bot's settings file (default ./valduh-data)",
+    read: (text) => text,
+  },
+  {
+    key: "redisUrl",
+    flag: "redis-url",
+    env: "REDIS_URL",
+    value: "URL",
+    help: "keep the bot's settings in this Redis instead, shared by every instance (default none)",
+    read: redisAddress,
+  },
 ];
 
 export function defaultSettings(root: string): Settings {
@@ -319,6 +383,11 @@ export function defaultSettings(root: string): Settings {
     shortLinkSignature: "",
     shortLinkTimeout: 8000,
     shortLinkMaxLength: 65_535,
+    telegramBotToken: "",
+    telegramApiRoot: "https://api.telegram.org",
+    telegramWebhookSecret: "",
+    dataDir: "valduh-data",
+    redisUrl: "",
   };
 }
 
