@@ -157,7 +157,8 @@ export function openApiDocument(bodyLimit: number): Record<string, unknown> {
                   properties: {
                     url: {
                       type: "string",
-                      description: "The web edition's address, «#?text=» and the encoded text.",
+                      description:
+                        "The web edition's address, «#?», the text (encoded in «text=», or compressed in «z=») and the choices that differ from the defaults.",
                     },
                   },
                 },
