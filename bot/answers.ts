@@ -1,6 +1,7 @@
 // What the bot answers: a transcription split into messages, and the articles of an inline query.
 
 import { VAF, VAF_LETTERS, VVF } from "../engine/letters.js";
+import type { TranscriptOptions } from "../engine/tessal.js";
 import { Tessal } from "../engine/tessal.js";
 import type { UserSettings } from "./store.js";
 import { type Language, text } from "./texts.js";
@@ -15,11 +16,7 @@ export const INLINE_QUERY_LIMIT = 256;
 export const INLINE_CACHE_SECONDS = 300;
 
 /** The letters and the escape step for a user's choices. */
-export function transcriptOptions(settings: UserSettings): {
-  vaf: string;
-  vvf: string;
-  escapeLinks: boolean;
-} {
+export function transcriptOptions(settings: UserSettings): Required<TranscriptOptions> {
   return { vaf: settings.vaf ?? VAF, vvf: settings.vvf ?? VVF, escapeLinks: settings.links ?? true };
 }
 
