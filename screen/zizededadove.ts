@@ -4,7 +4,7 @@
 import { html, LitElement, nothing, type ReactiveController, type ReactiveControllerHost } from "lit";
 import { customElement, query, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
-import { common_prefix, common_suffix, IncrementalTranscriber } from "../engine/incremental.js";
+import { IncrementalTranscriber } from "../engine/incremental.js";
 import { Tessal, VAF_LETTERS, type VafLetter } from "../engine/index.js";
 import { type HttpClient, http } from "../platform/http.js";
 import {
@@ -16,7 +16,8 @@ import {
   webEditionAddress,
 } from "../platform/settings.js";
 import { readStored, writeStored } from "../platform/storage.js";
-import { TranslateController, translations } from "../platform/translation.js";
+import { TranslateController } from "../platform/translation.js";
+import { Announcer } from "./announcer.js";
 import { FileController } from "./file-controller.js";
 import { fileStyles } from "./files.styles.js";
 import { KeptText, LiveTranscription } from "./live-transcription.js";
@@ -37,6 +38,7 @@ import {
   writeClipboard,
 } from "./sharing.js";
 import { shareDialogStyles } from "./sharing.styles.js";
+import { CountLine } from "./text-count.js";
 import { AfterFrame, OneShotTimer, TimerController } from "./timers.js";
 import { styles } from "./zizededadove.styles.js";
 
@@ -49,133 +51,11 @@ export interface LanguageOption {
 /** How long after the screen is built the text of the page address fills the boxes, in milliseconds. */
 export const STARTUP_FILL_DELAY = 750;
 
-/** How long the output has to stay unchanged before screen readers hear of it, in milliseconds. */
-export const ANNOUNCE_DELAY = 1000;
-
-/** The most code units of the transcription that the announcement of an update reads out. */
-export const ANNOUNCED_LENGTH = 100;
-
-/** The number of characters (code points, so that «😀» counts once) and of words of a text. */
-export interface TextCount {
-  characters: number;
-  words: number;
-}
-
-// What a character is to the count: a space character, a letter or digit, or anything else.
-const SPACE = 1;
-const LETTER_OR_DIGIT = 2;
-const OTHER = 3;
-
-function kindOf(character: string): number {
-  if (/\s/.test(character)) return SPACE;
-  return /[\p{L}\p{N}]/u.test(character) ? LETTER_OR_DIGIT : OTHER;
-}
-
-// The kind of each code unit, looked up on first sight; a surrogate pair is looked up each time.
-const KINDS = new Uint8Array(0x10000);
-
-/**
- * Counts the characters and the words of a text: «Los niños, 😀» → 12 characters, 2 words. A
- * character is a code point, so that «😀» counts once; a word is a run of non-space characters
- * holding a letter or a digit, so that «¿Es verdad?» holds two and «— 😀» none.
- */
-export function countText(text: string): TextCount {
-  let characters = 0;
-  let words = 0;
-  let inWord = false;
-  for (let at = 0; at < text.length; at++) {
-    const unit = text.charCodeAt(at);
-    const next = text.charCodeAt(at + 1);
-    let kind: number;
-    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-      kind = kindOf(text.slice(at, at + 2));
-      at++;
-    } else {
-      kind = KINDS[unit];
-      if (kind === 0) {
-        kind = kindOf(text.charAt(at));
-        KINDS[unit] = kind;
-      }
-    }
-    characters++;
-    if (kind === SPACE) inWord = false;
-    else if (kind === LETTER_OR_DIGIT && !inWord) {
-      words++;
-      inWord = true;
-    }
-  }
-  return { characters, words };
-}
-
-/** Whether a code unit is a space character to the count; no surrogate is one. */
-function isSpaceUnit(unit: number): boolean {
-  if (unit >= 0xd800 && unit <= 0xdfff) return false;
-  if (KINDS[unit] === 0) KINDS[unit] = kindOf(String.fromCharCode(unit));
-  return KINDS[unit] === SPACE;
-}
-
-/**
- * Counts a text that changes a little at a time, as `countText` does, reading again only the
- * words that a change reaches: the changed span, widened on both sides to a space character or
- * an end of the text. Words and characters on either side of a space character count apart, so
- * the counts of the rest stay as they were.
- */
-export class TextCounter {
-  private text = "";
-  private counted: TextCount = { characters: 0, words: 0 };
-
-  /** The count of `text`, from the count of the text of the last call. */
-  count(text: string): TextCount {
-    const old = this.text;
-    if (text === old) return this.counted;
-    const prefix = common_prefix(old, text);
-    const suffix = common_suffix(old, text, Math.min(old.length, text.length) - prefix);
-    let start = prefix;
-    while (start > 0 && !isSpaceUnit(old.charCodeAt(start - 1))) start--;
-    let end = old.length - suffix;
-    while (end < old.length && !isSpaceUnit(old.charCodeAt(end))) end++;
-    const before = countText(old.slice(start, end));
-    const after = countText(text.slice(start, end + text.length - old.length));
-    this.text = text;
-    this.counted = {
-      characters: this.counted.characters - before.characters + after.characters,
-      words: this.counted.words - before.words + after.words,
-    };
-    return this.counted;
-  }
-}
-
-/**
- * The start of a text for an announcement: its spaces folded into one, at most `limit` code
- * units, cut after a whole word and ended with «…» when the text goes on.
- */
-export function firstWords(text: string, limit: number = ANNOUNCED_LENGTH): string {
-  const start = text.trimStart();
-  const head = start.slice(0, 2 * limit).replace(/\s+/g, " ");
-  const rest = start.slice(2 * limit);
-  if (head.trimEnd().length <= limit && !/\S/.test(rest)) return head.trimEnd();
-  let cut = head.lastIndexOf(" ", limit);
-  if (cut <= 0) {
-    cut = limit;
-    const last = head.charCodeAt(cut - 1);
-    if (last >= 0xd800 && last <= 0xdbff) cut--;
-  }
-  return `${head.slice(0, cut).trimEnd()}…`;
-}
-
 /** The kept VAF letter, or the default where none or no valid one is kept. */
 function keptVaf(): VafLetter {
   const kept = readStored("vaf");
   return VAF_LETTERS.find((letter) => letter === kept) ?? "ç";
 }
-
-/** The language whose number format and plural rules the counts follow: Valdûh counts as Spanish. */
-function countLocale(): "en" | "es" {
-  return translations.currentLang === "en" ? "en" : "es";
-}
-
-const NUMBER_FORMATS = { en: new Intl.NumberFormat("en"), es: new Intl.NumberFormat("es") };
-const PLURAL_RULES = { en: new Intl.PluralRules("en"), es: new Intl.PluralRules("es") };
 
 /** A VAF letter at work: «cerveza» as each letter writes it, for the descriptions of the VAF menu. */
 const VAF_EXAMPLES = new Map(
@@ -278,7 +158,7 @@ export class ZizededadoveComponent extends LitElement {
     if (this.transcriptionChanged) {
       this.transcriptionChanged = false;
       this.followInputScroll();
-      this.announceLater(this.transcription);
+      this.announcer.later(this.transcription);
     }
     this.writeCount();
   });
@@ -347,15 +227,6 @@ export class ZizededadoveComponent extends LitElement {
   /** The input text kept from an earlier visit, which the input box shows at start when the page address brings none. */
   private readonly keptText = this.casFromUrl || this.link.packed ? undefined : readStored("text");
 
-  /** Counts the input box's text as it changes. */
-  private readonly counter = new TextCounter();
-
-  /** The text of the count under the input box, written directly once a change's frame is drawn. */
-  private readonly countLine = document.createTextNode("");
-
-  /** What the polite live region last told screen readers of the output. */
-  @state() private announcement = "";
-
   /** Whether or not Escape has put away the descriptions of the option buttons. */
   @state() private tipsDismissed = false;
 
@@ -384,7 +255,12 @@ export class ZizededadoveComponent extends LitElement {
   private readonly frameHeights = new FrameHeights(this);
   private readonly startupFill = new OneShotTimer(this);
   private readonly noticeTimers = new TimerController(this);
-  private readonly announceTimer = new OneShotTimer(this);
+
+  /** What the polite live region tells screen readers of the output. */
+  private readonly announcer = new Announcer(this, () => this.i18n.t("SCREEN.UPDATED"));
+
+  /** The count of the input box's text under it, written directly once a change's frame is drawn. */
+  private readonly countLine = new CountLine((key) => this.i18n.t(key));
   private readonly busyTimer = new OneShotTimer(this);
   private readonly linkNoticeTimer = new OneShotTimer(this);
 
@@ -428,18 +304,6 @@ export class ZizededadoveComponent extends LitElement {
     this.writeCount();
   }
 
-  /** Tells screen readers of a transcription once it has stayed unchanged for the announce delay. */
-  private announceLater(transcription: string): void {
-    if (transcription === "") {
-      this.announceTimer.cancel();
-      this.announcement = "";
-      return;
-    }
-    this.announceTimer.arm(ANNOUNCE_DELAY, () => {
-      this.announcement = `${this.i18n.t("SCREEN.UPDATED")} ${firstWords(transcription)}`;
-    });
-  }
-
   override render() {
     return html`
       <div class="blocks">${this.renderSource()} ${this.renderTarget()}</div>
@@ -475,7 +339,7 @@ export class ZizededadoveComponent extends LitElement {
             @input=${this.onInputEvent}
             @scroll=${this.followInputScroll}
           ></textarea></div>
-          <p class="count" id="input-count">${this.countLine}</p>
+          <p class="count" id="input-count">${this.countLine.node}</p>
           ${this.networkCounter.render()}
         </div>
         ${this.files.renderOpen()}
@@ -552,7 +416,7 @@ export class ZizededadoveComponent extends LitElement {
         ${this.renderActions()}
         ${this.files.renderSave()}
         <span class="hidden-text" id="output-hint">${this.i18n.t("SCREEN.OUTPUT_HINT")}</span>
-        <div class="announcer" aria-live="polite">${this.announcement}</div>
+        <div class="announcer" aria-live="polite">${this.announcer.text}</div>
         <label class="switch">
           <input
             type="checkbox"
@@ -620,17 +484,6 @@ export class ZizededadoveComponent extends LitElement {
   /** A control's description, shown while the pointer is over the control or the control has the focus. */
   private renderTip(id: string, text: string) {
     return html`<span class="tip" role="tooltip" id=${id}>${text}</span>`;
-  }
-
-  /** The count of the input's characters and words, in the interface language's number format. */
-  private countText(): string {
-    const locale = countLocale();
-    const amount = (count: number, key: string) => {
-      const form = PLURAL_RULES[locale].select(count) === "one" ? "ONE" : "OTHER";
-      return `${NUMBER_FORMATS[locale].format(count)} ${this.i18n.t(`SCREEN.${key}.${form}`)}`;
-    };
-    const count = this.counter.count(this.seenText);
-    return `${amount(count.characters, "CHARACTERS")} · ${amount(count.words, "WORDS")}`;
   }
 
   /** A language selector, whose list never opens. */
@@ -745,8 +598,7 @@ export class ZizededadoveComponent extends LitElement {
 
   /** Writes the count of the input box's text under it, if it reads differently. */
   private writeCount(): void {
-    const line = this.countText();
-    if (this.countLine.data !== line) this.countLine.data = line;
+    this.countLine.write(this.seenText);
     this.networkCounter.refresh();
   }
 
