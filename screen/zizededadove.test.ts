@@ -82,7 +82,7 @@ describe("ZizededadoveComponent", () => {
 
   it("transcribes once per burst, the latest text with the letters current when it runs", async () => {
     const transcript = vi.spyOn(IncrementalTranscriber.prototype, "transcript");
-    for (const text of ["c", "ca", "cas", "casa"]) screen.onKeyUp(text);
+    for (const text of ["c", "ca", "cas", "casa"]) screen.pushText(text);
     screen.vaf = "z";
     await settle();
     expect(transcript.mock.calls).toEqual([["casa", "z", undefined, true]]);
@@ -248,9 +248,9 @@ describe("ZizededadoveComponent", () => {
 
   it("stops transcribing once it has left the page", async () => {
     await type("hola");
-    screen.onKeyUp("casa");
+    screen.pushText("casa");
     screen.remove();
-    screen.onKeyUp("verdad");
+    screen.pushText("verdad");
     await vi.advanceTimersByTimeAsync(1000);
     expect(screen.transcriptedValue).toBe("ola");
   });

@@ -8,7 +8,6 @@ import { IncrementalTranscriber } from "../engine/incremental.js";
 import { Tessal, VAF_LETTERS, type VafLetter } from "../engine/index.js";
 import { type HttpClient, http } from "../platform/http.js";
 import {
-  shareEndpoints,
   shortLinkMaxBytes,
   shortLinkProxyAddress,
   shortLinkServiceAddress,
@@ -22,22 +21,20 @@ import { FileController } from "./file-controller.js";
 import { fileStyles } from "./files.styles.js";
 import { KeptText, LiveTranscription } from "./live-transcription.js";
 import { NetworkCounter } from "./network-counter.js";
-import { compactLink, fragmentValues, readLink, unpackText } from "./share-link.js";
+import type { ShareTargetEvent } from "./share-dialog.js";
+import { compactLink, readLink, unpackText } from "./share-link.js";
+import type { ShareTarget } from "./share-targets.js";
 import {
   BUSY_DELAY,
   type Fetch,
-  facebookAddress,
   getShortLink,
   LINK_NOTICE_TIME,
   NOTICE_TIME,
   proxyRequest,
   shortLinkRequest,
-  telegramAddress,
-  twitterAddress,
-  whatsappAddress,
   writeClipboard,
 } from "./sharing.js";
-import { shareDialogStyles } from "./sharing.styles.js";
+import { shareNoticeStyles } from "./sharing.styles.js";
 import { CountLine } from "./text-count.js";
 import { AfterFrame, OneShotTimer, TimerController } from "./timers.js";
 import { styles } from "./zizededadove.styles.js";
@@ -93,13 +90,10 @@ class FrameHeights implements ReactiveController {
 
 @customElement("app-zizededadove")
 export class ZizededadoveComponent extends LitElement {
-  static override styles = [styles, shareDialogStyles, fileStyles];
+  static override styles = [styles, shareNoticeStyles, fileStyles];
 
   /** The HTTP client of the sharing operations. */
   readonly http: HttpClient = http;
-
-  /** Whether or not the input and output blocks stand side by side as columns. */
-  readonly grid = true;
 
   /** The stream into which every input event and option change pushes the input box's whole text. */
   readonly subscription = new LiveTranscription(this, () => [this.vaf, this.vvf, this.escapeLinks]);
@@ -116,14 +110,8 @@ export class ZizededadoveComponent extends LitElement {
   /** The VAF letter given to the transcriber; kept across reloads, and shown as a link names it. */
   @state() vaf: VafLetter = this.link.choices.vaf ?? keptVaf();
 
-  /** The options of the source-language selector. */
-  readonly from_options: LanguageOption[] = [{ label: "ES", id: "es" }];
-
-  /** The options of the target-language selector. */
-  readonly to_options: LanguageOption[] = [{ label: "VLD", id: "vld" }];
-
   /** The text carried by the page address, read once. */
-  readonly casFromUrl = this._getParam("text");
+  readonly casFromUrl = this.link.text;
 
   /**
    * The current transcription, shown in the output box. A change writes the output box and
@@ -181,10 +169,9 @@ export class ZizededadoveComponent extends LitElement {
     copied: "TRANSCRIPT.SHARE.COPIED",
   } as const;
 
-  /** Translation keys of the copy button's name, the close control and the notice of a link not made. */
+  /** Translation keys of the copy button's name and the notice of a link not made. */
   readonly share_labels = {
     copyWithLink: "TRANSCRIPT.SHARE.COPY_WITH_LINK",
-    close: "TRANSCRIPT.SHARE.CLOSE",
     linkFailed: "TRANSCRIPT.SHARE.LINK_FAILED",
   } as const;
 
@@ -205,11 +192,11 @@ export class ZizededadoveComponent extends LitElement {
   /** The screen's transcriber, kept between keys so that a key transcribes again only what it changed. */
   private readonly incremental = new IncrementalTranscriber(this.tessal);
 
-  /** The current source language. */
-  from!: LanguageOption;
+  /** The language of the input box. */
+  readonly from: LanguageOption = { label: "ES", id: "es" };
 
-  /** The current target language. */
-  to!: LanguageOption;
+  /** The language of the output box. */
+  readonly to: LanguageOption = { label: "VLD", id: "vld" };
 
   /**
    * The VVF letter given to the transcriber; absent keeps the transcriber's default «h». Kept
@@ -278,13 +265,17 @@ export class ZizededadoveComponent extends LitElement {
 
   constructor() {
     super();
-    this._setDefaultOptions();
-    this._localSubcription();
+    this.armStartupFill();
+    this.subscription.subscribe((text) => {
+      this.transcriptedValue =
+        text === "" ? "" : this.incremental.transcript(text, this.vaf, this.vvf, this.escapeLinks);
+    });
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.classList.toggle("columns", this.grid);
+    // The input and output blocks stand side by side as columns on a wide screen.
+    this.classList.add("columns");
   }
 
   /** A text waiting in the live path comes through first, so that one update shows it with the rest. */
@@ -308,7 +299,14 @@ export class ZizededadoveComponent extends LitElement {
     return html`
       <div class="blocks">${this.renderSource()} ${this.renderTarget()}</div>
       ${this.showVafDrop ? html`<div class="overlay" @click=${this.dropdownToggle}></div>` : nothing}
-      ${this.showShareModal ? this.renderShareDialog() : nothing}
+      ${
+        this.showShareModal
+          ? html`<app-share-dialog
+              @share-target=${(event: ShareTargetEvent) => this.shareOn(event.detail)}
+              @close=${this.closeShareDialog}
+            ></app-share-dialog>`
+          : nothing
+      }
       <div id="tooltip-clipboard" role="status" class=${classMap(this.noticeClasses())}>
         ${this.i18n.t(this.copiedImage ? "TRANSCRIPT.SHARE.IMAGE_COPIED" : this.share_text.copied)}
       </div>
@@ -322,7 +320,7 @@ export class ZizededadoveComponent extends LitElement {
     return html`
       <section class="block source-block">
         <div class="options">
-          ${this.renderSelector("source", this.from, this.from_options)}
+          ${this.renderCaption("source", this.from)}
           <button class="clear" @click=${this.clear}>${this.i18n.t("SCREEN.CLEAR")}</button>
         </div>
         <div class="field">
@@ -397,7 +395,7 @@ export class ZizededadoveComponent extends LitElement {
               ${this.renderTip("tip-vvf", this.i18n.t("SCREEN.VVF"))}
             </span>
           </div>
-          ${this.renderSelector("target", this.to, this.to_options)}
+          ${this.renderCaption("target", this.to)}
         </div>
         <div class="field">
           <div class="frame"><textarea
@@ -486,59 +484,16 @@ export class ZizededadoveComponent extends LitElement {
     return html`<span class="tip" role="tooltip" id=${id}>${text}</span>`;
   }
 
-  /** A language selector, whose list never opens. */
-  private renderSelector(side: string, current: LanguageOption, options: LanguageOption[]) {
-    return html`
-      <div class=${classMap({ selector: true, "show-options": false })}>
-        <span class="caption" id="${side}-caption">${this.i18n.t(current.label)}</span>
-        <ul class=${classMap({ list: true, active: false })}>
-          ${options.map((option) => html`<li>${this.i18n.t(option.label)}</li>`)}
-        </ul>
-      </div>
-    `;
-  }
-
-  protected renderShareDialog() {
-    const target = (name: string, icon: string, action: () => void) => html`
-      <button class="target" aria-label=${name} title=${name} @click=${action}>
-        <img src="./assets/imgs/share/${icon}.png" alt="" width="32" height="32" />
-      </button>
-    `;
-    const system = this.i18n.t(this.share_text.social);
-    const close = this.i18n.t(this.share_labels.close);
-    return html`
-      <dialog
-        id="modal-wrapper"
-        aria-labelledby="share-heading"
-        @click=${this.closeModal}
-        @cancel=${this.onShareDialogCancel}
-        @keydown=${this.onShareDialogKeydown}
-      >
-        <div class="modal">
-          <h2 id="share-heading">${this.i18n.t(this.share_text.share)}</h2>
-          <br />
-          <p>${this.i18n.t(this.share_text.msg)}</p>
-          <hr />
-          <div class="targets">
-            ${target("Facebook", "facebook", this.shareFacebook)} ${target("Twitter", "twitter", this.shareTwitter)}
-            ${target("Telegram", "telegram", this.shareTelegram)} ${target("WhatsApp", "whatsapp", this.shareWhatsapp)}
-            ${typeof navigator.share === "function" ? target(system, "link", this.shareSystem) : nothing}
-          </div>
-          <button class="close" aria-label=${close} title=${close} @click=${this.closeShareDialog}>
-            <span aria-hidden="true">×</span>
-          </button>
-        </div>
-      </dialog>
-    `;
+  /** The caption of a box: the name of its language, which also labels the box. */
+  private renderCaption(side: string, language: LanguageOption) {
+    return html`<span class="caption" id="${side}-caption">${this.i18n.t(language.label)}</span>`;
   }
 
   /** Opens the share dialog, as a modal with the focus on its first target. */
   private async openShareDialog(): Promise<void> {
     this.showShareModal = true;
     await this.updateComplete;
-    const dialog = this.renderRoot.querySelector<HTMLDialogElement>("dialog#modal-wrapper");
-    if (dialog && !dialog.open) dialog.showModal();
-    dialog?.querySelector<HTMLButtonElement>(".target")?.focus();
+    await this.renderRoot.querySelector("app-share-dialog")?.updateComplete;
   }
 
   /** Closes the share dialog and gives the focus back to the share button, which opened it. */
@@ -546,21 +501,6 @@ export class ZizededadoveComponent extends LitElement {
     this.showShareModal = false;
     await this.updateComplete;
     this.renderRoot.querySelector<HTMLButtonElement>(".share-button.social")?.focus();
-  }
-
-  /** Escape closes the share dialog as the backdrop does. */
-  private onShareDialogCancel(): void {
-    this.closeShareDialog();
-  }
-
-  /** Tab and Shift+Tab go round the share dialog's buttons, never out of it. */
-  private onShareDialogKeydown(event: KeyboardEvent): void {
-    if (event.key !== "Tab") return;
-    const buttons = Array.from(this.renderRoot.querySelectorAll<HTMLButtonElement>("#modal-wrapper button"));
-    const at = buttons.indexOf((this.renderRoot as ShadowRoot).activeElement as HTMLButtonElement);
-    const next = event.shiftKey ? (at <= 0 ? buttons.length - 1 : at - 1) : (at + 1) % buttons.length;
-    event.preventDefault();
-    buttons[next]?.focus();
   }
 
   /** Closes the share dialog and forgets the short link, as the backdrop, Escape and the close control do. */
@@ -587,7 +527,7 @@ export class ZizededadoveComponent extends LitElement {
     this.edited = true;
     this.see(text);
     this.keptInput.keep(text);
-    this.onKeyUp(text);
+    this.pushText(text);
   }
 
   /** Takes a text of the input box as the one shown; it is counted once its frame is drawn. */
@@ -685,8 +625,8 @@ export class ZizededadoveComponent extends LitElement {
     if (Math.abs(target.scrollTop - top) >= 1) target.scrollTop = top;
   }
 
-  /** Pushes a text of the input box into the stream. */
-  onKeyUp(text: string): void {
+  /** Pushes a text of the input box into the stream, which transcribes it after the burst of input events. */
+  pushText(text: string): void {
     this.subscription.push(text);
   }
 
@@ -744,14 +684,6 @@ export class ZizededadoveComponent extends LitElement {
     const box = event.target as HTMLTextAreaElement;
     box.select();
     document.execCommand("copy");
-  }
-
-  /**
-   * Completes with the short link for the input box's current text. With no short-link service
-   * the long link stands in for it.
-   */
-  async _getShortURL(): Promise<string> {
-    return this.shortLinkOf(await this.longLinkOf(this.textCasElement?.value ?? ""));
   }
 
   /** The long link of a text, with the letters and the keeping of links in use. */
@@ -864,11 +796,22 @@ export class ZizededadoveComponent extends LitElement {
     this.showCopied();
   }
 
-  /** Obtains the short link, then opens the share dialog with it and the transcription of the press. */
+  /**
+   * Obtains the short link, then opens the share dialog with it and the transcription of the press.
+   * The dialog's code loads on the first press, while the link is on its way.
+   */
   async share(): Promise<void> {
     const taken = this.takeShareable("share");
     if (!taken) return;
+    const loaded = import("./share-dialog.js").then(
+      () => true,
+      (error: unknown) => {
+        console.error(error);
+        return false;
+      },
+    );
     const link = await taken.link;
+    if (!(await loaded)) return;
     this.shareText = taken.transcription;
     this.shareUrl = link;
     await this.openShareDialog();
@@ -884,27 +827,17 @@ export class ZizededadoveComponent extends LitElement {
     void this.hideShareDialog();
   }
 
-  shareFacebook(): void {
-    this.shareURL(facebookAddress(shareEndpoints.facebook, this.shareUrl, this.shareText));
-  }
-
-  shareTwitter(): void {
-    this.shareURL(twitterAddress(shareEndpoints.twitter, this.shareUrl, this.shareText));
-  }
-
-  shareTelegram(): void {
-    this.shareURL(telegramAddress(shareEndpoints.telegram, this.shareUrl, this.shareText));
-  }
-
-  shareWhatsapp(): void {
-    this.shareURL(whatsappAddress(this.shareUrl, this.shareText));
+  /** Sends the transcription and the short link of the press to a target of the share dialog. */
+  shareOn(target: ShareTarget): void {
+    if (target.address) this.shareURL(target.address(this.shareUrl, this.shareText));
+    else void this.shareSystem();
   }
 
   /**
    * Hands the transcription and the short link to the system's share sheet and closes the share
    * dialog; a user who cancels the sheet is no error.
    */
-  async shareSystem(): Promise<void> {
+  private async shareSystem(): Promise<void> {
     const data = { text: this.shareText, url: this.shareUrl };
     void this.hideShareDialog();
     try {
@@ -914,19 +847,8 @@ export class ZizededadoveComponent extends LitElement {
     }
   }
 
-  /** Closes the share dialog and forgets the short link, on a click on the backdrop itself only. */
-  closeModal(event: Event): void {
-    if ((event.target as Element | null)?.id !== "modal-wrapper") return;
-    this.closeShareDialog();
-  }
-
-  _setDefaultOptions(): void {
-    this.from = { label: "ES", id: "es" };
-    this.to = { label: "VLD", id: "vld" };
-  }
-
-  /** Arms the start-up fill and attaches the transcription to the stream of input texts. */
-  _localSubcription(): void {
+  /** Arms the fill of the boxes with the text that the page address brings, if it brings one. */
+  private armStartupFill(): void {
     const text = this.casFromUrl;
     const packed = this.link.packed;
     if (text) this.startupFill.arm(STARTUP_FILL_DELAY, () => this.fill(text));
@@ -940,15 +862,6 @@ export class ZizededadoveComponent extends LitElement {
         );
       });
     }
-    this.subscription.subscribe((text) => {
-      this.transcriptedValue =
-        text === "" ? "" : this.incremental.transcript(text, this.vaf, this.vvf, this.escapeLinks);
-    });
-  }
-
-  /** The value of a parameter of the page address's fragment query, decoded as far as it can be, or nothing. */
-  _getParam(name: string): string | undefined {
-    return fragmentValues(window.location.hash).get(name);
   }
 
   /**
@@ -969,11 +882,11 @@ export class ZizededadoveComponent extends LitElement {
   private restoreText(): void {
     if (!this.textCasElement || !this.keptText) return;
     this.textCasElement.value = this.keptText;
-    this.onKeyUp(this.keptText);
+    this.pushText(this.keptText);
   }
 
   private pushInput(): void {
-    this.onKeyUp(this.textCasElement?.value ?? "");
+    this.pushText(this.textCasElement?.value ?? "");
   }
 }
 
