@@ -5,7 +5,7 @@ import { html, LitElement, nothing, type ReactiveController, type ReactiveContro
 import { customElement, query, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
 import { IncrementalTranscriber } from "../engine/incremental.js";
-import { Tessal, VAF_LETTERS, type VafLetter } from "../engine/index.js";
+import { Tessal, VAF, VAF_LETTERS, type VafLetter } from "../engine/index.js";
 import { type HttpClient, http } from "../platform/http.js";
 import {
   shortLinkMaxBytes,
@@ -51,7 +51,7 @@ export const STARTUP_FILL_DELAY = 750;
 /** The kept VAF letter, or the default where none or no valid one is kept. */
 function keptVaf(): VafLetter {
   const kept = readStored("vaf");
-  return VAF_LETTERS.find((letter) => letter === kept) ?? "ç";
+  return VAF_LETTERS.find((letter) => letter === kept) ?? VAF;
 }
 
 /** A VAF letter at work: «cerveza» as each letter writes it, for the descriptions of the VAF menu. */
@@ -647,7 +647,7 @@ export class ZizededadoveComponent extends LitElement {
 
   /** Puts both letters back to the Tessal defaults and redoes the output. */
   resetVafAndVvf(): void {
-    this.vaf = "ç";
+    this.vaf = VAF;
     this.vvf = undefined;
     writeStored("vaf", undefined);
     writeStored("vvf", undefined);
