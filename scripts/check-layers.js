@@ -36,6 +36,9 @@ const PACKAGES = new Map([
   ["valduh-server", "server"],
 ]);
 
+/** The subpaths of those packages that lie in another layer than the package's main module. */
+const SUBPATHS = new Map([["valduh/formats", "formats"]]);
+
 const SOURCE = /\.(?:[cm]?[jt]s|tsx?)$/;
 const SKIPPED = new Set(["node_modules", "dist", "web-dist", "corpus", "fixtures", ".git", ".lighthouse"]);
 const BUILTINS = new Set(builtinModules);
@@ -67,7 +70,7 @@ function target(file, specifier) {
     return path.startsWith("../") ? { outside: true } : { layer: layerOf(path), path };
   }
   const name = specifier.startsWith("@") ? specifier.split("/", 2).join("/") : specifier.split("/", 1)[0];
-  if (PACKAGES.has(name)) return { layer: PACKAGES.get(name), path: specifier };
+  if (PACKAGES.has(name)) return { layer: SUBPATHS.get(specifier) ?? PACKAGES.get(name), path: specifier };
   return { builtin: specifier.startsWith("node:") || BUILTINS.has(name) };
 }
 

@@ -3,6 +3,7 @@
 // `createApp` serve programs and tests.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { createApp } from "./app.js";
 import { defaultSettings, help, readSettings, type Settings, SettingsError, USAGE } from "./settings.js";
@@ -55,9 +56,12 @@ export async function startServer(settings: Settings, log?: (line: string) => vo
   };
 }
 
+/** The built web app that the package ships: web/ beside dist/, copied there by the package's build. */
+export const WEB_ROOT = fileURLToPath(new URL("../web", import.meta.url));
+
 export interface RunOptions {
-  /** The web app's folder when neither --root nor VALDUH_ROOT names one. */
-  root: string;
+  /** The web app's folder when neither --root nor VALDUH_ROOT names one; by default `WEB_ROOT`. */
+  root?: string;
   /** The program's name in messages. */
   name?: string;
   env?: Readonly<Record<string, string | undefined>>;
@@ -101,7 +105,7 @@ export async function run(args: readonly string[], options: RunOptions): Promise
   const err = options.err ?? ((text: string) => process.stderr.write(text));
   let settings: Settings;
   try {
-    const command = readSettings(args, options.env ?? process.env, defaultSettings(options.root));
+    const command = readSettings(args, options.env ?? process.env, defaultSettings(options.root ?? WEB_ROOT));
     if (command.action === "help") {
       out(help());
       return 0;
@@ -116,7 +120,7 @@ export async function run(args: readonly string[], options: RunOptions): Promise
   const stop = options.stop ?? signals!.stop;
   if (!existsSync(join(settings.root, "index.html"))) {
     err(
-      `${name}: no built web app in ${settings.root} (run npm run build:web, or give --root); serving the API alone\n`,
+      `${name}: no built web app in ${settings.root} (run npm run build:web and npm run build:server, or give --root); serving the API alone\n`,
     );
   }
   let running: Running | undefined;

@@ -1,7 +1,7 @@
 // What a transcription request may hold, and its transcription. The main thread and the worker
 // threads read requests with the same functions, so a body gives the same answer, or the same
 // error, whichever thread reads it.
-import { Tessal } from "../engine/index.js";
+import { Tessal } from "valduh";
 
 export const VAF_CHOICES: readonly string[] = ["ç", "s", "z", "h"];
 export const VVF_CHOICES: readonly string[] = ["h", "j"];

@@ -159,7 +159,7 @@ export const OPTIONS: readonly Option[] = [
     flag: "root",
     env: "VALDUH_ROOT",
     value: "DIR",
-    help: "the folder of the built web app (default web-dist of the checkout)",
+    help: "the folder of the built web app (default the one that the server package ships)",
     read: (text) => text,
   },
   {
