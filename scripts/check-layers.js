@@ -40,8 +40,19 @@ const PACKAGES = new Map([
 const SUBPATHS = new Map([["valduh/formats", "formats"]]);
 
 const SOURCE = /\.(?:[cm]?[jt]s|tsx?)$/;
-const SKIPPED = new Set(["node_modules", "dist", "web-dist", "corpus", "fixtures", ".git", ".lighthouse"]);
+const SKIPPED = new Set([
+  "node_modules",
+  "dist",
+  "web",
+  "web-dist",
+  "corpus",
+  "fixtures",
+  ".git",
+  ".lighthouse",
+]);
 const BUILTINS = new Set(builtinModules);
+/** Folders of built files, by their path: the web app that the server package ships. */
+const BUILT = new Set(["server/web"]);
 
 /** The source files below `folder`, as paths relative to `root` with «/» between the parts. */
 function sources(root, folder) {
@@ -49,7 +60,8 @@ function sources(root, folder) {
   for (const entry of readdirSync(join(root, folder), { withFileTypes: true })) {
     const path = folder ? `${folder}/${entry.name}` : entry.name;
     if (entry.isDirectory()) {
-      if (!SKIPPED.has(entry.name) && !entry.name.startsWith(".")) found.push(...sources(root, path));
+      if (!SKIPPED.has(entry.name) && !entry.name.startsWith(".") && !BUILT.has(path))
+        found.push(...sources(root, path));
     } else if (SOURCE.test(entry.name)) {
       found.push(path);
     }

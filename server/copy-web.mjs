@@ -8,5 +8,7 @@ const to = fileURLToPath(new URL("./web", import.meta.url));
 if (existsSync(`${from}/index.html`)) {
   cpSync(from, to, { recursive: true });
 } else {
-  process.stderr.write("valduh-server: no web-dist/ to copy (run npm run build:web first); web/ stays empty\n");
+  process.stderr.write(
+    "valduh-server: no web-dist/ to copy (run npm run build:web first); web/ stays empty\n",
+  );
 }

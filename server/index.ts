@@ -1,6 +1,6 @@
 // valduh-server: the transcription API, the short-link proxy and the built web app on one
 // address. `run` is the command line (`valduh serve`, `valduh-server`); `startServer` and
-// `createApp` serve programs and tests.
+// `createApp` serve programs and tests; a host application registers the plugins of its choice.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,8 +8,12 @@ import type { FastifyInstance } from "fastify";
 import { createApp } from "./app.js";
 import { defaultSettings, help, readSettings, type Settings, SettingsError, USAGE } from "./settings.js";
 
+export { type ApiPluginOptions, apiPlugin } from "./api.js";
 export { createApp } from "./app.js";
+export { healthPlugin } from "./health.js";
 export { defaultSettings, readSettings, type Settings, SettingsError } from "./settings.js";
+export { type ShortLinkPluginOptions, shortLinkPlugin } from "./short-link.js";
+export { StaticFiles, type StaticPluginOptions, staticPlugin } from "./static.js";
 
 /** A listening server. */
 export interface Running {

@@ -10,6 +10,11 @@ export const VVF_CHOICES: readonly string[] = ["h", "j"];
 export const MAX_BATCH = 100;
 
 /** One text to transcribe and its options, read and checked. */
+/** A JSON body as it came, for the worker threads to parse. */
+export class RawBody {
+  constructor(readonly bytes: Buffer) {}
+}
+
 export interface Item {
   text: string;
   vaf: string;

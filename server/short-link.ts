@@ -2,7 +2,9 @@
 // signature that only the server holds. It takes only long links of the configured web edition,
 // so that it cannot be used to shorten other addresses, and it never repeats the signature, the
 // service's address or the service's own words in an answer.
-import { ApiError } from "./request.js";
+import type { FastifyPluginAsync } from "fastify";
+import { apiErrors, refuseInScope, refuseOtherMethods } from "./answers.js";
+import { ApiError, RawBody } from "./request.js";
 
 export interface ShortLinkSettings {
   webEditionAddress: string;
@@ -191,3 +193,50 @@ export function webAddress(text: string): string | undefined {
   if (url.username !== "" || url.password !== "") return undefined;
   return url.href;
 }
+
+export interface ShortLinkPluginOptions {
+  /** With `bodyLimit`, the largest body that the host takes, as its error message names it. */
+  settings: ShortLinkSettings & { log: boolean; bodyLimit?: number };
+  /** Where the lines about the service go. */
+  log?: (line: string) => void;
+  /** Aborts the requests to the service, as at the end of a shutdown. */
+  outgoing?: AbortSignal;
+}
+
+/** POST /short-link: {"url": a long link of the web edition} in, {"shorturl": …} out; other methods 405. */
+export const shortLinkPlugin: FastifyPluginAsync<ShortLinkPluginOptions> = async (scope, options) => {
+  const { settings } = options;
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  refuseInScope(scope);
+  apiErrors(scope, settings.bodyLimit ?? scope.initialConfig.bodyLimit ?? 1_048_576);
+  scope.post("/short-link", async (request, reply) => {
+    let body = request.body;
+    if (body instanceof RawBody) {
+      try {
+        body = JSON.parse(body.bytes.toString("utf8"));
+      } catch {
+        throw new ApiError(400, "bad_json", "the body is not valid JSON");
+      }
+    }
+    if (typeof body !== "object" || body === null || Array.isArray(body)) {
+      throw new ApiError(400, "bad_request", `the body must be a JSON object with a "url"`);
+    }
+    for (const name of Object.keys(body)) {
+      if (name !== "url") {
+        throw new ApiError(
+          400,
+          "unknown_field",
+          `unknown field "${name.slice(0, 40)}": the one field is url`,
+        );
+      }
+    }
+    const shorturl = await shortLink(settings, (body as { url?: unknown }).url, {
+      signal: options.outgoing,
+      log: settings.log
+        ? (line) => log(`${new Date().toISOString()} short-link service: ${line}`)
+        : undefined,
+    });
+    return reply.type("application/json; charset=utf-8").send(JSON.stringify({ shorturl }));
+  });
+  refuseOtherMethods(scope, "/short-link", ["POST"]);
+};
