@@ -8,6 +8,7 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: /^valduh$/, replacement: source("./engine/index.ts") },
+      { find: /^valduh\/options$/, replacement: source("./formats/options.ts") },
       { find: /^valduh\/formats$/, replacement: source("./formats/index.ts") },
     ],
   },

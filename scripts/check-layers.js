@@ -37,7 +37,10 @@ const PACKAGES = new Map([
 ]);
 
 /** The subpaths of those packages that lie in another layer than the package's main module. */
-const SUBPATHS = new Map([["valduh/formats", "formats"]]);
+const SUBPATHS = new Map([
+  ["valduh/formats", "formats"],
+  ["valduh/options", "formats"],
+]);
 
 const SOURCE = /\.(?:[cm]?[jt]s|tsx?)$/;
 const SKIPPED = new Set([
