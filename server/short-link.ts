@@ -5,6 +5,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { apiErrors, refuseInScope, refuseOtherMethods } from "./answers.js";
 import { ApiError, RawBody } from "./request.js";
+import { readFields, SHORT_LINK_REQUEST } from "./schemas.js";
 
 export interface ShortLinkSettings {
   webEditionAddress: string;
@@ -218,19 +219,8 @@ export const shortLinkPlugin: FastifyPluginAsync<ShortLinkPluginOptions> = async
         throw new ApiError(400, "bad_json", "the body is not valid JSON");
       }
     }
-    if (typeof body !== "object" || body === null || Array.isArray(body)) {
-      throw new ApiError(400, "bad_request", `the body must be a JSON object with a "url"`);
-    }
-    for (const name of Object.keys(body)) {
-      if (name !== "url") {
-        throw new ApiError(
-          400,
-          "unknown_field",
-          `unknown field "${name.slice(0, 40)}": the one field is url`,
-        );
-      }
-    }
-    const shorturl = await shortLink(settings, (body as { url?: unknown }).url, {
+    const fields = readFields(SHORT_LINK_REQUEST, body);
+    const shorturl = await shortLink(settings, fields.url, {
       signal: options.outgoing,
       log: settings.log
         ? (line) => log(`${new Date().toISOString()} short-link service: ${line}`)
