@@ -8,8 +8,8 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: /^valduh$/, replacement: source("./engine/index.ts") },
-      { find: /^valduh\/options$/, replacement: source("./formats/options.ts") },
       { find: /^valduh\/formats$/, replacement: source("./formats/index.ts") },
+      { find: /^valduh\/options$/, replacement: source("./formats/options.ts") },
     ],
   },
   test: {
@@ -27,6 +27,7 @@ export default defineConfig({
             "shell/**/*.test.ts",
             "scripts/**/*.test.ts",
             "server/**/*.test.ts",
+            "bot/**/*.test.ts",
           ],
           testTimeout: 60_000,
         },
@@ -36,6 +37,7 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["e2e/**/*.test.ts"],
+          globalSetup: ["e2e/global-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: true,

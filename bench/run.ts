@@ -8,23 +8,9 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { performance } from "node:perf_hooks";
-import {
-  ch_rules,
-  digraph_rules,
-  exception_rules,
-  gj_rules,
-  h_rules,
-  l_rules,
-  ll_rules,
-  psico_pseudo_rules,
-  Tessal,
-  v_rules,
-  vaf_rules,
-  word_ending_rules,
-  word_interaction_rules,
-  x_rules,
-} from "../engine/index.js";
+import { Tessal } from "../engine/index.js";
 import { transcript_plain } from "../engine/reference/plain-pipeline.js";
+import { STEPS as PIPELINE_STEPS } from "../engine/steps.js";
 
 const CORPUS = resolve(process.cwd(), "bench/corpus/fortunes-es.txt");
 const MILLION = 1_000_000;
@@ -36,21 +22,11 @@ const MAX_TIMES_LOWER_CASE = 50;
 
 const tessal = new Tessal();
 
-const STEPS: [name: string, step: (text: string) => string][] = [
-  ["1 h_rules", h_rules],
-  ["2 x_rules", (text) => x_rules(text)],
-  ["3 ch_rules", ch_rules],
-  ["4 gj_rules", (text) => gj_rules(text)],
-  ["5 v_rules", v_rules],
-  ["6 ll_rules", ll_rules],
-  ["7 l_rules", l_rules],
-  ["8 psico_pseudo_rules", psico_pseudo_rules],
-  ["9 vaf_rules", (text) => vaf_rules(text)],
-  ["10 word_ending_rules", word_ending_rules],
-  ["11 digraph_rules", digraph_rules],
-  ["12 exception_rules", exception_rules],
-  ["13 word_interaction_rules", word_interaction_rules],
-];
+// Each step with its default letter, numbered in pipeline order.
+const STEPS: [name: string, step: (text: string) => string][] = PIPELINE_STEPS.map((step, at) => [
+  `${at + 1} ${step.name}`,
+  (text) => step.rules(text),
+]);
 
 const PIPELINE = "transcript";
 

@@ -1,6 +1,7 @@
 // The command line of valduh: one table of options drives the parser, the defaults and the help.
 
 import { availableParallelism } from "node:os";
+import { VAF_LETTERS, VVF_LETTERS } from "../engine/index.js";
 import { FORMATS, type Format } from "../formats/index.js";
 import { defaultsOf, helpOf, outOfRange, type TableOption } from "../formats/options.js";
 import { encoding_name } from "./encoding.js";
@@ -36,11 +37,8 @@ export class UsageError extends Error {
 
 export const USAGE = "Usage: valduh [options] [FILE...]\n       valduh serve [options]";
 
-const VAF_LETTERS = ["ç", "s", "z", "h"];
-const VVF_LETTERS = ["h", "j"];
-
 /** An option letter as typed, in lower case: «Ç» and a decomposed «ç» both give «ç». */
-function letter(option: string, value: string, choices: string[]): string {
+function letter(option: string, value: string, choices: readonly string[]): string {
   const chosen = value.normalize("NFC").toLowerCase();
   if (choices.includes(chosen)) return chosen;
   throw new UsageError(`invalid letter '${value}' for ${option}: choose ${choices.join(", ")}`);

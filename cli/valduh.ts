@@ -27,6 +27,7 @@ ${options_help()}
 
 Commands:
   serve [options]       run the transcription server (valduh serve --help)
+  bot [options]         run the Telegram bot (valduh bot --help)
 
 Examples:
   $ echo "Jorge tiene una casa" | valduh
@@ -426,8 +427,25 @@ async function serve(args: string[]): Promise<number> {
   return module.serve(args);
 }
 
+/** Runs `valduh bot`, from the bot module when this installation has it. */
+async function bot(args: string[]): Promise<number> {
+  const specifier = "./bot.js";
+  let module: { bot(args: string[]): Promise<number> };
+  try {
+    module = await import(specifier);
+  } catch (error) {
+    const missing =
+      (error as NodeJS.ErrnoException).code === "ERR_MODULE_NOT_FOUND" &&
+      String((error as Error).message).includes(new URL(specifier, import.meta.url).pathname);
+    warn(missing ? "bot: the bot is not part of this installation" : `bot: ${reason(error)}`);
+    return 2;
+  }
+  return module.bot(args);
+}
+
 async function main(args: string[]): Promise<number> {
   if (args[0] === "serve") return serve(args.slice(1));
+  if (args[0] === "bot") return bot(args.slice(1));
   // A reader that goes away, as «valduh big.txt | head» does, ends the run without a word.
   process.stdout.on("error", (error: NodeJS.ErrnoException) => {
     if (error.code === "EPIPE") process.exit(process.exitCode ?? 0);

@@ -1,5 +1,4 @@
 // The web app as a person uses it: Debian's Chromium against the built app served on loopback.
-import { rmSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildWith, serve, useBrowserAndSite } from "./harness.js";
@@ -548,7 +547,6 @@ describe("footer", () => {
       expect(await input(page).inputValue()).toBe("hola");
     } finally {
       await other.close();
-      rmSync(out, { recursive: true, force: true });
     }
   });
 });

@@ -176,7 +176,6 @@ describe("the short-link service", () => {
   });
   afterAll(async () => {
     await Promise.all([withService?.close(), peer?.close()]);
-    rmSync(folder, { recursive: true, force: true });
   });
 
   it("is asked afresh on every copy and none of its answers is kept", async () => {

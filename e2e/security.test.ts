@@ -1,6 +1,5 @@
 // The built app under its Content-Security-Policy: the headers a deployment sends, a session that
 // breaks none of the policy's rules, and text from the page address shown only as text.
-import { rmSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { Tessal } from "../engine/index.js";
@@ -66,7 +65,6 @@ describe("headers", () => {
         expect(directives(policy).get("connect-src")).toBe(connect);
       } finally {
         await deployment.close();
-        rmSync(folder, { recursive: true, force: true });
       }
     });
   }

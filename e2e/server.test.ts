@@ -1,7 +1,7 @@
 // The built app served by `valduh serve` (the command line's build and the compiled server package),
 // in Chromium: the page transcribes, reaches the API of its own origin under its security
 // policy, and gets short links through the server's proxy, which alone holds the signature.
-import { readdirSync, readFileSync, rmSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -10,7 +10,7 @@ import { type ShortLinkPeer, startShortLinkPeer } from "../server/testing/short-
 import { buildWith, launchBrowser, ROOT, WEB_DIST } from "./harness.js";
 
 const VALDUH = join(ROOT, "dist", "cli", "valduh.js");
-const EDITION = "https://valduh.example/zizededadove/";
+const EDITION = "https://example.org/zizededadove/";
 
 let browser: Browser;
 let server: ServerProcess;
@@ -45,7 +45,6 @@ afterAll(async () => {
   if (server) expect(await server.stop()).toBe(0);
   if (proxied) expect(await proxied.stop()).toBe(0);
   await peer?.close();
-  if (proxiedBuild) rmSync(proxiedBuild, { recursive: true, force: true });
 });
 
 describe("the app served by valduh serve", () => {

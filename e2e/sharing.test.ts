@@ -1,6 +1,6 @@
 // Copy and share in the built web app: against the short-link test peer, against a short-link
 // proxy, and in the default build, which needs no service and shares the long link.
-import { readFileSync, rmSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
@@ -83,7 +83,6 @@ afterAll(async () => {
     proxy?.close(),
     besideProxy?.close(),
   ]);
-  for (const folder of builds) rmSync(folder, { recursive: true, force: true });
 });
 
 /** A short-link proxy on loopback that answers as the server's route does. */
@@ -1022,7 +1021,6 @@ describe("with the server's own short-link proxy", () => {
 
   afterAll(async () => {
     await server?.close();
-    if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
   it("copies the service's short link, asked by the server with its token, the page holding none", async () => {

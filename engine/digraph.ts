@@ -1,12 +1,15 @@
 // Step 11: consonant clusters after a vowel. One consonant of the cluster falls, the consonant
 // after it is written twice, and mostly the vowel before the cluster takes a circumflex.
 import {
+  CLUSTER_CONSONANTS,
   case_forms,
   code_table,
   get_vowel_circumflex,
   keep_case,
+  pattern,
   replace_pass,
   rewrite_runs_holding,
+  VOWELS,
 } from "./text.js";
 
 /** The consonant pairs that pass 5 rewrites after a plain or acute vowel, in list order. */
@@ -214,28 +217,33 @@ export const DIGRAPHS: readonly string[] = [
 ];
 
 // Pass 1. Vowel, l or r, s, t: the s falls, the t doubles, an l becomes r: «solsticio» → «sortticio».
-const L_R_S_T = /([aeiouáéíóú])([lr])(s)(t)/gi;
+const L_R_S_T = pattern("gi")`([${VOWELS}])([lr])(s)(t)`;
 
 // Pass 2. tr or p, a or o, ns or st, consonant: the ns or st falls, the consonant doubles and the
 // vowel takes a circumflex: «transporte» → «trâpporte», «postdata» → «pôddata»; l-l for l.
-const TR_P_NS_ST = /(tr|p)([ao])(?:ns|st)([bcçdfghjklmnpqstvwxyz])/gi;
+const TR_P_NS_ST = pattern("gi")`(tr|p)([ao])(?:ns|st)([${CLUSTER_CONSONANTS}])`;
+
+/** The consonants that fall before an s in pass 3: b, d, n, and r, which stays. */
+export const BEFORE_S = "bdnr";
+
+/** The consonants that fall before an l in pass 4. */
+export const BEFORE_L_FALLING = "djrstxz";
 
 // Pass 3. Vowel, b, d, n or r, s, consonant: the s falls and the consonant doubles; the b, d or n
 // falls too and the vowel takes a circumflex: «instituto» → «îttituto»; «perspectiva» → «perppectiva».
-const B_D_N_R_S = /([aeiouáéíóú])([bdnr])(s)([bcçdfghjklmnpqstvwxyz])/gi;
+const B_D_N_R_S = pattern("gi")`([${VOWELS}])([${BEFORE_S}])(s)([${CLUSTER_CONSONANTS}])`;
 
 // Pass 4. Vowel, one of d, j, r, s, t, x, z, then l: the unit before the l falls and the l is
 // written l-l after a circumflex vowel: «isla» → «îl-la», «Atlántico» → «Âl-lántico».
-const BEFORE_L = /([aeiouáéíóú])[djrstxz](l)/gi;
+const BEFORE_L = pattern("gi")`([${VOWELS}])[${BEFORE_L_FALLING}](l)`;
 
 // Pass 5. A plain or acute vowel and a pair of `DIGRAPHS`, in either case: the first consonant
 // falls and the second doubles after a circumflex vowel: «digno» → «dînno», «práctica» →
 // «práttica», «bello» → «bêllo». The two units after each vowel are looked up in a table of
 // the pairs indexed by their codes, which gives what the alternation of the pairs gives.
-export const PASS_5_VOWELS = "aeiouáéíóú";
 
 /** Marks, by code, the vowels that start a pass 5 match, in both cases. */
-const IS_VOWEL = code_table(PASS_5_VOWELS);
+const IS_VOWEL = code_table(VOWELS);
 
 /** Marks a listed pair in any case at (first code << 8) | second code; all codes lie below 256. */
 const IS_PAIR = new Uint8Array(256 * 256);
@@ -252,7 +260,9 @@ for (const pair of DIGRAPHS) {
 // pattern finds faster: each cluster holds one of them, and a run with an ls[C] only is left as
 // it is by passes 1 to 4. Invariant "Matches stay within a run" (engine/README.md),
 // digraph.test.ts «digraph_rules against its plain patterns».
-const CLUSTERS_1_TO_4 = /[bdnrl]s[bcçdfghjklmnpqstvwxyz]|[ao]st[bcçdfghjklmnpqstvwxyz]|[djrstxz]l/gi;
+const CLUSTERS_1_TO_4 = pattern(
+  "gi",
+)`[${BEFORE_S}l]s[${CLUSTER_CONSONANTS}]|[ao]st[${CLUSTER_CONSONANTS}]|[${BEFORE_L_FALLING}]l`;
 
 /** Rewrites the consonant clusters after a vowel in five passes. */
 export function digraph_rules(text: string): string {

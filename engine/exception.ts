@@ -1,6 +1,16 @@
 // Steps 12 and 13: whole-word exceptions, and the final l before the next word.
-import { DIGRAPHS, double_pairs, PASS_5_VOWELS } from "./digraph.js";
-import { code_table, get_vowel_circumflex, is_space_code, lookup } from "./text.js";
+import { DIGRAPHS, double_pairs } from "./digraph.js";
+import {
+  ACUTE_VOWELS,
+  CIRCUMFLEX_VOWELS,
+  code_table,
+  FINAL_L_CONSONANTS,
+  get_vowel_circumflex,
+  is_space_code,
+  lookup,
+  pattern,
+  VOWELS,
+} from "./text.js";
 
 /** Whole words, as the earlier steps write them, and the form the transcription gives them instead. */
 export const ENDING_RULES_EXCEPTION: ReadonlyMap<string, string> = new Map([
@@ -134,7 +144,7 @@ export function exception_rules(text: string): string {
 // than r: «el coche» → «er coche», «el\ncoche» → «er\ncoche»; «el rato» and «el  coche» stay.
 // As a pattern: l(?=\s[bcçdfghjklmnñpqstvwxyz]), tested here with the space and the consonant
 // taken, and the search resumed after the l, so that «l l b» gives «r r b».
-const L_SPACE_CONSONANT = /l\s[bcçdfghjklmnñpqstvwxyz]/gi;
+const L_SPACE_CONSONANT = pattern("gi")`l\s[${FINAL_L_CONSONANTS}]`;
 
 /** Writes r for an l followed by one space character and a consonant. */
 export function word_interaction_rules(text: string): string {
@@ -160,7 +170,7 @@ export function word_interaction_rules(text: string): string {
 // last step names, both cases in one; one for any other letter, one for a space character and
 // one for a non-letter below 256; one for every unit above 255, which none of the three tables
 // holds, and which may be a letter or a space character (the scan then reads it whole).
-const CLASS_LETTERS = "abcçdefghijklmnñopqrstuvwxyzáéíóúâêîôû";
+const CLASS_LETTERS = `abcçdefghijklmnñopqrstuvwxyz${ACUTE_VOWELS}${CIRCUMFLEX_VOWELS}`;
 const OTHER_LETTER = CLASS_LETTERS.length + 1;
 const SPACE = CLASS_LETTERS.length + 2;
 const ABOVE_255 = CLASS_LETTERS.length + 3;
@@ -195,7 +205,7 @@ const IS_VOWEL_CLASS = new Uint8Array(64);
 /** By the class of a pair pass vowel, the class of the vowel that the pair pass writes for it. */
 const CIRCUMFLEX_CLASS = new Uint8Array(64);
 
-for (const vowel of PASS_5_VOWELS) {
+for (const vowel of VOWELS) {
   SCAN.fill(PAIR_START, class_of(vowel) << 6, (class_of(vowel) + 1) << 6);
   IS_VOWEL_CLASS[class_of(vowel)] = 1;
   CIRCUMFLEX_CLASS[class_of(vowel)] = class_of(get_vowel_circumflex(vowel));
@@ -211,7 +221,7 @@ SCAN[(class_of("l") << 6) | SPACE] |= L_SPACE;
 SCAN[(class_of("l") << 6) | ABOVE_255] |= L_SPACE;
 
 /** Marks, by code, the consonants that an l becomes r before. */
-const IS_FINAL_L_CONSONANT = code_table("bcçdfghjklmnñpqstvwxyz");
+const IS_FINAL_L_CONSONANT = code_table(FINAL_L_CONSONANTS);
 
 /** By the codes of a vowel and the second unit of a pair after it, what the pair pass writes for the three units. */
 const PAIR_REWRITES = new Map<number, string>();

@@ -2,17 +2,21 @@
 import { VAF, VVF } from "./letters.js";
 import {
   code_table,
+  GU_VOWELS,
   get_vowel_circumflex,
   is_word_code,
   is_word_run,
   keep_case,
   longest_key,
   lookup,
+  pattern,
   replace_pass,
   rewrite_runs_from,
   rewrite_runs_with,
   run_end,
   run_start,
+  SOFT_VOWELS,
+  VOWELS,
 } from "./text.js";
 
 /** Whole runs of word characters that `h_rules` writes as listed, in the case of the run. */
@@ -182,7 +186,7 @@ function drop_h(word: string): string {
 
 // x between vowels becomes the doubled VAF letter, and a plain vowel before it takes a
 // circumflex: «taxi» → «tâççi», «éxito» → «éççito»; the second vowel is consumed: «axaxa» → «âççaxa».
-const X_BETWEEN_VOWELS = /([aeiouáéíóú])(x)([aeiouáéíóúy])/gi;
+const X_BETWEEN_VOWELS = pattern("gi")`([${VOWELS}])(x)([${VOWELS}y])`;
 
 // An x that starts a word becomes the VAF letter: «Xavier» → «Çavier», «éxtasis» → «éçtasis».
 const X_STARTS_WORD = /\b(x)/gi;
@@ -220,10 +224,10 @@ export function ch_rules(text: string): string {
 // vowel never begins one; read unit by unit through code tables (`soften_g_j`).
 
 // gu before e or i loses the u: «guerra» → «gerra».
-const G_U_BEFORE_E_I = /(g)u([eiéí])/gi;
+const G_U_BEFORE_E_I = pattern("gi")`(g)u([${SOFT_VOWELS}])`;
 
 // gü before e or i becomes gu: «pingüino» → «pinguino».
-const G_U_DIAERESIS_BEFORE_E_I = /(g)(ü)([eiéí])/gi;
+const G_U_DIAERESIS_BEFORE_E_I = pattern("gi")`(g)(ü)([${SOFT_VOWELS}])`;
 
 // b before uen becomes g, inside words too: «bueno» → «gueno».
 const B_BEFORE_UEN = /(b)(uen)/gi;
@@ -236,7 +240,7 @@ const B_BEFORE_UE_L_S = /([sa]?)(m?)(b)(ue[ls])/gi;
 // its plain patterns». As a pattern: g[eiéí]|g[uü][eiéí]|j[aeiouáéíóú]|bue, found by its first
 // unit where the unit after it may go on with it (a g before e, i, é, í, u or ü, a j, a b before
 // u), and read on from there through code tables.
-const G_J_FIRST = /g(?=[eiéíuü])|j|b(?=u)/gi;
+const G_J_FIRST = pattern("gi")`g(?=[${SOFT_VOWELS}${GU_VOWELS}])|j|b(?=u)`;
 
 function g_j_core_at(text: string, at: number): boolean {
   const letter = text.charCodeAt(at) | 0x20; // folds A-Z onto a-z
@@ -281,11 +285,11 @@ export function gj_rules(text: string, vvf: string = VVF): string {
 // a bue.
 const G_U = 1;
 const B_U_E = 2;
-const AFTER_SOFT_G = code_table("eiéí");
-const AFTER_J = code_table("aeiouáéíóú");
-const AFTER_G_U = code_table("uü");
+const AFTER_SOFT_G = code_table(SOFT_VOWELS);
+const AFTER_J = code_table(VOWELS);
+const AFTER_G_U = code_table(GU_VOWELS);
 // The same groups as patterns, which find them faster in a long run.
-const G_U_CORE = /g[uü][eiéí]/gi;
+const G_U_CORE = pattern("gi")`g[${GU_VOWELS}][${SOFT_VOWELS}]`;
 const B_U_E_CORE = /bue/gi;
 
 /** Which of the two letter groups a run holds, as bits: read unit by unit, or by patterns in a long run. */

@@ -1,12 +1,12 @@
 // Places where a text can be cut so that each side is transcribed on its own and the two
 // results, joined, equal the transcription of the whole text.
 
-import { is_space_code } from "./text.js";
+import { code_table, is_space_code, PLAIN_VOWELS, pattern } from "./text.js";
 
-const PLAIN_VOWELS = "aeiouAEIOU";
+const IS_PLAIN_VOWEL = code_table(PLAIN_VOWELS);
 
 /** A space character, then a plain vowel: a match at `i` is the cut before `i + 1`. */
-const SPACE_THEN_PLAIN_VOWEL = /\s[aeiouAEIOU]/g;
+const SPACE_THEN_PLAIN_VOWEL = pattern("gi")`\s[${PLAIN_VOWELS}]`;
 
 /**
  * Whether the first twelve steps may cut the text before `at`: a space character, then a plain
@@ -14,12 +14,9 @@ const SPACE_THEN_PLAIN_VOWEL = /\s[aeiouAEIOU]/g;
  * text cut into pieces».
  */
 export function is_cut(text: string, at: number): boolean {
-  return (
-    at > 0 &&
-    at < text.length &&
-    PLAIN_VOWELS.includes(text.charAt(at)) &&
-    is_space_code(text.charCodeAt(at - 1))
-  );
+  if (at <= 0 || at >= text.length) return false;
+  const vowel = text.charCodeAt(at);
+  return vowel <= 0xff && IS_PLAIN_VOWEL[vowel] === 1 && is_space_code(text.charCodeAt(at - 1));
 }
 
 /**

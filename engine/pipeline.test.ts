@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Tessal } from "./index.js";
 import { transcript_plain } from "./reference/plain-pipeline.js";
+import { letter_for, STEPS, type Step } from "./steps.js";
 
 const tessal = new Tessal();
 
@@ -35,28 +36,23 @@ describe("transcript", () => {
   }
 });
 
-// The thirteen steps in pipeline order, each with the letters it takes.
-const STEPS: [name: string, step: (text: string, vaf: string, vvf: string) => string][] = [
-  ["h_rules", (text) => tessal.h_rules(text)],
-  ["x_rules", (text, vaf) => tessal.x_rules(text, vaf)],
-  ["ch_rules", (text) => tessal.ch_rules(text)],
-  ["gj_rules", (text, _vaf, vvf) => tessal.gj_rules(text, vvf)],
-  ["v_rules", (text) => tessal.v_rules(text)],
-  ["ll_rules", (text) => tessal.ll_rules(text)],
-  ["l_rules", (text) => tessal.l_rules(text)],
-  ["psico_pseudo_rules", (text) => tessal.psico_pseudo_rules(text)],
-  ["vaf_rules", (text, vaf) => tessal.vaf_rules(text, vaf)],
-  ["word_ending_rules", (text) => tessal.word_ending_rules(text)],
-  ["digraph_rules", (text) => tessal.digraph_rules(text)],
-  ["exception_rules", (text) => tessal.exception_rules(text)],
-  ["word_interaction_rules", (text) => tessal.word_interaction_rules(text)],
-];
-
 /** Runs steps `from` to `to` of the pipeline, counted from 1. */
 function steps(text: string, from: number, to: number, vaf = "ç", vvf = "h"): string {
-  for (const [, step] of STEPS.slice(from - 1, to)) text = step(text, vaf, vvf);
+  for (const step of STEPS.slice(from - 1, to)) text = run(tessal, step, text, vaf, vvf);
   return text;
 }
+
+/** Runs one step of a transcriber with the letter it takes. */
+function run(own: Tessal, step: Step, text: string, vaf: string, vvf: string): string {
+  const rules: (text: string, letter?: string) => string = own[step.name];
+  return rules(text, letter_for(step, vaf, vvf));
+}
+
+describe("the list of the steps", () => {
+  it("names each step by the transcriber's member that runs it", () => {
+    for (const step of STEPS) expect(tessal[step.name], step.name).toBe(step.rules);
+  });
+});
 
 // What the later steps make of what the earlier ones wrote: [input, first step, last step, expected, VVF letter].
 const ORDER: [input: string, from: number, to: number, expected: string, vvf?: string][] = [
@@ -102,12 +98,13 @@ const digits = (text: string) => text.replace(/[^0-9]/g, "");
 const spaces = (text: string) => text.replace(/\S/g, "");
 
 describe("every step", () => {
-  for (const [name, step] of STEPS) {
-    it(`${name} gives the empty text for the empty text`, () => expect(step("", "ç", "h")).toBe(""));
-    it(`${name} returns a text for any text and keeps its digits and space characters in order`, () =>
+  for (const step of STEPS) {
+    it(`${step.name} gives the empty text for the empty text`, () =>
+      expect(run(tessal, step, "", "ç", "h")).toBe(""));
+    it(`${step.name} returns a text for any text and keeps its digits and space characters in order`, () =>
       fc.assert(
         fc.property(TEXT, VAF_LETTER, VVF_LETTER, (text, vaf, vvf) => {
-          const result = step(text, vaf, vvf);
+          const result = run(tessal, step, text, vaf, vvf);
           expect(typeof result).toBe("string");
           expect(digits(result)).toBe(digits(text));
           expect(spaces(result)).toBe(spaces(text));
@@ -152,25 +149,19 @@ describe("transcript over any text", () => {
 });
 
 describe("transcript with a step of its own", () => {
-  // The transcriber joins the l, ps and VAF steps into one scan and the pair pass of the digraph
-  // step, the exception step and the last step into another, and runs the last step on its
-  // pieces, only while they are its own; a step put in the place of one is run in its turn.
-  for (const name of [
-    "l_rules",
-    "psico_pseudo_rules",
-    "vaf_rules",
-    "digraph_rules",
-    "exception_rules",
-    "word_interaction_rules",
-  ] as const) {
-    it(`gives the steps in turn with ${name} left out`, () =>
+  // The transcriber runs the listed steps in their order, each with its letter. It joins the l,
+  // ps and VAF steps into one scan and the pair pass of the digraph step, the exception step and
+  // the last step into another, and runs the last step on its pieces, only while they are its
+  // own; a step put in the place of one is run in its turn.
+  for (const left_out of STEPS) {
+    it(`gives the steps in turn with ${left_out.name} left out`, () =>
       fc.assert(
         fc.property(TEXT, VAF_LETTER, VVF_LETTER, (text, vaf, vvf) => {
           const own = new Tessal();
-          own[name] = (given: string) => given;
+          own[left_out.name] = (given: string) => given;
           own.piece_length = 8;
           let expected = text;
-          for (const [step_name, step] of STEPS) if (step_name !== name) expected = step(expected, vaf, vvf);
+          for (const step of STEPS) expected = run(own, step, expected, vaf, vvf);
           expect(own.transcript(text, vaf, vvf)).toBe(expected);
         }),
         { numRuns: 500, examples: [["El coche del alto psicólogo, al lado de la casa", "ç", "h"]] },

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { VAF, VAF_LETTERS, VVF, VVF_LETTERS } from "./index.js";
 import { ignore_rules_plain } from "./reference/escape.js";
+import { STEPS } from "./steps.js";
 import { Tessal, type TranscriptOptions } from "./tessal.js";
 
 /** A random source that gives the listed numbers in turn. */
@@ -219,10 +220,7 @@ describe("the library's exports", () => {
     expect(names).toEqual(
       [
         "Tessal",
-        ..."h_rules x_rules ch_rules gj_rules v_rules ll_rules l_rules psico_pseudo_rules vaf_rules".split(
-          " ",
-        ),
-        ..."word_ending_rules digraph_rules exception_rules word_interaction_rules".split(" "),
+        ...STEPS.map((step) => step.name),
         ..."H_RULES_EXCEPT GJ_RULES_EXCEPT V_RULES_EXCEPT LL_RULES_EXCEPT DIGRAPHS ENDING_RULES_EXCEPTION".split(
           " ",
         ),

@@ -1,6 +1,8 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import * as text_model from "./text.js";
 import {
+  code_table,
   get_vowel_circumflex,
   get_vowel_tilde,
   has_acute,
@@ -9,6 +11,7 @@ import {
   is_word,
   keep_case,
   lookup,
+  pattern,
   VOWELS_ALL_NOTILDE,
   VOWELS_ALL_TILDE,
 } from "./text.js";
@@ -120,6 +123,37 @@ describe("character classes", () => {
     expect(has_acute("canción")).toBe(true);
     expect(has_acute("CANCIÓN")).toBe(true);
     expect(has_acute("êttôh")).toBe(false);
+  });
+});
+
+describe("letter classes", () => {
+  // Every class of the text model: a constant named in capitals whose units are all lower case.
+  const CLASSES = Object.entries(text_model).filter(
+    (entry): entry is [string, string] =>
+      typeof entry[1] === "string" && entry[1] === entry[1].toLowerCase() && /^[A-Z_]+$/.test(entry[0]),
+  );
+
+  it("are found among the text model's exports", () =>
+    expect(CLASSES.map(([name]) => name)).toEqual(expect.arrayContaining(["VOWELS", "FINAL_D_S_MARKS"])));
+
+  // The invariant "Code tables read low bytes": a class's code table marks exactly the units
+  // that its pattern matches, all of them below 256.
+  for (const [name, units] of CLASSES) {
+    it(`${name}: the code table marks what the pattern matches`, () => {
+      const table = code_table(units);
+      const one = pattern("i")`^[${units}]$`;
+      const differ: string[] = [];
+      for (let code = 0; code <= 0xffff; code++) {
+        const marked = code <= 0xff && table[code] === 1;
+        if (one.test(String.fromCharCode(code)) !== marked) differ.push(`U+${code.toString(16)}`);
+      }
+      expect(differ).toEqual([]);
+    });
+  }
+
+  it("puts a class in as its units, each taken literally", () => {
+    expect("x]^-\\ab".match(pattern("g")`[${"]^-\\a"}]`)).toEqual(["]", "^", "-", "\\", "a"]);
+    expect(pattern("")`[${"a-c"}]`.test("b")).toBe(false);
   });
 });
 

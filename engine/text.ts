@@ -11,9 +11,63 @@ export const VOWELS_ALL_NOTILDE = "aeiouâêîôûAEIOUÂÊÎÔÛ";
 /** Acute and circumflex vowels of both cases, position for position with `VOWELS_ALL_NOTILDE`. */
 export const VOWELS_ALL_TILDE = "áéíóúâêîôûÁÉÍÓÚÂÊÎÔÛ";
 
+// The letter classes that the rule steps name, each written once as its units in lower case.
+// A pattern takes a class through `pattern`, between brackets; a scan reads it through its
+// `code_table`, which marks both cases, as the `i` flag does.
+
+/** Plain vowels: «a», «e», «i», «o», «u». */
+export const PLAIN_VOWELS = "aeiou";
+
+/** Acute vowels: «á», «é», «í», «ó», «ú». */
+export const ACUTE_VOWELS = "áéíóú";
+
+/** Circumflex vowels: «â», «ê», «î», «ô», «û». */
+export const CIRCUMFLEX_VOWELS = "âêîôû";
+
+/** Plain and acute vowels, the vowel of most passes: «casa», «sofá». */
+export const VOWELS = PLAIN_VOWELS + ACUTE_VOWELS;
+
+/** The vowels before which s and z take the VAF letter: plain, acute and circumflex. */
+export const VAF_VOWELS = VOWELS + CIRCUMFLEX_VOWELS;
+
+/** An e or i, plain or acute: the vowels that soften a g («gente») and take the u out of gue, gui. */
+export const SOFT_VOWELS = "eiéí";
+
+/** The vowels before which c takes the VAF letter: an e or i, plain, acute or circumflex. */
+export const VAF_C_VOWELS = `${SOFT_VOWELS}êî`;
+
+/** The u of gu and gü: «guerra», «pingüino». */
+export const GU_VOWELS = "uü";
+
+/** The consonants before which an l becomes r: «alto» → «arto». */
+export const L_R_CONSONANTS = "bcçdfghkmpqrstxz";
+
+/** The consonants that a consonant cluster doubles: «instituto» → «îttituto». */
+export const CLUSTER_CONSONANTS = "bcçdfghjklmnpqstvwxyz";
+
+/** The consonants after one space before which a final l becomes r: «el coche» → «er coche». */
+export const FINAL_L_CONSONANTS = "bcçdfghjklmnñpqstvwxyz";
+
+/** The final consonants other than d and s that fall after a vowel: «comer» → «comêh». */
+export const FINAL_CONSONANTS = "bcfgjklprtxz";
+
+/** The marks after a final d or s that falls, beside the space characters: «verdad.». */
+export const FINAL_D_S_MARKS = ".,;!?";
+
+/** The marks after another final consonant that falls, beside the space characters: «(comer)». */
+export const FINAL_CONSONANT_MARKS = ".,;:!?])}";
+
+/** The vowels before the d of -ado, -ada, -ido, -ído: «cansado», «oído». */
+export const INTERVOWEL_D_BEFORE = "aií";
+
+/** The vowels after the d of -ado, -ada, -ido, -ído: «cansado», «vendida». */
+export const INTERVOWEL_D_AFTER = "oa";
+
+/** The vowels after which a final d falls without an h: «verdad» → «verdá», «salud» → «salûh». */
+export const D_FALLS_BARE = "aeáé";
+
 /** Marks, by code, the acute vowels of both cases. */
-const IS_ACUTE = new Uint8Array(256);
-for (const vowel of "áéíóúÁÉÍÓÚ") IS_ACUTE[vowel.charCodeAt(0)] = 1;
+const IS_ACUTE = code_table(ACUTE_VOWELS);
 
 /**
  * Whether a UTF-16 code is a space character, the class of `\s`: tab, line feed, vertical tab,
@@ -77,6 +131,19 @@ export function code_table(units: string): Uint8Array {
   const table = new Uint8Array(256);
   for (const unit of units) for (const form of case_forms(unit)) table[form.charCodeAt(0)] = 1;
   return table;
+}
+
+/** A class's units, escaped for a character class: «.,;:!?])}» → «.,;:!?\])}». */
+function class_units(units: string): string {
+  return units.replace(/[\\\]^-]/g, "\\$&");
+}
+
+/**
+ * Builds a pattern with the given flags from its source, each class put in as its units, for a
+ * character class: pattern("gi")`([${VOWELS}])(x)` is /([aeiouáéíóú])(x)/gi.
+ */
+export function pattern(flags: string): (source: TemplateStringsArray, ...classes: string[]) => RegExp {
+  return (source, ...classes) => new RegExp(String.raw(source, ...classes.map(class_units)), flags);
 }
 
 /** Whether the text, from `from` up to `to`, holds an acute vowel (á, é, í, ó, ú in either case). */

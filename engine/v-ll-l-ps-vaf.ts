@@ -5,10 +5,14 @@ import {
   is_space_code,
   is_word_code,
   keep_case,
+  L_R_CONSONANTS,
   longest_key,
   lookup,
+  pattern,
   replace_at_literal,
   replace_units,
+  VAF_C_VOWELS,
+  VAF_VOWELS,
 } from "./text.js";
 
 /** Stretches that `v_rules` writes as listed, in the case of the stretch. */
@@ -140,7 +144,7 @@ export function ll_rules(text: string): string {
 // l before one of sixteen consonants becomes r: «alto» → «arto»; «salud» and «aljibe» stay.
 // As a pattern: (l)([bcçdfghkmpqrstxz]), whose matches stand where an l stands before one of
 // those units, which is never an l.
-const L_BEFORE_CONSONANT = /l(?=[bcçdfghkmpqrstxz])/gi;
+const L_BEFORE_CONSONANT = pattern("gi")`l(?=[${L_R_CONSONANTS}])`;
 
 /** Writes r for an l directly before b, c, ç, d, f, g, h, k, m, p, q, r, s, t, x or z. */
 export function l_rules(text: string): string {
@@ -159,10 +163,10 @@ export function psico_pseudo_rules(text: string): string {
 // letter: «casa» → «caça», «César» → «Çéçar»; «cuna» stays. As a pattern:
 // (?:c(?=[eiéíêî])|z|s)(?=[aeiouáéíóúâêîôû]), one unit per match, read through code tables as
 // matches are too many for a pattern's call per match: invariant "Code tables read low bytes".
-const VAF_VOWEL = code_table("aeiouáéíóúâêîôû");
-const VAF_VOWEL_AFTER_C = code_table("eiéíêî");
+const VAF_VOWEL = code_table(VAF_VOWELS);
+const VAF_VOWEL_AFTER_C = code_table(VAF_C_VOWELS);
 // The consonants after which `l_rules` writes r, for the same scan.
-const L_CONSONANT = code_table("bcçdfghkmpqrstxz");
+const L_CONSONANT = code_table(L_R_CONSONANTS);
 
 // By code below 256, the rewrites of the scan as bits: which unit may change (`CHANGES`) and
 // which unit after it makes it change (`BEFORE`). 1 is s or z before a vowel, 2 c before e or

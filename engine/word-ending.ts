@@ -4,16 +4,24 @@
 
 import {
   code_table,
+  D_FALLS_BARE,
+  FINAL_CONSONANT_MARKS,
+  FINAL_CONSONANTS,
+  FINAL_D_S_MARKS,
   get_vowel_circumflex,
   get_vowel_tilde,
   has_acute,
+  INTERVOWEL_D_AFTER,
+  INTERVOWEL_D_BEFORE,
   is_boundary,
   is_space_code,
   is_word_code,
   keep_case,
   longest_key,
   lookup,
+  pattern,
   run_end,
+  VOWELS,
 } from "./text.js";
 
 // The two vowel maps list every vowel in both cases, so they are read with the vowel as it stands.
@@ -165,14 +173,14 @@ interface Pass {
 const INTERVOWEL_D: Pass = {
   least: 0,
   // With an s or without.
-  ending: by_units(/[aií]d[oa]s?\b/gi, "aií", "d", "oa", true),
+  ending: by_units(INTERVOWEL_D_BEFORE, "d", INTERVOWEL_D_AFTER, true),
   rewrite: drop_intervowel_d,
 };
 
 // Pass 2. The ps of -eps falls after an acute vowel and the e takes a circumflex: «bíceps» → «bícê».
 const FINAL_EPS: Pass = {
   least: 1,
-  ending: by_units(/eps\b/gi, "e", "p", "s", false),
+  ending: by_units("e", "p", "s", false),
   rewrite: drop_eps,
 };
 
@@ -206,8 +214,8 @@ interface FinalPass {
 const FINAL_D: FinalPass = {
   lead: true,
   consonant: code_table("d"),
-  after: code_table(".,;!?"),
-  search: /[aeiouáéíóú]d(?=[.,;!?]|$)/gi,
+  after: code_table(FINAL_D_S_MARKS),
+  search: pattern("gi")`[${VOWELS}]d(?=[${FINAL_D_S_MARKS}]|$)`,
   table: WORDEND_D_RULES_EXCEPT,
   longest: longest_key(WORDEND_D_RULES_EXCEPT),
   bit: 1,
@@ -220,8 +228,8 @@ const FINAL_D: FinalPass = {
 const FINAL_S: FinalPass = {
   lead: true,
   consonant: code_table("s"),
-  after: code_table(".,;!?"),
-  search: /[aeiouáéíóú]s(?=[.,;!?]|$)/gi,
+  after: code_table(FINAL_D_S_MARKS),
+  search: pattern("gi")`[${VOWELS}]s(?=[${FINAL_D_S_MARKS}]|$)`,
   table: WORDEND_S_RULES_EXCEPT,
   longest: longest_key(WORDEND_S_RULES_EXCEPT),
   bit: 2,
@@ -233,8 +241,8 @@ const FINAL_S: FinalPass = {
 // As a pattern: (\S+?)([aeiouáéíóú])([bcfgjklprtxz])([\s.,;:!?\])}]|$)
 const FINAL_CONSONANT: FinalPass = {
   lead: false,
-  consonant: code_table("bcfgjklprtxz"),
-  after: code_table(".,;:!?])}"),
+  consonant: code_table(FINAL_CONSONANTS),
+  after: code_table(FINAL_CONSONANT_MARKS),
   table: WORDEND_CONST_RULES_EXCEPT,
   longest: longest_key(WORDEND_CONST_RULES_EXCEPT),
   bit: 4,
@@ -318,12 +326,15 @@ function next_match(run: string, pass: Pass, at: number, match: Match): boolean 
 type EndingSearch = (text: string, from: number, match: Match) => boolean;
 
 /**
- * The search for an ending of three units, one of `first`, one of `second` and one of `third` in
- * either case, then an s if `s` is true and one stands there, then a word boundary: what the
- * global pattern `ending` finds. A short text is read unit by unit through code tables (invariant
- * "Code tables read low bytes"), a long one by the pattern, which is faster there.
+ * The search for an ending of three units, one of the class `first`, one of `second` and one of
+ * `third` in either case, then an s if `s` is true and one stands there, then a word boundary:
+ * what the global pattern `ending` finds. A short text is read unit by unit through code tables
+ * (invariant "Code tables read low bytes"), a long one by the pattern, which is faster there.
  */
-function by_units(ending: RegExp, first: string, second: string, third: string, s: boolean): EndingSearch {
+function by_units(first: string, second: string, third: string, s: boolean): EndingSearch {
+  const ending = s
+    ? pattern("gi")`[${first}][${second}][${third}]s?\b`
+    : pattern("gi")`[${first}][${second}][${third}]\b`;
   const [is_first, is_second, is_third] = [code_table(first), code_table(second), code_table(third)];
   return (text, from, match) => {
     if (text.length - from > LONG_RUN) {
@@ -349,7 +360,7 @@ function by_units(ending: RegExp, first: string, second: string, third: string, 
   };
 }
 
-const FINAL_VOWEL = code_table("aeiouáéíóú");
+const FINAL_VOWEL = code_table(VOWELS);
 
 /** A code table that marks the space characters below 256 too. */
 function with_spaces(table: Uint8Array): Uint8Array {
@@ -367,10 +378,10 @@ function with_spaces(table: Uint8Array): Uint8Array {
 const ENDING_UNITS = new Uint16Array(256);
 const ENDING_SPACE = 1 << 15;
 for (const [pass, units] of [
-  [FINAL_VOWEL, FINAL_D.consonant, with_spaces(code_table(".,;!?"))],
-  [FINAL_VOWEL, FINAL_S.consonant, with_spaces(code_table(".,;!?"))],
-  [FINAL_VOWEL, FINAL_CONSONANT.consonant, with_spaces(code_table(".,;:!?])}"))],
-  [code_table("aií"), code_table("d"), code_table("oa")],
+  [FINAL_VOWEL, FINAL_D.consonant, with_spaces(code_table(FINAL_D_S_MARKS))],
+  [FINAL_VOWEL, FINAL_S.consonant, with_spaces(code_table(FINAL_D_S_MARKS))],
+  [FINAL_VOWEL, FINAL_CONSONANT.consonant, with_spaces(code_table(FINAL_CONSONANT_MARKS))],
+  [code_table(INTERVOWEL_D_BEFORE), code_table("d"), code_table(INTERVOWEL_D_AFTER)],
   [code_table("e"), code_table("p"), code_table("s")],
 ].entries()) {
   for (let code = 0; code < 0x100; code++) {
@@ -635,11 +646,12 @@ function first_ending(run: string, pass: Pass, match: Match): boolean {
   return false;
 }
 
+/** Marks, by code, the leading delimiters of passes 3 and 4 other than the space characters. */
+const LEADING_MARK = code_table(FINAL_D_S_MARKS);
+
 /** Whether a code is a leading delimiter: . , ; ! ? or a space character. */
 function is_delimiter(code: number): boolean {
-  return (
-    code === 0x2e || code === 0x2c || code === 0x3b || code === 0x21 || code === 0x3f || is_space_code(code)
-  );
+  return (code <= 0xff && LEADING_MARK[code] === 1) || is_space_code(code);
 }
 
 /** The first word boundary at or after `from`: `from` itself, or the next word character. */
@@ -703,7 +715,7 @@ for (const [vowel, circumflex] of WORDEND_CIRCUMFLEX) {
   D_VOWEL_AND_H[WITH_CAPITAL_H + code] = left + keep_case("D", "h");
 }
 /** The vowels after which a final d falls without an h: a, e, á, é in either case. */
-const D_WITHOUT_H = code_table("aeáé");
+const D_WITHOUT_H = code_table(D_FALLS_BARE);
 
 /** `WITH_H` for a lower-case consonant, `WITH_CAPITAL_H` for a capital one (d, D, s or S). */
 const h_of = (consonant: number) => ((consonant | 0x20) === consonant ? WITH_H : WITH_CAPITAL_H);

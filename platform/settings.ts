@@ -17,6 +17,15 @@ export const publisherHome = setting("PUBLISHER_HOME", "https://example.org/vald
 /** The publisher's logo in white, shown by the navigation bar's brand. */
 export const publisherLogo = setting("PUBLISHER_LOGO", "./assets/imgs/publisher.png");
 
+/**
+ * The t.me address of a Telegram bot from its username, with or without «@»: «valduh_bot» →
+ * «https://t.me/valduh_bot»; undefined for a name that Telegram would not give a bot.
+ */
+export function telegramBotAddress(name: string): string | undefined {
+  const username = name.trim().replace(/^@/, "");
+  return /^[A-Za-z][A-Za-z0-9_]{3,31}$/.test(username) ? `https://t.me/${username}` : undefined;
+}
+
 /** The targets of the footer's fifteen links. */
 export const footerLinks = {
   wiki: setting("FOOTER_WIKI", "https://example.org/valduh/wiki/"),
@@ -24,7 +33,11 @@ export const footerLinks = {
   android: setting("FOOTER_ANDROID", "https://example.org/valduh/apps/android/"),
   windows: setting("FOOTER_WINDOWS", "https://example.org/valduh/apps/windows/"),
   linux: setting("FOOTER_LINUX", "https://example.org/valduh/apps/linux/"),
-  telegram: setting("FOOTER_TELEGRAM", "https://example.org/valduh/telegram/"),
+  // The bot's address when its username is set, unless FOOTER_TELEGRAM names another page.
+  telegram: setting(
+    "FOOTER_TELEGRAM",
+    telegramBotAddress(setting("FOOTER_TELEGRAM_BOT", "")) ?? "https://example.org/valduh/telegram/",
+  ),
   facebook: setting("FOOTER_FACEBOOK", "https://example.org/valduh/facebook/"),
   instagram: setting("FOOTER_INSTAGRAM", "https://example.org/valduh/instagram/"),
   twitter: setting("FOOTER_TWITTER", "https://example.org/valduh/twitter/"),

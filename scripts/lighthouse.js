@@ -13,7 +13,7 @@ import { gzipSync } from "node:zlib";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 // The server is the compiled valduh-server package (npm run build:server).
-import { defaultSettings, startServer } from "../server/dist/index.js";
+import { defaultSettings, startServer } from "../server/dist/server/index.js";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.js";
 
 const ROOT = resolve(import.meta.dirname, "..");

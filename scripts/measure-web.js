@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { chromium } from "playwright-core";
 // The server is the compiled valduh-server package (npm run build:server).
-import { defaultSettings, startServer } from "../server/dist/index.js";
+import { defaultSettings, startServer } from "../server/dist/server/index.js";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium.js";
 
 const ROOT = resolve(import.meta.dirname, "..");

@@ -21,7 +21,7 @@ for (const [script, scriptEnv] of [
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-const { run } = await import("../server/dist/index.js");
+const { run } = await import("../server/dist/server/index.js");
 process.exitCode = await run(process.argv.slice(2), {
   root: resolve(ROOT, "web-dist"),
   name: "npm start",

@@ -9,7 +9,15 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
-import { API_HEADERS, errorBody, isApi, pathOf, sendApiError } from "./answers.js";
+import {
+  API_HEADERS,
+  errorBody,
+  isApi,
+  pathOf,
+  refuseInScope,
+  refuseOtherMethods,
+  sendApiError,
+} from "./answers.js";
 import { apiPlugin } from "./api.js";
 import { healthPlugin } from "./health.js";
 import type { Settings } from "./settings.js";
@@ -17,9 +25,18 @@ import { StaticError, StaticFiles, staticPlugin } from "./static.js";
 
 export { API_HEADERS } from "./answers.js";
 
+/** A route that a program adds beside the server's own: where it is, its methods, and how it is set up. */
+export interface ExtraRoute {
+  path: string;
+  methods: string[];
+  register(app: FastifyInstance): void | Promise<void>;
+}
+
 export interface AppOptions {
   /** Where request lines go; by default standard output. */
   log?: (line: string) => void;
+  /** Routes answered with the API's headers, besides the API's own. */
+  routes?: readonly ExtraRoute[];
   /** Aborts the requests that the server makes to other services, as at the end of a shutdown. */
   outgoing?: AbortSignal;
 }
@@ -46,6 +63,7 @@ function decodedPath(path: string): string | undefined {
 /** Builds the server (not yet listening) for these settings. */
 export async function createApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const extra = new Set((options.routes ?? []).map((route) => route.path));
   const files = new StaticFiles(settings.root);
   const connectionTimeout = settings.requestTimeout * 2;
   const app = Fastify({
@@ -147,7 +165,7 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
   };
   app.addHook("onRequest", (request, reply, done) => {
     const path = pathOf(request.url);
-    if (isApi(path)) {
+    if (isApi(path) || extra.has(path)) {
       reply.headers(API_HEADERS);
       if (!hostless(request, reply, true)) done();
       return;
@@ -214,6 +232,14 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
   await app.register(healthPlugin);
   await app.register(apiPlugin, { prefix: "/api/v1", settings, log, outgoing: options.outgoing });
   await app.register(staticPlugin, { files });
+  // The routes that the host adds, such as the bot's webhook, each refusing the methods it does not serve.
+  await app.register(async (scope) => {
+    refuseInScope(scope);
+    for (const route of options.routes ?? []) {
+      await route.register(scope);
+      refuseOtherMethods(scope, route.path, route.methods);
+    }
+  });
 
   return app;
 }

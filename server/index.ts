@@ -5,11 +5,11 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
-import { createApp } from "./app.js";
+import { createApp, type ExtraRoute } from "./app.js";
 import { defaultSettings, help, readSettings, type Settings, SettingsError, USAGE } from "./settings.js";
 
 export { type ApiPluginOptions, apiPlugin } from "./api.js";
-export { createApp } from "./app.js";
+export { createApp, type ExtraRoute } from "./app.js";
 export { healthPlugin } from "./health.js";
 export { defaultSettings, readSettings, type Settings, SettingsError } from "./settings.js";
 export { type ShortLinkPluginOptions, shortLinkPlugin } from "./short-link.js";
@@ -25,9 +25,13 @@ export interface Running {
 }
 
 /** Starts a server with these settings and waits until it listens; a server that cannot listen is closed. */
-export async function startServer(settings: Settings, log?: (line: string) => void): Promise<Running> {
+export async function startServer(
+  settings: Settings,
+  log?: (line: string) => void,
+  routes?: readonly ExtraRoute[],
+): Promise<Running> {
   const outgoing = new AbortController();
-  const app = await createApp(settings, { log, outgoing: outgoing.signal });
+  const app = await createApp(settings, { log, outgoing: outgoing.signal, routes });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -60,8 +64,8 @@ export async function startServer(settings: Settings, log?: (line: string) => vo
   };
 }
 
-/** The built web app that the package ships: web/ beside dist/, copied there by the package's build. */
-export const WEB_ROOT = fileURLToPath(new URL("../web", import.meta.url));
+/** The built web app that the package ships: web/ beside dist/, copied there by the package's build (this file is dist/server/index.js). */
+export const WEB_ROOT = fileURLToPath(new URL("../../web", import.meta.url));
 
 export interface RunOptions {
   /** The web app's folder when neither --root nor VALDUH_ROOT names one; by default `WEB_ROOT`. */
@@ -73,6 +77,8 @@ export interface RunOptions {
   err?: (text: string) => void;
   /** Resolves when the server is to stop; by default on SIGTERM or SIGINT. */
   stop?: Promise<unknown>;
+  /** Routes that a program adds for these settings, beside the server's own; a failure stops the start. */
+  routes?: (settings: Settings, log: (line: string) => void) => Promise<readonly ExtraRoute[]>;
 }
 
 /** The first SIGTERM or SIGINT from now on; `cancel` stops listening for them. */
@@ -127,9 +133,18 @@ export async function run(args: readonly string[], options: RunOptions): Promise
       `${name}: no built web app in ${settings.root} (run npm run build:web and npm run build:server, or give --root); serving the API alone\n`,
     );
   }
+  const log = (line: string) => out(`${line}\n`);
+  let routes: readonly ExtraRoute[] = [];
+  try {
+    routes = (await options.routes?.(settings, settings.log ? log : () => {})) ?? [];
+  } catch (error) {
+    signals?.cancel();
+    err(`${name}: ${(error as Error).message}\n`);
+    return 1;
+  }
   let running: Running | undefined;
   try {
-    const starting = startServer(settings, (line) => out(`${line}\n`));
+    const starting = startServer(settings, log, routes);
     running = await Promise.race([starting, stop.then(() => undefined)]);
     if (running === undefined) {
       // A signal while the server starts: whatever it holds is closed once it has started.

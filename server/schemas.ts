@@ -1,10 +1,11 @@
 // The JSON schemas of the request bodies. Each one is read three ways: the API checks a body
 // against it, its error messages name its fields and choices, and the OpenAPI document shows it.
 // Beside the standard keywords, `x-error` is the error code of a value that does not fit.
+import { VAF_LETTERS, VVF_LETTERS } from "valduh";
 import { ApiError } from "./api-error.js";
 
-export const VAF_CHOICES: readonly string[] = ["ç", "s", "z", "h"];
-export const VVF_CHOICES: readonly string[] = ["h", "j"];
+export const VAF_CHOICES: readonly string[] = VAF_LETTERS;
+export const VVF_CHOICES: readonly string[] = VVF_LETTERS;
 
 const letterHelp =
   "Accepted in either case; the transcription writes it in the case of the letter it replaces.";

@@ -45,6 +45,16 @@ export interface Settings {
   shortLinkTimeout: number;
   /** The longest long link, in bytes, that the short-link service stores whole. */
   shortLinkMaxLength: number;
+  /** The Telegram bot's token; "" runs no bot. Never written to the log. */
+  telegramBotToken: string;
+  /** The root address of the Bot API. */
+  telegramApiRoot: string;
+  /** The secret that Telegram sends with each update to the webhook; "" takes no updates there. */
+  telegramWebhookSecret: string;
+  /** The folder of the bot's embedded store. */
+  dataDir: string;
+  /** The Redis that holds the bot's store instead, shared by several instances; "" for none. */
+  redisUrl: string;
 }
 
 /** A setting that cannot be used; the command line reports it with exit status 2. */
@@ -54,7 +64,13 @@ export class SettingsError extends Error {
 
 type Key = keyof Settings;
 
-type Option = TableOption<Key> & { flag?: string; env: string; value: string };
+export type Option = TableOption<Key> & {
+  flag?: string;
+  env: string;
+  value: string;
+  /** Reads a value that its type alone does not check. */
+  check?(text: string, name: string): string;
+};
 
 function integer(option: { min: number; max: number }, text: string, name: string): number {
   if (outOfRange(option, text)) {
@@ -98,6 +114,22 @@ function origins(text: string, name: string): string[] {
     }
   }
   return list.includes("*") ? ["*"] : list;
+}
+
+/** A Redis address: redis://, rediss:// or unix://. */
+function redisAddress(text: string, name: string): string {
+  if (!/^(?:rediss?|unix):\/\/./.test(text)) {
+    throw new SettingsError(`${name} must be a redis://, rediss:// or unix:// address`);
+  }
+  return text;
+}
+
+/** A secret that Telegram accepts as a webhook's secret token: 1 to 256 of A-Z, a-z, 0-9, _ and -. */
+function webhookSecret(text: string, name: string): string {
+  if (!/^[A-Za-z0-9_-]{1,256}$/.test(text)) {
+    throw new SettingsError(`${name} must be 1 to 256 characters of A-Z, a-z, 0-9, _ and -`);
+  }
+  return text;
 }
 
 function onOff(text: string, name: string): boolean {
@@ -345,10 +377,60 @@ export const OPTIONS: readonly Option[] = [
     default: 65_535,
     help: "the longest long link the short-link service stores whole",
   },
+  {
+    key: "telegramBotToken",
+    env: "TELEGRAM_BOT_TOKEN",
+    value: "TOKEN",
+    type: "text",
+    default: "",
+    shown: "",
+    help: "the Telegram bot's token; with TELEGRAM_WEBHOOK_SECRET, updates come to POST /telegram/webhook (environment only)",
+  },
+  {
+    key: "telegramApiRoot",
+    flag: "telegram-api-root",
+    env: "TELEGRAM_API_ROOT",
+    value: "URL",
+    type: "address",
+    default: "https://api.telegram.org",
+    help: "the Bot API's root address",
+  },
+  {
+    key: "telegramWebhookSecret",
+    env: "TELEGRAM_WEBHOOK_SECRET",
+    value: "SECRET",
+    type: "text",
+    check: webhookSecret,
+    default: "",
+    shown: "",
+    help: "the secret Telegram sends to the webhook, 1 to 256 of A-Z a-z 0-9 _ - (environment only)",
+  },
+  {
+    key: "dataDir",
+    flag: "data-dir",
+    env: "VALDUH_DATA_DIR",
+    value: "DIR",
+    type: "text",
+    default: "valduh-data",
+    shown: "./valduh-data",
+    help: "the folder of the bot's settings file",
+  },
+  {
+    key: "redisUrl",
+    flag: "redis-url",
+    env: "REDIS_URL",
+    value: "URL",
+    type: "address",
+    check: redisAddress,
+    default: "",
+    shown: "none",
+    help: "keep the bot's settings in this Redis instead, shared by every instance",
+  },
 ];
 
-/** Reads an option's value as its type asks. */
-function readValue(option: Option, text: string, name: string): Settings[Key] {
+/** Reads an option's value as its type asks; `name` is the flag or variable that gave it. */
+export function readValue(option: Option, text: string, name: string): Settings[Key] {
+  if (option.check) return option.check(text, name);
   switch (option.type) {
     case "integer":
       return integer(option, text, name);

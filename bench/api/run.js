@@ -22,7 +22,7 @@ import { bodiesRun } from "./bodies.js";
 import { loadRun } from "./load.js";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
-const MAIN = resolve(ROOT, "server", "dist", "main.js");
+const MAIN = resolve(ROOT, "server", "dist", "server", "main.js");
 const PROSE = readFileSync(resolve(ROOT, "bench", "corpus", "fortunes-es.txt"), "utf8");
 const ROUNDS = 5;
 const SECONDS = 3;

@@ -5,7 +5,17 @@
 // These versions are what it is checked and measured against.
 import { GJ_RULES_EXCEPT, H_RULES_EXCEPT } from "../h-x-ch-gj.js";
 import { VAF, VVF } from "../letters.js";
-import { get_vowel_circumflex, keep_case, lookup } from "../text.js";
+import {
+  get_vowel_circumflex,
+  keep_case,
+  L_R_CONSONANTS,
+  lookup,
+  pattern,
+  SOFT_VOWELS,
+  VAF_C_VOWELS,
+  VAF_VOWELS,
+  VOWELS,
+} from "../text.js";
 import { LL_RULES_EXCEPT, V_RULES_EXCEPT } from "../v-ll-l-ps-vaf.js";
 
 const H_BEFORE_UA = /(c?)(h)(ua|úa|uá)/gi;
@@ -39,7 +49,7 @@ export function ch_rules_plain(text: string): string {
   return text.replace(C_H, (_match, c: string) => keep_case(c, "x"));
 }
 
-const X_BETWEEN_VOWELS = /([aeiouáéíóú])(x)([aeiouáéíóúy])/gi;
+const X_BETWEEN_VOWELS = pattern("gi")`([${VOWELS}])(x)([${VOWELS}y])`;
 const X_STARTS_WORD = /\b(x)/gi;
 
 /** `x_rules` with both passes plain global replacements. */
@@ -52,10 +62,10 @@ export function x_rules_plain(text: string, vaf: string = VAF): string {
     .replace(X_STARTS_WORD, (x: string) => keep_case(x, vaf));
 }
 
-const RUN_WITH_SOFT_G_J = /\S*(?:g(?=[eiéí])|j)[aeiouáéíóú]\S*/gi;
-const SOFT_G_J = /(g(?=[eiéí])|j)([aeiouáéíóú])/gi;
-const G_U_BEFORE_E_I = /(g)u([eiéí])/gi;
-const G_U_DIAERESIS_BEFORE_E_I = /(g)(ü)([eiéí])/gi;
+const RUN_WITH_SOFT_G_J = pattern("gi")`\S*(?:g(?=[${SOFT_VOWELS}])|j)[${VOWELS}]\S*`;
+const SOFT_G_J = pattern("gi")`(g(?=[${SOFT_VOWELS}])|j)([${VOWELS}])`;
+const G_U_BEFORE_E_I = pattern("gi")`(g)u([${SOFT_VOWELS}])`;
+const G_U_DIAERESIS_BEFORE_E_I = pattern("gi")`(g)(ü)([${SOFT_VOWELS}])`;
 const B_BEFORE_UEN = /(b)(uen)/gi;
 const B_BEFORE_UE_L_S = /([sa]?)(m?)(b)(ue[ls])/gi;
 
@@ -105,7 +115,7 @@ export function ll_rules_plain(text: string): string {
   );
 }
 
-const L_BEFORE_CONSONANT = /(l)([bcçdfghkmpqrstxz])/gi;
+const L_BEFORE_CONSONANT = pattern("gi")`(l)([${L_R_CONSONANTS}])`;
 
 /** `l_rules` with its pass a plain global replacement. */
 export function l_rules_plain(text: string): string {
@@ -115,7 +125,7 @@ export function l_rules_plain(text: string): string {
   );
 }
 
-const C_Z_S_BEFORE_VOWEL = /(?:c(?=[eiéíêî])|z|s)(?=[aeiouáéíóúâêîôû])/gi;
+const C_Z_S_BEFORE_VOWEL = pattern("gi")`(?:c(?=[${VAF_C_VOWELS}])|z|s)(?=[${VAF_VOWELS}])`;
 
 /** `vaf_rules` with its pass a plain global replacement. */
 export function vaf_rules_plain(text: string, vaf: string = VAF): string {

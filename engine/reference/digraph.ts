@@ -2,15 +2,15 @@
 // alternation built from `DIGRAPHS` in list order. What `digraph_rules`, which runs passes 1 to
 // 4 only on the runs that hold one of their clusters and reads pass 5 through a table of pairs,
 // is checked against.
-import { DIGRAPHS } from "../digraph.js";
-import { get_vowel_circumflex, keep_case } from "../text.js";
+import { BEFORE_L_FALLING, BEFORE_S, DIGRAPHS } from "../digraph.js";
+import { CLUSTER_CONSONANTS, get_vowel_circumflex, keep_case, pattern, VOWELS } from "../text.js";
 
-const L_R_S_T = /([aeiouáéíóú])([lr])(s)(t)/gi;
-const TR_P_NS_ST = /(tr|p)([ao])(?:ns|st)([bcçdfghjklmnpqstvwxyz])/gi;
-const B_D_N_R_S = /([aeiouáéíóú])([bdnr])(s)([bcçdfghjklmnpqstvwxyz])/gi;
-const BEFORE_L = /([aeiouáéíóú])[djrstxz](l)/gi;
+const L_R_S_T = pattern("gi")`([${VOWELS}])([lr])(s)(t)`;
+const TR_P_NS_ST = pattern("gi")`(tr|p)([ao])(?:ns|st)([${CLUSTER_CONSONANTS}])`;
+const B_D_N_R_S = pattern("gi")`([${VOWELS}])([${BEFORE_S}])(s)([${CLUSTER_CONSONANTS}])`;
+const BEFORE_L = pattern("gi")`([${VOWELS}])[${BEFORE_L_FALLING}](l)`;
 const VOWEL_PAIR = new RegExp(
-  `([aeiouáéíóú])(${DIGRAPHS.map((pair) => pair.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|")})`,
+  `([${VOWELS}])(${DIGRAPHS.map((pair) => pair.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|")})`,
   "gi",
 );
 

@@ -2,7 +2,7 @@
 // the final l as a pattern with a look-ahead. What `exception_rules`, which looks a word up only
 // where a key's first two units and length fit, and `word_interaction_rules` are checked against.
 import { ENDING_RULES_EXCEPTION } from "../exception.js";
-import { keep_case, lookup } from "../text.js";
+import { FINAL_L_CONSONANTS, keep_case, lookup, pattern } from "../text.js";
 
 const WORD = /\p{L}+/gu;
 
@@ -11,7 +11,7 @@ export function exception_rules_plain(text: string): string {
   return text.replace(WORD, (word) => lookup(ENDING_RULES_EXCEPTION, word) ?? word);
 }
 
-const L_BEFORE_SPACE_CONSONANT = /l(?=\s[bcçdfghjklmnñpqstvwxyz])/gi;
+const L_BEFORE_SPACE_CONSONANT = pattern("gi")`l(?=\s[${FINAL_L_CONSONANTS}])`;
 
 /** `word_interaction_rules` as a plain global replacement. */
 export function word_interaction_rules_plain(text: string): string {

@@ -1,7 +1,9 @@
 // The places of a text cut into pieces, written plainly: a pattern tried at every place, and
 // the piece search trying it from the end of the piece back, then on from there.
 
-const SPACE_THEN_PLAIN_VOWEL = /\s[aeiouAEIOU]/y;
+import { PLAIN_VOWELS, pattern } from "../text.js";
+
+const SPACE_THEN_PLAIN_VOWEL = pattern("iy")`\s[${PLAIN_VOWELS}]`;
 
 /** `is_cut` as a pattern: a space character before `at`, and a plain vowel at it. */
 export function is_cut_plain(text: string, at: number): boolean {

@@ -2,7 +2,21 @@
 // results as `word_ending_rules`, but a pass backtracks quadratically over a long run of
 // non-space characters; it serves as the reference in tests and benchmarks.
 
-import { get_vowel_circumflex, get_vowel_tilde, has_acute, keep_case, lookup } from "../text.js";
+import {
+  D_FALLS_BARE,
+  FINAL_CONSONANT_MARKS,
+  FINAL_CONSONANTS,
+  FINAL_D_S_MARKS,
+  get_vowel_circumflex,
+  get_vowel_tilde,
+  has_acute,
+  INTERVOWEL_D_AFTER,
+  INTERVOWEL_D_BEFORE,
+  keep_case,
+  lookup,
+  pattern,
+  VOWELS,
+} from "../text.js";
 import {
   WORDEND_CIRCUMFLEX,
   WORDEND_CONST_RULES_EXCEPT,
@@ -12,11 +26,14 @@ import {
   WORDEND_S_RULES_EXCEPT,
 } from "../word-ending.js";
 
-const INTERVOWEL_D = /\b(\S*?)([aií])(d)([oa])(s?)\b/gi;
+const INTERVOWEL_D = pattern("gi")`\b(\S*?)([${INTERVOWEL_D_BEFORE}])(d)([${INTERVOWEL_D_AFTER}])(s?)\b`;
 const FINAL_EPS = /\b(\S+?)(e)(p)(s)\b/gi;
-const FINAL_D = /([\s.,;!?]?)(\S+?)([aeiouáéíóú])(d)([\s.,;!?]|$)/gi;
-const FINAL_S = /([\s.,;!?]?)(\S+?)([aeiouáéíóú])(s)([\s.,;!?]|$)/gi;
-const FINAL_CONSONANT = /(\S+?)([aeiouáéíóú])([bcfgjklprtxz])([\s.,;:!?\])}]|$)/gi;
+const FINAL_D = pattern("gi")`([\s${FINAL_D_S_MARKS}]?)(\S+?)([${VOWELS}])(d)([\s${FINAL_D_S_MARKS}]|$)`;
+const FINAL_S = pattern("gi")`([\s${FINAL_D_S_MARKS}]?)(\S+?)([${VOWELS}])(s)([\s${FINAL_D_S_MARKS}]|$)`;
+const FINAL_CONSONANT = pattern(
+  "gi",
+)`(\S+?)([${VOWELS}])([${FINAL_CONSONANTS}])([\s${FINAL_CONSONANT_MARKS}]|$)`;
+const BARE_D_VOWEL = pattern("i")`^[${D_FALLS_BARE}]$`;
 
 /** Rewrites the ends of words with the plain global patterns of step 10. */
 export function word_ending_rules_plain(text: string): string {
@@ -38,7 +55,7 @@ export function word_ending_rules_plain(text: string): string {
       const word = p + v + d;
       let next = lookup(WORDEND_D_RULES_EXCEPT, word);
       if (next === undefined && has_acute(p)) next = p + WORDEND_CIRCUMFLEX.get(v);
-      if (next === undefined && /^[aeáé]$/i.test(v)) next = p + WORDEND_D_VOWEL.get(v);
+      if (next === undefined && BARE_D_VOWEL.test(v)) next = p + WORDEND_D_VOWEL.get(v);
       next ??= p + WORDEND_D_VOWEL.get(v) + keep_case(d, "h");
       return replace_first(match, word, next, lead.length);
     })

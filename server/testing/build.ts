@@ -17,25 +17,29 @@ import ts from "typescript";
 
 export const CHECKOUT = resolve(import.meta.dirname, "..", "..");
 
-export interface BuiltTool {
-  /** The command-line tool, whose `valduh serve` loads the server installed beside it: node <tool> serve [options]. */
-  tool: string;
+export interface Built {
   /** The server's compiled main module: node <main> [options]. */
   main: string;
   remove(): void;
 }
 
+export interface BuiltTool extends Built {
+  /** The command-line tool, whose `valduh serve` loads the server installed beside it: node <tool> serve [options]. */
+  tool: string;
+}
+
 /**
- * The server's modules as JavaScript in `out`, each file compiled alone: the server's build checks
- * the types against the library's declarations, which these tests do not need to have built.
+ * The modules of `folder` (server, bot) as JavaScript in `out`, each file compiled alone: the
+ * server's build checks the types against the library's declarations, which these tests do not
+ * need to have built.
  */
-function transpileServer(out: string): void {
+function transpile(folder: string, out: string): void {
   const { config } = ts.readConfigFile(join(CHECKOUT, "server", "tsconfig.json"), ts.sys.readFile);
   const { options } = ts.convertCompilerOptionsFromJson(config.compilerOptions, join(CHECKOUT, "server"));
   mkdirSync(out, { recursive: true });
-  for (const file of readdirSync(join(CHECKOUT, "server"))) {
+  for (const file of readdirSync(join(CHECKOUT, folder))) {
     if (!file.endsWith(".ts") || file.endsWith(".test.ts") || file.endsWith(".d.ts")) continue;
-    const source = readFileSync(join(CHECKOUT, "server", file), "utf8");
+    const source = readFileSync(join(CHECKOUT, folder, file), "utf8");
     const { outputText } = ts.transpileModule(source, {
       // The package is "type": "module": every file is an ES module.
       compilerOptions: { ...options, module: ts.ModuleKind.ES2022 },
@@ -63,10 +67,16 @@ export async function buildTool(): Promise<BuiltTool> {
     stdio: "pipe",
   });
   execFileSync(process.execPath, [join(CHECKOUT, "cli", "bundle.mjs"), join(out, "dist")], { stdio: "pipe" });
-  transpileServer(join(server, "dist"));
+  transpile("server", join(server, "dist", "server"));
+  transpile("bot", join(server, "dist", "bot"));
   return {
     tool: join(out, "dist", "cli", "valduh.js"),
-    main: join(server, "dist", "main.js"),
+    main: join(server, "dist", "server", "main.js"),
     remove: () => rmSync(out, { recursive: true, force: true }),
   };
+}
+
+/** The server (with the bot) installed beside the library, as `buildTool` lays them out. */
+export function buildServer(): Promise<Built> {
+  return buildTool();
 }

@@ -1,0 +1,113 @@
+// What the bot answers: a transcription split into messages, and the articles of an inline query.
+
+import { Tessal, VAF, VAF_LETTERS, VVF } from "valduh";
+import type { UserSettings } from "./store.js";
+import { type Language, text } from "./texts.js";
+
+/** The longest text of one message, in UTF-16 units. */
+export const MESSAGE_LIMIT = 4096;
+
+/** The longest inline query that Telegram sends. */
+export const INLINE_QUERY_LIMIT = 256;
+
+/** How long Telegram may keep an inline answer, in seconds. */
+export const INLINE_CACHE_SECONDS = 300;
+
+/** The letters and the escape step for a user's choices. */
+export function transcriptOptions(settings: UserSettings): {
+  vaf: string;
+  vvf: string;
+  escapeLinks: boolean;
+} {
+  return { vaf: settings.vaf ?? VAF, vvf: settings.vvf ?? VVF, escapeLinks: settings.links ?? true };
+}
+
+/** Where a message that starts at `from` ends: after its last line break, else its last space, else at the limit. */
+function messageEnd(text: string, from: number, limit: number): number {
+  const end = from + limit;
+  const line = text.lastIndexOf("\n", end - 1);
+  if (line >= from) return line + 1;
+  for (let at = end; at > from; at--) if (/\s/.test(text.charAt(at - 1))) return at;
+  // A word longer than a message: cut it, never between the two halves of a surrogate pair.
+  const code = text.charCodeAt(end - 1);
+  return code >= 0xd800 && code <= 0xdbff ? end - 1 : end;
+}
+
+/**
+ * A transcription as messages of at most `limit` units each. Joined, the messages are the
+ * whole text; a message that would hold only spaces is left out, since Telegram sends none.
+ */
+export function splitMessage(text: string, limit = MESSAGE_LIMIT): string[] {
+  const parts: string[] = [];
+  for (let from = 0; from < text.length; ) {
+    const to = text.length - from <= limit ? text.length : messageEnd(text, from, limit);
+    parts.push(text.slice(from, to));
+    from = to;
+  }
+  return parts.filter((part) => part.trim() !== "");
+}
+
+/** The start of a transcription shown under an article's title. */
+function preview(text: string): string {
+  const flat = text.replace(/\s+/g, " ").trim();
+  return flat.length <= 60 ? flat : `${flat.slice(0, 59)}…`;
+}
+
+export interface InlineArticle {
+  type: "article";
+  id: string;
+  title: string;
+  description: string;
+  input_message_content: { message_text: string; link_preview_options?: { is_disabled: boolean } };
+}
+
+export interface InlineAnswer {
+  results: InlineArticle[];
+  cache_time: number;
+  is_personal: boolean;
+}
+
+/**
+ * The answer to an inline query: for an empty query one article on how to use the bot; else one
+ * article per VAF letter, the user's own first, each with the user's VVF letter and links choice.
+ * It is personal when the user's choices differ from the defaults, and the article on how to use
+ * the bot always, since it is in the user's language.
+ */
+export function inlineAnswer(
+  query: string,
+  settings: UserSettings,
+  language: Language,
+  bot: string,
+  tessal = new Tessal(),
+): InlineAnswer {
+  if (query.trim() === "") {
+    return {
+      results: [
+        {
+          type: "article",
+          id: "help",
+          title: text(language, "inlineHelpTitle"),
+          description: text(language, "inlineHelpDescription"),
+          input_message_content: { message_text: text(language, "inlineHelpMessage", { bot }) },
+        },
+      ],
+      cache_time: INLINE_CACHE_SECONDS,
+      // The article is in the user's language, so Telegram must not show it to another user.
+      is_personal: true,
+    };
+  }
+  const options = transcriptOptions(settings);
+  const letters = [options.vaf, ...VAF_LETTERS.filter((letter) => letter !== options.vaf)];
+  const results = letters.map((vaf): InlineArticle => {
+    const transcription = tessal.transcript(query.slice(0, INLINE_QUERY_LIMIT), { ...options, vaf });
+    return {
+      type: "article",
+      id: `vaf-${VAF_LETTERS.indexOf(vaf as (typeof VAF_LETTERS)[number])}`,
+      title: vaf,
+      description: preview(transcription),
+      input_message_content: { message_text: transcription },
+    };
+  });
+  const personal = options.vaf !== VAF || options.vvf !== VVF || !options.escapeLinks;
+  return { results, cache_time: INLINE_CACHE_SECONDS, is_personal: personal };
+}
