@@ -66,14 +66,14 @@ afterAll(async () => {
 describe("valduh and valduh-server installed from their tarballs", () => {
   it("installs the library once, as the server's dependency", () => {
     const server = join(folder, "node_modules", "valduh-server");
-    expect(existsSync(join(server, "dist", "index.js"))).toBe(true);
+    expect(existsSync(join(server, "dist", "server", "index.js"))).toBe(true);
     expect(existsSync(join(server, "dist", "engine"))).toBe(false);
     expect(existsSync(join(server, "node_modules", "valduh"))).toBe(false);
     // The module that the server's own code gets for «valduh».
     const resolved = execFileSync(
       process.execPath,
       ["--input-type=module", "-e", "process.stdout.write(import.meta.resolve('valduh'))"],
-      { cwd: join(server, "dist"), encoding: "utf8" },
+      { cwd: join(server, "dist", "server"), encoding: "utf8" },
     );
     expect(new URL(resolved).pathname).toBe(
       join(realpathSync(folder), "node_modules", "valduh", "dist", "engine", "index.js"),
