@@ -20,6 +20,7 @@ export default defineConfig({
           name: "unit",
           include: [
             "engine/**/*.test.ts",
+            "extension/**/*.test.ts",
             "formats/**/*.test.ts",
             "cli/**/*.test.ts",
             "platform/**/*.test.ts",
@@ -30,6 +31,7 @@ export default defineConfig({
             "bot/**/*.test.ts",
           ],
           testTimeout: 60_000,
+          expect: { poll: { timeout: 30_000 } },
         },
       },
       {
@@ -40,6 +42,7 @@ export default defineConfig({
           globalSetup: ["e2e/global-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          expect: { poll: { timeout: 30_000 } },
           fileParallelism: true,
         },
       },

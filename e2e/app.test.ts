@@ -37,7 +37,6 @@ async function outputBecomes(page: Page, expected: string): Promise<string> {
           ?.shadowRoot?.querySelector("app-zizededadove")
           ?.shadowRoot?.querySelector<HTMLTextAreaElement>("textarea.output")?.value === text,
       expected,
-      { timeout: 5000 },
     )
     .catch(() => undefined);
   return output(page).inputValue();
@@ -104,11 +103,12 @@ describe("transcriber screen", () => {
 
   it("transcribes once per burst of events, with the latest text", async () => {
     const page = await open();
-    const calls = await page.evaluate(async () => {
+    await page.evaluate(() => {
       const screen = document.querySelector("app-root")!.shadowRoot!.querySelector("app-zizededadove")!;
       const live = (screen as unknown as { incremental: { transcript: (...args: unknown[]) => string } })
         .incremental;
       const seen: unknown[][] = [];
+      Object.assign(window, { seen });
       const transcript = live.transcript.bind(live);
       live.transcript = (...args: unknown[]) => {
         seen.push(args);
@@ -121,11 +121,10 @@ describe("transcriber screen", () => {
         box.dispatchEvent(new InputEvent("input"));
         box.dispatchEvent(new KeyboardEvent("keyup", { key: text.at(-1) }));
       }
-      await new Promise((done) => setTimeout(done, 50));
-      return seen;
     });
+    await expect.poll(() => output(page).inputValue()).toBe("caça");
+    const calls = await page.evaluate(() => (window as unknown as { seen: unknown[][] }).seen);
     expect(calls).toEqual([["casa", "ç", undefined, false]]);
-    expect(await output(page).inputValue()).toBe("caça");
   });
 
   it("transcribes a text put in without key events, as a pointer paste or a drop does", async () => {
@@ -215,7 +214,16 @@ describe("transcriber screen", () => {
     await page.getByRole("button", { name: "(EN)" }).click();
     await page.locator(".caption").first().filter({ hasText: "spanish" }).waitFor();
     await page.locator("app-footer img").last().scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    // The footer's icons load once they come into view, and the offline copy is set up after the load.
+    await page.waitForFunction(() =>
+      Array.from(
+        document
+          .querySelector("app-root")!
+          .shadowRoot!.querySelector("app-footer")!
+          .shadowRoot!.querySelectorAll("img"),
+      ).every((image) => image.complete),
+    );
+    await page.evaluate(() => navigator.serviceWorker.ready);
     expect(logged).toEqual([]);
   });
 });
@@ -249,10 +257,12 @@ describe("start from a link", () => {
     page.on("console", (message) => {
       if (message.type() === "error") errors.push(message.text());
     });
+    await context.clock.install();
     await page.goto(`${shared.site.url}#?text=100%%20seguro`);
-    await page.waitForTimeout(1000);
+    await expect.poll(() => errors.some((error) => error.includes("URIError"))).toBe(true);
+    // Past the start-up fill's delay: a text taken from the address would show by then.
+    await page.clock.runFor(1000);
     expect([await input(page).inputValue(), await output(page).inputValue()]).toEqual(["", ""]);
-    expect(errors.some((error) => error.includes("URIError"))).toBe(true);
     await input(page).pressSequentially("hola");
     expect(await outputBecomes(page, "ola")).toBe("ola");
   });

@@ -293,10 +293,24 @@ describe("opening a file", () => {
   it("leaves a paste that also carries text to the input box, as a rich copy from another app does", async () => {
     const page = await open();
     await type(page, "hola");
+    // Every file the screen opens, whatever brings it, goes through the file controls' open().
+    await page.evaluate(() => {
+      const screen = document.querySelector("app-root")!.shadowRoot!.querySelector("app-zizededadove")!;
+      const files = (screen as unknown as { files: { open(file: File): Promise<void> } }).files;
+      const opened: string[] = [];
+      Object.assign(window, { opened });
+      const open = files.open.bind(files);
+      files.open = (file) => {
+        opened.push(file.name);
+        return open(file);
+      };
+    });
     expect(await paste(page, "casa")).toBe(false);
-    await page.waitForTimeout(300);
-    expect(await input(page).inputValue()).toBe("hola");
-    expect(await notice(page).innerText()).toBe("");
+    expect(await paste(page)).toBe(true);
+    await expect.poll(() => input(page).inputValue()).toBe("Jorge tiene una casa");
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
+      "pegado.txt",
+    ]);
   });
 });
 
@@ -413,11 +427,11 @@ describe("saving", () => {
     await pick(page, FIXTURES[0]);
     await expect.poll(() => input(page).inputValue()).toBe(FIXTURES[0].text);
     await page.locator(".share-file").click();
-    const sharedFile = await page.waitForFunction(async () => {
+    await page.waitForFunction(() => (window as unknown as { sharedFiles: File[] }).sharedFiles.length > 0);
+    const { name, bytes } = await page.evaluate(async () => {
       const [file] = (window as unknown as { sharedFiles: File[] }).sharedFiles;
-      return file && { name: file.name, bytes: Array.from(new Uint8Array(await file.arrayBuffer())) };
+      return { name: file.name, bytes: Array.from(new Uint8Array(await file.arrayBuffer())) };
     });
-    const { name, bytes } = (await sharedFile.jsonValue()) as { name: string; bytes: number[] };
     expect(name).toBe("escena.vld.srt");
     expect(difference(Buffer.from(bytes), (await save(page)).bytes)).toBe("same");
   });

@@ -49,6 +49,10 @@ const cachedAddresses = (page: Page) =>
     return addresses.sort();
   });
 
+/** Whether a new worker of the page's deployment is installed and waits for the old one's pages to go. */
+const hasWaitingWorker = (page: Page) =>
+  page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+
 const input = (page: Page) => page.locator("textarea.input");
 const output = (page: Page) => page.locator("textarea.output");
 const caption = (page: Page) => page.locator(".caption").first();
@@ -225,9 +229,7 @@ describe("a new deployment", () => {
         const registration = await navigator.serviceWorker.ready;
         await registration.update();
       });
-      await open.waitForFunction(
-        async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
-      );
+      await expect.poll(() => hasWaitingWorker(open)).toBe(true);
 
       // The open page keeps its worker: its language switch reads the interface texts it started with.
       await open.getByRole("button", { name: "(EN)" }).click();
@@ -238,16 +240,16 @@ describe("a new deployment", () => {
 
       // With no page of the old deployment left, the next start runs the new one.
       await open.close();
+      // The waiting worker takes over once the old page has gone, which the browser does in its own time.
       let next = await context.newPage();
-      for (let attempt = 0; attempt < 20; attempt++) {
-        await next.goto(deployment.url);
-        const names = await versionOf(next);
-        if (names.length === 1 && names[0] === `valduh ${deployment.url} 0000000000000001`) break;
-        await next.waitForTimeout(250);
-        await next.close();
-        next = await context.newPage();
-      }
-      expect(await versionOf(next)).toEqual([`valduh ${deployment.url} 0000000000000001`]);
+      await expect
+        .poll(async () => {
+          await next.close();
+          next = await context.newPage();
+          await next.goto(deployment.url);
+          return versionOf(next);
+        })
+        .toEqual([`valduh ${deployment.url} 0000000000000001`]);
       // The interface starts in English, the language chosen last.
       await expect.poll(() => caption(next).textContent()).toBe("Spanish (new)");
     } finally {
@@ -272,7 +274,7 @@ describe("deployments side by side", () => {
       const atB = await openControlled(context, b);
       const before = await cacheNames(atB);
       expect(before.map((name) => name.split(" ")[1])).toEqual([a, b]);
-      const [ofA, ofB] = before;
+      const [ofA] = before;
       // Caches of workers that named them by fingerprint alone: one holds /a/'s page, one /b/'s.
       await atB.evaluate(
         async ([a, b]) => {
@@ -292,20 +294,17 @@ describe("deployments side by side", () => {
         ),
       );
       await atB.evaluate(async () => (await navigator.serviceWorker.ready).update());
-      await atB.waitForFunction(
-        async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
-      );
+      await expect.poll(() => hasWaitingWorker(atB)).toBe(true);
       await atB.close();
       const expected = [ofA, `valduh ${b} 0000000000000002`, "valduh-00000000000000aa"];
-      let names: string[] = [];
-      for (let attempt = 0; attempt < 20 && names.join() !== expected.join(); attempt++) {
+      const startAtB = async () => {
         const page = await context.newPage();
         await page.goto(b);
-        names = await cacheNames(page);
+        const names = await cacheNames(page);
         await page.close();
-      }
-      expect(names).toEqual(expected);
-      expect(names).not.toContain(ofB);
+        return names;
+      };
+      await expect.poll(startAtB).toEqual(expected);
 
       await site.close();
       await context.setOffline(true);

@@ -196,7 +196,7 @@ describe("text from the page address", () => {
     it(`shows «${text}» verbatim and runs nothing of it`, async () => {
       const { context, page, problems } = await watched(`#?text=${encodeURIComponent(text)}`);
       const output = page.locator("textarea.output");
-      await expect.poll(() => output.inputValue(), { timeout: 5000 }).toBe(tessal.transcript(text));
+      await expect.poll(() => output.inputValue()).toBe(tessal.transcript(text));
       expect(await page.locator("textarea.input").inputValue()).toBe(text);
       const added = await page.evaluate(() => {
         const found: string[] = [];

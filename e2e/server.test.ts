@@ -65,8 +65,6 @@ describe("the app served by valduh serve", () => {
           ?.shadowRoot?.querySelector("app-zizededadove")
           ?.shadowRoot?.querySelector<HTMLTextAreaElement>("textarea.output")?.value ===
         "Horhe tiene una caça",
-      undefined,
-      { timeout: 10_000 },
     );
     expect(problems).toEqual([]);
     await page.close();

@@ -7,6 +7,7 @@ import { extname, join, normalize } from "node:path";
 import fc from "fast-check";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Tessal } from "../engine/index.js";
 import { XML_CASES } from "../screen/sharing.cases.js";
 import { readXmlElement } from "../screen/sharing.js";
 import { defaultSettings, startServer } from "../server/index.js";
@@ -33,6 +34,9 @@ let proxy: ProxyStub;
 let withProxy: Served;
 let besideProxy: ProxyStub;
 const builds: string[] = [];
+
+/** The longest long link that the proxy build sends, in bytes. */
+const PROXY_MAX_BYTES = 1000;
 
 const NO_SERVICE = {
   SHORT_LINK_SERVICE_ADDRESS: "",
@@ -61,6 +65,7 @@ beforeAll(async () => {
     SHORT_LINK_PROXY_ADDRESS: proxy.url,
     SHORT_LINK_SERVICE_ADDRESS: peer.url,
     SHORT_LINK_SIGNATURE: peer.signature,
+    SHORT_LINK_MAX_BYTES: String(PROXY_MAX_BYTES),
   });
   const besideBuild = buildWith({ ...NO_SERVICE, SHORT_LINK_PROXY_ADDRESS: "." });
   builds.push(serviceBuild, defaultBuild, proxyBuild, besideBuild);
@@ -212,7 +217,13 @@ async function open(site: Served, options: OpenOptions = {}): Promise<App> {
       options.lang,
     );
   }
-  if (options.clock) await context.clock.install();
+  if (options.clock) {
+    // The page's clock stands still from the start, however long the page takes to load: its
+    // timers run only as far as a test runs them.
+    const start = new Date("2026-05-01T10:00:00Z");
+    await context.clock.install({ time: start });
+    await context.clock.pauseAt(start);
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   // What the app logs. The browser's own note on an answer with an error status is not the app's.
@@ -223,7 +234,6 @@ async function open(site: Served, options: OpenOptions = {}): Promise<App> {
   });
   page.on("pageerror", (error) => errors.push(String(error)));
   await page.goto(options.address ?? site.url);
-  if (options.clock) await page.clock.pauseAt(Date.now() + 1000);
   await page.locator("textarea.input").waitFor();
   return {
     context,
@@ -235,15 +245,18 @@ async function open(site: Served, options: OpenOptions = {}): Promise<App> {
   };
 }
 
-/** Types a text into the input box and gives back the transcription the output box shows for it. */
+const tessal = new Tessal();
+
+/** Types a text into the input box and gives back its transcription, once the output box shows it. */
 async function write(app: App, text: string, clock = false): Promise<string> {
   const input = app.page.locator("textarea.input");
   await input.fill(text);
   await input.press("End");
   if (clock) await app.page.clock.runFor(1);
   const output = app.page.locator("textarea.output");
-  await expect.poll(() => output.inputValue()).not.toBe("");
-  return output.inputValue();
+  const transcription = tessal.transcript(text);
+  await expect.poll(() => output.inputValue()).toBe(transcription);
+  return transcription;
 }
 
 const copyButton = (app: App) => app.page.locator(".share-button").nth(0);
@@ -628,7 +641,12 @@ describe("with a short-link service", () => {
       await expect.poll(() => dialog(app).count()).toBe(0);
       if (logged) await expect.poll(() => app.errors.length).toBe(1);
       else {
-        await app.page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
+        // The sheet's refusal is handled in the task of the click, so its console line, if any,
+        // comes before the answer of this later evaluation.
+        const asked = await app.page.evaluate(
+          () => (window as unknown as Record<string, unknown[]>).__shared.length,
+        );
+        expect(asked).toBe(1);
         expect(app.errors).toEqual([]);
       }
       await app.close();
@@ -940,6 +958,39 @@ describe("the sharing texts in each interface language", () => {
       }
       expect(await app.page.getByRole("button", { name: close, exact: true }).isVisible()).toBe(true);
       expect((await linkNotice(app).textContent())?.trim()).toBe(failed);
+      await app.close();
+    });
+  }
+});
+
+describe("a long link longer than the service stores", () => {
+  const posts = () => proxy.requests.filter(({ method }) => method === "POST").length;
+  const LIMITS: [name: string, site: () => Served, limit: number, asked: () => number][] = [
+    ["the service, 65,535 bytes by default", () => withService, 65_535, () => peer.requests.length],
+    ["the proxy, at the build's setting", () => withProxy, PROXY_MAX_BYTES, posts],
+  ];
+  for (const [name, site, limit, asked] of LIMITS) {
+    it(`is not sent to ${name}: the long link is copied with the notice; one of exactly that length is sent`, async () => {
+      const app = await open(site());
+      // Texts of «a», whose long links are exactly `bytes` long.
+      const text = (bytes: number) => "a".repeat(bytes - longLinkOf(site(), "").length);
+      const before = asked();
+      const fits = await write(app, text(limit));
+      await copyButton(app).click();
+      await expect.poll(() => writes(app)).toBe(1);
+      expect(asked()).toBe(before + 1);
+      const short = (await clipboard(app)).slice(fits.length + 1);
+      expect(short).not.toContain("#?text=");
+
+      const shown = await write(app, text(limit + 1));
+      await copyButton(app).click();
+      await expect.poll(() => writes(app)).toBe(2);
+      expect(await clipboard(app)).toBe(`${shown} ${longLinkOf(site(), text(limit + 1))}`);
+      expect(asked()).toBe(before + 1);
+      await expect.poll(() => linkNotice(app).getAttribute("class")).toContain("animated");
+      expect((await linkNotice(app).textContent())?.trim()).toBe(LINK_FAILED);
+      expect(app.errors).toHaveLength(1);
+      expect(app.errors[0]).toContain(`${limit + 1} bytes, more than the ${limit}`);
       await app.close();
     });
   }

@@ -1,20 +1,18 @@
 // The transcriber screen as a person writing a post on a phone or at a desk meets it: choices kept
 // across reloads and offline, Clear and the counts, the descriptions and states that screen
 // readers hear, the keyboard on the output box, long texts, and an accessibility audit.
-import { readFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { ROOT, useBrowserAndSite } from "./harness.js";
+import { ROOT, serve, useBrowserAndSite, WEB_DIST } from "./harness.js";
 
 const shared = useBrowserAndSite();
 let context: BrowserContext;
 afterEach(async () => {
   await context?.close();
 });
-
-/** Polls a value until it meets the expectation, patiently: the machine may be busy. */
-const eventually = <T>(value: () => T | Promise<T>) => expect.poll(value, { timeout: 10_000 });
 
 const PHONE = { width: 390, height: 844 };
 const DESK = { width: 1280, height: 800 };
@@ -92,11 +90,11 @@ describe("kept across reloads", () => {
       await page.locator(".dropdown button").filter({ hasText: "Z" }).click();
       await page.getByRole("button", { name: "VVF J" }).click();
       await escapeSwitch(page).check();
-      await eventually(() => output(page).inputValue()).toBe("Jorje tiene una caza");
+      await expect.poll(() => output(page).inputValue()).toBe("Jorje tiene una caza");
       await page.reload();
       await ready(page);
-      await eventually(() => output(page).inputValue()).toBe("Jorje tiene una caza");
-      await eventually(() => count(page).innerText()).toBe("20 carâtterê · 4 palabrâ");
+      await expect.poll(() => output(page).inputValue()).toBe("Jorje tiene una caza");
+      await expect.poll(() => count(page).innerText()).toBe("20 carâtterê · 4 palabrâ");
       expect([
         await input(page).inputValue(),
         await page.locator(".vaf > .circle").innerText(),
@@ -115,38 +113,79 @@ describe("kept across reloads", () => {
     await ready(page);
     await input(page).pressSequentially("Jorge tiene una casa");
     await page.getByRole("button", { name: "VVF J" }).click();
-    await eventually(() => output(page).inputValue()).toBe("Jorje tiene una caça");
+    await expect.poll(() => output(page).inputValue()).toBe("Jorje tiene una caça");
     await context.setOffline(true);
     await page.reload();
     await ready(page);
-    await eventually(() => output(page).inputValue()).toBe("Jorje tiene una caça");
+    await expect.poll(() => output(page).inputValue()).toBe("Jorje tiene una caça");
     expect(await input(page).inputValue()).toBe("Jorge tiene una casa");
+  });
+
+  it("keeps one text and one choice for a folder and its index.html, and others for another deployment", async () => {
+    const root = mkdtempSync(join(tmpdir(), "valduh-kept-"));
+    for (const folder of ["", "b"]) cpSync(WEB_DIST, join(root, folder), { recursive: true });
+    const site = await serve(root);
+    try {
+      const page = await (await newContext()).newPage();
+      const visit = async (path: string, text?: string) => {
+        await page.goto(site.url + path);
+        await ready(page);
+        if (text !== undefined) await input(page).fill(text);
+      };
+      await visit("index.html", "Jorge");
+      await page.getByRole("button", { name: "VVF J" }).click();
+      await expect.poll(() => output(page).inputValue()).toBe("Jorje");
+      await visit("b/", "gente");
+      await expect.poll(() => output(page).inputValue()).toBe("hente");
+      // The kept text and letters are in place once the page shows its interface texts.
+      const seen: [path: string, text: string, vvfJ: string | null][] = [];
+      for (const path of ["", "index.html", "b/index.html", "b/"]) {
+        await visit(path);
+        seen.push([
+          path,
+          await input(page).inputValue(),
+          await page.locator(".vvf").getAttribute("aria-pressed"),
+        ]);
+      }
+      expect(seen).toEqual([
+        ["", "Jorge", "true"],
+        ["index.html", "Jorge", "true"],
+        ["b/index.html", "gente", "false"],
+        ["b/", "gente", "false"],
+      ]);
+    } finally {
+      await site.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it("gives an address text precedence over the kept text, and keeps the kept one for later", async () => {
     const page = await open();
     await input(page).pressSequentially("hola");
-    await eventually(() => output(page).inputValue()).toBe("ola");
+    await expect.poll(() => output(page).inputValue()).toBe("ola");
     await page.goto(`${shared.site.url}#?text=${encodeURIComponent("Jorge")}`);
     await page.reload();
     await ready(page);
-    await eventually(() => output(page).inputValue()).toBe("Horhe");
+    await expect.poll(() => output(page).inputValue()).toBe("Horhe");
     expect(await input(page).inputValue()).toBe("Jorge");
     await page.goto(shared.site.url);
     await page.reload();
     await ready(page);
-    await eventually(() => input(page).inputValue()).toBe("hola");
+    await expect.poll(() => input(page).inputValue()).toBe("hola");
   });
 
   it("keeps what the user typed before the start-up fill ran", async () => {
     const page = await (await newContext()).newPage();
-    await page.clock.install();
+    // The page's clock stands still until the user has typed, however long the page takes to load.
+    const start = new Date("2026-05-01T10:00:00Z");
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start);
     await page.goto(`${shared.site.url}#?text=casa`);
     await input(page).waitFor();
     await input(page).pressSequentially("hola");
     await page.clock.runFor(2000);
     await ready(page);
-    await eventually(() => output(page).inputValue()).toBe("ola");
+    await expect.poll(() => output(page).inputValue()).toBe("ola");
     expect(await input(page).inputValue()).toBe("hola");
   });
 
@@ -164,7 +203,7 @@ describe("kept across reloads", () => {
     await input(page).pressSequentially("Jorge");
     await page.getByRole("button", { name: "VVF J" }).click();
     await escapeSwitch(page).check();
-    await eventually(() => output(page).inputValue()).toBe("Jorje");
+    await expect.poll(() => output(page).inputValue()).toBe("Jorje");
     await page.reload();
     await ready(page);
     expect([await input(page).inputValue(), await escapeSwitch(page).isChecked(), errors]).toEqual([
@@ -180,18 +219,18 @@ describe("Clear and the counts", () => {
     it(`empties both boxes and the kept text, and the emptying can be undone (${size})`, async () => {
       const page = await open("", viewport);
       await input(page).pressSequentially("Jorge tiene una casa");
-      await eventually(() => output(page).inputValue()).toBe("Horhe tiene una caça");
+      await expect.poll(() => output(page).inputValue()).toBe("Horhe tiene una caça");
       await useLanguage(page, "en");
       await page.getByRole("button", { name: "Clear", exact: true }).click();
-      await eventually(() => output(page).inputValue()).toBe("");
-      await eventually(() => count(page).innerText()).toBe("0 characters · 0 words");
+      await expect.poll(() => output(page).inputValue()).toBe("");
+      await expect.poll(() => count(page).innerText()).toBe("0 characters · 0 words");
       expect([await input(page).inputValue(), await count(page).innerText()]).toEqual([
         "",
         "0 characters · 0 words",
       ]);
       expect(await page.locator(".share").isVisible()).toBe(false);
       await page.keyboard.press("Control+Z");
-      await eventually(() => output(page).inputValue()).toBe("Horhe tiene una caça");
+      await expect.poll(() => output(page).inputValue()).toBe("Horhe tiene una caça");
       await page.getByRole("button", { name: "Clear", exact: true }).click();
       await page.reload();
       await ready(page);
@@ -208,16 +247,14 @@ describe("Clear and the counts", () => {
     it(`counts characters and words live, in the number format of the interface language (${size})`, async () => {
       const page = await open("", viewport);
       await input(page).pressSequentially("¿Es verdad?");
-      await eventually(() => count(page).innerText()).toBe("11 carâtterê · 2 palabrâ");
+      await expect.poll(() => count(page).innerText()).toBe("11 carâtterê · 2 palabrâ");
       await input(page).press("Backspace");
-      await eventually(() => count(page).innerText()).toBe("10 carâtterê · 2 palabrâ");
+      await expect.poll(() => count(page).innerText()).toBe("10 carâtterê · 2 palabrâ");
       await input(page).fill("palabra ".repeat(2500));
-      const seen: string[] = [];
-      for (const [language] of COUNTS) {
+      for (const [language, expected] of COUNTS) {
         await useLanguage(page, language);
-        seen.push(await count(page).innerText());
+        await expect.poll(() => count(page).innerText()).toBe(expected);
       }
-      expect(seen).toEqual(COUNTS.map(([, expected]) => expected));
     });
   }
 });
@@ -252,11 +289,11 @@ describe("the switch that keeps links, mentions, hashtags and Roman numerals", (
     it(`keeps every link, mention, hashtag and Roman numeral of a post byte for byte with the switch on (${size})`, async () => {
       const page = await open("", viewport);
       await input(page).fill(`${POST} y Jorge`);
-      await eventually(() => output(page).inputValue()).toMatch(/Horhe$/);
+      await expect.poll(() => output(page).inputValue()).toMatch(/Horhe$/);
       const off = await output(page).inputValue();
       expect(PIECES.filter((piece) => off.includes(piece))).not.toEqual(PIECES);
       await page.locator(".switch").click();
-      await eventually(() => output(page).inputValue()).toBe(`${POST} y Horhe`);
+      await expect.poll(() => output(page).inputValue()).toBe(`${POST} y Horhe`);
     });
   }
 });
@@ -306,7 +343,7 @@ describe("descriptions and states in the accessibility tree", () => {
     await page.goto(shared.site.url);
     await ready(page);
     await page.locator(".vvf").tap();
-    await eventually(() => page.locator(".vvf").getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => page.locator(".vvf").getAttribute("aria-pressed")).toBe("true");
     expect(await page.locator("#tip-vvf").isVisible()).toBe(false);
   });
 
@@ -339,7 +376,7 @@ describe("descriptions and states in the accessibility tree", () => {
       };
       expect(await vvf()).toEqual(["button", "VVF J (letter in use: h)", "false"]);
       await page.locator(".vvf").click();
-      await eventually(vvf).toEqual(["button", "VVF H (letter in use: j)", "true"]);
+      await expect.poll(vvf).toEqual(["button", "VVF H (letter in use: j)", "true"]);
     });
   }
 
@@ -367,9 +404,9 @@ describe("screen readers and the keyboard on the output", () => {
         text += `Frase ${sentence}: Jorge tiene una casa. `;
       text = text.slice(0, 20_000);
       await input(page).fill(text);
-      await eventually(() => announcement(page).textContent()).toMatch(
-        /^Trâccrîççión âttualiçá: Fraçe 1: Horhe tiene una caça\. .*…$/,
-      );
+      await expect
+        .poll(() => announcement(page).textContent())
+        .toMatch(/^Trâccrîççión âttualiçá: Fraçe 1: Horhe tiene una caça\. .*…$/);
       const said = (await announcement(page).textContent()) ?? "";
       expect(said.length).toBeLessThanOrEqual(150);
 
@@ -397,7 +434,7 @@ describe("screen readers and the keyboard on the output", () => {
     it(`copies the output with Enter or Space on the focused box, as a click does (${size})`, async () => {
       const page = await open("", viewport);
       await input(page).pressSequentially("Los niños");
-      await eventually(() => output(page).inputValue()).toBe("Lô niñô");
+      await expect.poll(() => output(page).inputValue()).toBe("Lô niñô");
       for (const key of ["Enter", " "]) {
         await page.evaluate(() => navigator.clipboard.writeText(""));
         await output(page).focus();
@@ -415,7 +452,7 @@ describe("long texts", () => {
       const page = await open("", viewport);
       const lines = Array.from({ length: 200 }, (_, line) => `Línea ${line + 1}: Jorge tiene una casa`);
       await input(page).fill(lines.join("\n"));
-      await eventually(() => output(page).inputValue()).toMatch(/Línea 200: Horhe/);
+      await expect.poll(() => output(page).inputValue()).toMatch(/Línea 200: Horhe/);
       const shares = async () =>
         Promise.all(
           [input(page), output(page)].map((box) =>
@@ -426,16 +463,18 @@ describe("long texts", () => {
         await input(page).evaluate((box, share) => {
           box.scrollTop = share * (box.scrollHeight - box.clientHeight);
         }, share);
-        await eventually(async () => {
-          const [source, target] = await shares();
-          return Math.abs(source - target);
-        }).toBeLessThan(0.02);
+        await expect
+          .poll(async () => {
+            const [source, target] = await shares();
+            return Math.abs(source - target);
+          })
+          .toBeLessThan(0.02);
       }
       await input(page).focus();
       await page.keyboard.press("Control+End");
       await page.keyboard.type(" y Jorge");
-      await eventually(() => output(page).inputValue()).toMatch(/ y Horhe$/);
-      await eventually(async () => (await shares())[1]).toBeGreaterThan(0.98);
+      await expect.poll(() => output(page).inputValue()).toMatch(/ y Horhe$/);
+      await expect.poll(async () => (await shares())[1]).toBeGreaterThan(0.98);
     });
   }
 });
@@ -474,7 +513,7 @@ describe("accessibility audit", () => {
         await ready(page);
         await useLanguage(page, code);
         await input(page).pressSequentially("Jorge tiene una casa");
-        await eventually(() => announcement(page).textContent()).toMatch(/\S/);
+        await expect.poll(() => announcement(page).textContent()).toMatch(/\S/);
         expect(await violations(page)).toEqual([]);
         await page.locator(".vaf > .circle").click();
         await page.locator(".dropdown button").first().hover();

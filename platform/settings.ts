@@ -8,6 +8,11 @@ function setting(name: string, fallback: string): string {
   return typeof value === "string" && value !== "" ? value : fallback;
 }
 
+/** A setting's value as a positive whole number such as «65535», or the fallback for any other value. */
+export function positiveWholeNumber(value: string, fallback: number): number {
+  return /^[1-9][0-9]*$/.test(value) && Number.isSafeInteger(Number(value)) ? Number(value) : fallback;
+}
+
 /** The publisher's name, shown in the page title. */
 export const publisherName = setting("PUBLISHER_NAME", "Valdûh");
 
@@ -63,6 +68,19 @@ export const webEditionAddress = setting("WEB_EDITION_ADDRESS", pageAddress());
  * stands in for the short link.
  */
 export const shortLinkServiceAddress = setting("SHORT_LINK_SERVICE_ADDRESS", "");
+
+/** The short-link service's own ceiling on a long link, in bytes: its `url` column holds 65,535. */
+export const SHORT_LINK_MAX_BYTES_DEFAULT = 65_535;
+
+/**
+ * The longest long link, in bytes of UTF-8, that the short-link service (or proxy) is asked to
+ * store; a longer one is shared as it is. A value that is not a positive whole number leaves the
+ * default; the build refuses such a value (scripts/deployment-plugin.ts).
+ */
+export const shortLinkMaxBytes = positiveWholeNumber(
+  setting("SHORT_LINK_MAX_BYTES", ""),
+  SHORT_LINK_MAX_BYTES_DEFAULT,
+);
 
 /** The short-link service's signature token. It is built into the page, where every visitor can read it. */
 export const shortLinkSignature = setting("SHORT_LINK_SIGNATURE", "");

@@ -20,6 +20,15 @@ describe("kept values", () => {
     expect(Object.keys(localStorage)).toEqual([`valduh:${location.pathname}:lang`]);
   });
 
+  it("are found where the folder's index.html kept them alone, until the next write", () => {
+    const folder = location.pathname.replace(/(?<=\/)index\.html$/, "");
+    localStorage.setItem(`valduh:${folder}index.html:text`, "Jorge");
+    expect(readStored("text")).toBe("Jorge");
+    expect(writeStored("text", undefined)).toBe(true);
+    expect(readStored("text")).toBeUndefined();
+    expect(Object.keys(localStorage)).toEqual([]);
+  });
+
   it("never throw when storage is full or refuses to be read", () => {
     const refuse = () => {
       throw new DOMException("full", "QuotaExceededError");

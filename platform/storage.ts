@@ -5,9 +5,25 @@
 /** The values the app keeps. */
 export type StoredName = "text" | "vaf" | "vvf" | "escape-links" | "lang";
 
-/** A deployment's own key, so that two deployments on one origin keep their values apart. */
+/**
+ * A deployment's own key, so that two deployments on one origin keep their values apart. A
+ * deployment's page answers at its folder and at the folder's «index.html» alike, and both keep
+ * their values under the folder: «/b/index.html» and «/b/» are «valduh:/b/:…».
+ */
 function key(name: StoredName): string {
-  return `valduh:${globalThis.location?.pathname ?? "/"}:${name}`;
+  return `valduh:${folder()}:${name}`;
+}
+
+function folder(): string {
+  return (globalThis.location?.pathname ?? "/").replace(/(?<=\/)index\.html$/, "");
+}
+
+/**
+ * Where a value opened at the folder's «index.html» was kept before the folder and its
+ * «index.html» shared one key; it is read while the folder's own key holds nothing.
+ */
+function indexKey(name: StoredName): string {
+  return `valduh:${folder()}index.html:${name}`;
 }
 
 function storage(): Storage | undefined {
@@ -21,7 +37,8 @@ function storage(): Storage | undefined {
 /** The kept value of a name, or undefined when there is none or storage cannot be read. */
 export function readStored(name: StoredName): string | undefined {
   try {
-    return storage()?.getItem(key(name)) ?? undefined;
+    const store = storage();
+    return store?.getItem(key(name)) ?? store?.getItem(indexKey(name)) ?? undefined;
   } catch {
     return undefined;
   }
@@ -34,6 +51,7 @@ export function writeStored(name: StoredName, value: string | undefined): boolea
     if (!store) return false;
     if (value === undefined) store.removeItem(key(name));
     else store.setItem(key(name), value);
+    store.removeItem(indexKey(name));
     return true;
   } catch {
     return false;

@@ -1,7 +1,9 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { sharedText } from "./file-controller.js";
 import {
   decodeText,
+  keptLines,
   MAX_FILE_SIZE,
   mayBeText,
   readTextFile,
@@ -133,10 +135,62 @@ describe("sourceText", () => {
     ["an edited file with its CRLF line ends", file("a\r\nb\r\n"), "a\nb\nc\n", "a\r\nb\r\nc\r\n"],
     ["an edited file with LF line ends", file("a\nb", true), "a\nbc", "\uFEFFa\nbc"],
     ["an edited file of one line, with LF", file("a"), "a\nb", "a\nb"],
+    // Mixed line ends: an unchanged line keeps its own, a changed or new one takes the most common.
+    [
+      "an edited file of mostly LF, a line changed and one added",
+      file("a\r\nb\nc\nd\r\ne\n"),
+      "a\nb\nC\nd\nx\ne\n",
+      "a\r\nb\nC\nd\r\nx\ne\n",
+    ],
+    [
+      "a line added to a file of as many CRLF as LF, which takes the first",
+      file("a\r\nb\n"),
+      "a\nb\nc\n",
+      "a\r\nb\nc\r\n",
+    ],
+    ["a line taken out, the lone CR before it kept", file("a\rb\r\nc\r\n"), "a\nc\n", "a\rc\r\n"],
+    ["two lines joined into a changed one", file("a\rb\nc\n"), "ab\nc\n", "ab\nc\n"],
+    ["a line after the last one, which had no line end", file("a\r\nb"), "a\nb\nc", "a\r\nb\r\nc"],
+    [
+      "edits at both ends of a file, the lines between them as they were",
+      file("0\r\n1\n2\r\n3\n4\r\n5\n6\n7\n"),
+      "0\nuno\n2\n3\n4\n5\nseis\n7\n8\n",
+      "0\r\nuno\n2\r\n3\n4\r\n5\nseis\n7\n8\n",
+    ],
   ];
   for (const [what, opened, box, source] of CASES) {
     it(what, () => expect(sourceText(opened, box)).toBe(source));
   }
+});
+
+describe("keptLines", () => {
+  /** The length of a longest common subsequence, by the textbook table. */
+  function commonLength(a: string[], b: string[]): number {
+    const row = new Array<number>(b.length + 1).fill(0);
+    for (const line of a) {
+      let diagonal = 0;
+      for (let j = 1; j <= b.length; j++) {
+        const above = row[j];
+        row[j] = line === b[j - 1] ? diagonal + 1 : Math.max(row[j], row[j - 1]);
+        diagonal = above;
+      }
+    }
+    return row[b.length];
+  }
+
+  it("keeps a longest common subsequence of the lines, in order, each pair equal", () => {
+    const lines = fc.array(fc.constantFrom("", "a", "b", "c", "d"), { maxLength: 30 });
+    fc.assert(
+      fc.property(lines, lines, (before, after) => {
+        const kept = Array.from(keptLines(before, after));
+        const pairs = kept.flatMap((from, at) => (from >= 0 ? [[from, at]] : []));
+        expect(pairs.every(([from, at]) => before[from] === after[at])).toBe(true);
+        expect(pairs.every(([from], index) => index === 0 || from > pairs[index - 1][0])).toBe(true);
+        expect(pairs.length).toBe(commonLength(before, after));
+      }),
+      { numRuns: 2000 },
+    );
+  });
 });
 
 describe("savedFile", () => {

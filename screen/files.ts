@@ -141,17 +141,140 @@ export function boxLineEnds(text: string): string {
 
 /**
  * The text to transcribe for saving: the opened file's own text while the input box still holds
- * it, else the box's text with the file's line ends; with the file's byte-order mark in front.
- * Typed text is saved as the box holds it.
+ * it, else the box's text with the file's line ends (see {@link withLineEnds}); with the file's
+ * byte-order mark in front. Typed text is saved as the box holds it.
  */
 export function sourceText(opened: OpenedFile | undefined, box: string): string {
   if (!opened) return box;
-  let body = opened.text;
-  if (box !== boxLineEnds(opened.text)) {
-    const lineEnd = /\r\n?|\n/.exec(opened.text)?.[0] ?? "\n";
-    body = lineEnd === "\n" ? box : box.replace(/\n/g, lineEnd);
-  }
+  const body = box === boxLineEnds(opened.text) ? opened.text : withLineEnds(opened.text, box);
   return (opened.bom ? "\uFEFF" : "") + body;
+}
+
+/**
+ * An edited box's text with the line ends of the file it was opened from: a line that the edit
+ * left as it was ends as it did in the file, and a changed or new line takes the file's most
+ * common line end. «a\r\nb\nc\n» edited to «a\nB\nc\n» gives «a\r\nB\nc\n» when LF is the most common.
+ */
+export function withLineEnds(file: string, box: string): string {
+  const { lines, ends } = linesOf(file);
+  const edited = box.split("\n");
+  const common = mostCommonLineEnd(ends);
+  const kept = keptLines(lines, edited);
+  let text = edited[0];
+  for (let at = 1; at < edited.length; at++) {
+    const from = kept[at - 1];
+    text += (from >= 0 && ends[from] !== "" ? ends[from] : common) + edited[at];
+  }
+  return text;
+}
+
+/** A text's lines and the line end of each, CRLF, CR or LF; the last line's is "". */
+function linesOf(text: string): { lines: string[]; ends: string[] } {
+  const lines: string[] = [];
+  const ends: string[] = [];
+  let start = 0;
+  for (const end of text.matchAll(/\r\n|\r|\n/g)) {
+    lines.push(text.slice(start, end.index));
+    ends.push(end[0]);
+    start = end.index + end[0].length;
+  }
+  lines.push(text.slice(start));
+  ends.push("");
+  return { lines, ends };
+}
+
+/** The line end that ends most lines; of two that end as many, the one that comes first; LF for a text of one line. */
+function mostCommonLineEnd(ends: readonly string[]): string {
+  const counts = new Map<string, number>();
+  for (const end of ends) if (end !== "") counts.set(end, (counts.get(end) ?? 0) + 1);
+  let common = "\n";
+  let most = 0;
+  for (const [end, count] of counts) {
+    if (count > most) [common, most] = [end, count];
+  }
+  return common;
+}
+
+/** The most edits between the changed middles of two texts for which their common lines are sought; beyond it the middle counts as changed. */
+const MAX_EDITS = 1000;
+
+/**
+ * For each line of `after`, the index of the line of `before` that it keeps unchanged, or -1 for
+ * a changed or new line: the lines of a longest common subsequence of the two, found by Myers'
+ * difference algorithm between the lines that differ after their common first and last lines.
+ */
+export function keptLines(before: readonly string[], after: readonly string[]): Int32Array {
+  const kept = new Int32Array(after.length).fill(-1);
+  let head = 0;
+  while (head < before.length && head < after.length && before[head] === after[head]) {
+    kept[head] = head;
+    head++;
+  }
+  let tail = 0;
+  while (
+    tail < before.length - head &&
+    tail < after.length - head &&
+    before[before.length - 1 - tail] === after[after.length - 1 - tail]
+  ) {
+    kept[after.length - 1 - tail] = before.length - 1 - tail;
+    tail++;
+  }
+  const ids = new Map<string, number>();
+  const id = (line: string) => ids.get(line) ?? ids.set(line, ids.size).size - 1;
+  const a = before.slice(head, before.length - tail).map(id);
+  const b = after.slice(head, after.length - tail).map(id);
+  for (const [at, from] of commonLines(a, b).entries()) if (from >= 0) kept[head + at] = head + from;
+  return kept;
+}
+
+/** Myers' difference algorithm on two lists of line numbers: for each item of `b`, the index of the same item of `a` that it keeps, or -1. */
+function commonLines(a: readonly number[], b: readonly number[]): Int32Array {
+  const n = a.length;
+  const m = b.length;
+  const kept = new Int32Array(m).fill(-1);
+  if (n === 0 || m === 0) return kept;
+  const offset = n + m + 1;
+  // v[offset + k]: the furthest x reached on diagonal k = x - y; trace[d][k + d] holds it after d edits.
+  const v = new Int32Array(2 * offset + 1);
+  const trace: Int32Array[] = [];
+  for (let d = 0; d <= Math.min(n + m, MAX_EDITS); d++) {
+    for (let k = -d; k <= d; k += 2) {
+      const down = k === -d || (k !== d && v[offset + k - 1] < v[offset + k + 1]);
+      let x = down ? v[offset + k + 1] : v[offset + k - 1] + 1;
+      let y = x - k;
+      while (x < n && y < m && a[x] === b[y]) {
+        x++;
+        y++;
+      }
+      v[offset + k] = x;
+      if (x >= n && y >= m) {
+        trace.push(v.slice(offset - d, offset + d + 1));
+        return backtrack(trace, kept, n, m);
+      }
+    }
+    trace.push(v.slice(offset - d, offset + d + 1));
+  }
+  return kept;
+}
+
+/** Follows the furthest paths of {@link commonLines} back from the end, marking the lines of each diagonal run as kept. */
+function backtrack(trace: readonly Int32Array[], kept: Int32Array, n: number, m: number): Int32Array {
+  let x = n;
+  let y = m;
+  for (let d = trace.length - 1; d > 0; d--) {
+    const previous = trace[d - 1];
+    const k = x - y;
+    const down = k === -d || (k !== d && previous[k - 1 + d - 1] < previous[k + 1 + d - 1]);
+    const fromK = down ? k + 1 : k - 1;
+    const fromX = previous[fromK + d - 1];
+    const fromY = fromX - fromK;
+    const [runX, runY] = down ? [fromX, fromY + 1] : [fromX + 1, fromY];
+    while (x > runX && y > runY) kept[--y] = --x;
+    x = fromX;
+    y = fromY;
+  }
+  while (x > 0 && y > 0) kept[--y] = --x;
+  return kept;
 }
 
 // Media types of the saved file, by extension; any other is saved as plain text.

@@ -10,6 +10,7 @@ import { fragmentParam } from "../platform/fragment.js";
 import { type HttpClient, http } from "../platform/http.js";
 import {
   shareEndpoints,
+  shortLinkMaxBytes,
   shortLinkProxyAddress,
   shortLinkServiceAddress,
   shortLinkSignature,
@@ -808,8 +809,17 @@ export class ZizededadoveComponent extends LitElement {
     return this.shortLinkOf(longLink(webEditionAddress, this.textCasElement?.value ?? ""));
   }
 
-  /** The short link of a long link: from the proxy if there is one, else from the service, else the long link itself. */
+  /**
+   * The short link of a long link: from the proxy if there is one, else from the service, else the
+   * long link itself. A long link above what the service stores is refused before it is sent.
+   */
   private async shortLinkOf(long: string): Promise<string> {
+    if (!shortLinkProxyAddress && !shortLinkServiceAddress) return long;
+    const bytes = new TextEncoder().encode(long).length;
+    if (bytes > shortLinkMaxBytes)
+      throw new Error(
+        `The long link is ${bytes} bytes, more than the ${shortLinkMaxBytes} that the short-link service stores.`,
+      );
     const fetcher: Fetch = (url, init) => this.http.request(url, init);
     if (shortLinkProxyAddress)
       return getShortLink(proxyRequest(shortLinkProxyAddress, document.baseURI, long), fetcher);

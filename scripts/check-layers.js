@@ -46,8 +46,8 @@ const SOURCE = /\.(?:[cm]?[jt]s|tsx?)$/;
 const SKIPPED = new Set([
   "node_modules",
   "dist",
-  "web",
   "web-dist",
+  "extension-dist",
   "corpus",
   "fixtures",
   ".git",

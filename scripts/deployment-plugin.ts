@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import type { Plugin } from "vite";
+import { positiveWholeNumber } from "../platform/settings.js";
 import { formatHeadersFile, securityHeaders } from "../server/security-headers.js";
 
 const SHELL = resolve(import.meta.dirname, "..", "shell");
@@ -51,6 +52,9 @@ export function deployment(): Plugin {
     }),
     configResolved(config) {
       out = config.build.outDir;
+      const maxBytes = String(config.env.SHORT_LINK_MAX_BYTES ?? "");
+      if (maxBytes !== "" && positiveWholeNumber(maxBytes, 0) === 0)
+        throw new Error(`SHORT_LINK_MAX_BYTES must be a positive whole number of bytes, not «${maxBytes}».`);
       // The page connects to the short-link proxy, when there is one, in place of the service.
       shortLinkServiceAddress = String(
         config.env.SHORT_LINK_PROXY_ADDRESS || config.env.SHORT_LINK_SERVICE_ADDRESS || "",

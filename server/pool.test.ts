@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { TranscriptionPool } from "./pool.js";
 import { ApiError } from "./request.js";
 
@@ -58,16 +58,21 @@ describe("TranscriptionPool", () => {
   });
 
   it("replaces a worker whose job runs past the time limit, and one that fails", async () => {
+    // The pool's timers are faked: the hung job's time runs out when the test says so, and the time
+    // of the jobs after it, which a new worker has to start up for, never does.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const pool = new TranscriptionPool({ size: 1, timeLimit: 300, queueLimit: 10, script });
     try {
       const hung = pool.run(bytes("hang"));
       const next = pool.run(bytes("after the hang"));
+      vi.advanceTimersByTime(300);
       expect(await failure(hung)).toEqual([503, "timeout"]);
       expect(await text(next)).toBe("after the hang");
       expect(await failure(pool.run(bytes("crash")))).toEqual([500, "internal"]);
       expect(await text(pool.run(bytes("after the crash")))).toBe("after the crash");
     } finally {
       await pool.close();
+      vi.useRealTimers();
     }
   });
 
@@ -87,8 +92,8 @@ describe("TranscriptionPool", () => {
 
   it("refuses jobs beyond the queue limit, and every job left when it closes", async () => {
     const pool = new TranscriptionPool({ size: 1, timeLimit: 60_000, queueLimit: 2, script });
+    // An idle worker takes a job at once, so the two after it are the whole queue.
     const running = pool.run(bytes("hang"));
-    await new Promise((done) => setTimeout(done, 50));
     const waiting = [pool.run(bytes("a")), pool.run(bytes("b"))];
     expect(await failure(pool.run(bytes("c")))).toEqual([503, "busy"]);
     const outcomes = [running, ...waiting].map(failure);

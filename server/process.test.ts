@@ -245,8 +245,10 @@ describe("a descriptor limit of 1024", () => {
   it("answers 1,010 concurrent clients with 200 or 503, stays up and gives its descriptors back", async () => {
     const server = await start(["--workers", "1"], 1024);
     try {
+      const fresh = server.descriptors();
       expect((await send(server.url)).status).toBe(200);
-      await new Promise((done) => setTimeout(done, 200));
+      // The first request's connection closes on the server's side soon after its answer.
+      await eventually(() => server.descriptors() <= fresh);
       const idle = server.descriptors();
       const outcomes = await Promise.all(
         Array.from({ length: 1010 }, () =>

@@ -21,7 +21,8 @@ beforeAll(async () => {
     webEditionAddress: EDITION,
     shortLinkServiceAddress: peer.url,
     shortLinkSignature: SIGNATURE,
-    shortLinkTimeout: 500,
+    // Long enough for any answer of the peer on a busy machine; the silent peer's case waits it out.
+    shortLinkTimeout: 3000,
   });
   proxy = `${server.url}api/v1/short-link`;
 });

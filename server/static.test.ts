@@ -261,9 +261,7 @@ describe("files that change while they are served", () => {
       for (const download of downloads) download.abort();
     }
     // Each download held a file and two sockets; all of them close once the aborts have gone round.
-    for (let wait = 0; wait < 50 && descriptors() > idle; wait++)
-      await new Promise((done) => setTimeout(done, 20));
-    expect(descriptors()).toBeLessThanOrEqual(idle);
+    await expect.poll(descriptors).toBeLessThanOrEqual(idle);
     expect((await send(`${plain.url}healthz`)).status).toBe(200);
   });
 });

@@ -1,0 +1,73 @@
+// The post that the extension's typing tests type, word by word, and the checks after it.
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { focused_state, plain, transcribed, WAIT } from "./extension-harness.js";
+
+/**
+ * A post with a link, a mention, a hashtag, a Roman numeral, and words that the joining rules
+ * change when the next word comes («del siglo», «el perro», «mal día»), each with the boundary
+ * that follows it. Its last word changes no word before it.
+ */
+export const POST = [
+  "Hola ",
+  "@juan, ",
+  "mira ",
+  "https://example.com/casa ",
+  "del ",
+  "siglo ",
+  "XXI ",
+  "y ",
+  "#fiesta: ",
+  "el ",
+  "perro ",
+  "mal ",
+  "día, ",
+  "hoy ",
+  "jefe ",
+];
+
+/** The focused field's text as the user reads it. */
+export const field_text = async (page: Page) => plain((await focused_state(page)).text);
+
+/** Checks that the caret stands at the end of the focused field, nothing selected. */
+export async function expect_caret_at_end(page: Page): Promise<void> {
+  const state = await focused_state(page);
+  expect({ start: state.start, end: state.end }).toEqual({
+    start: state.text.length,
+    end: state.text.length,
+  });
+}
+
+/**
+ * Types the post into the focused field, and after each word and its boundary waits until the
+ * field holds the engine's transcription of all typed so far; then undoes the last rewrite and
+ * types on. Gives what the field holds at the end.
+ */
+export async function type_post_undo_and_go_on(
+  page: Page,
+  editor_text?: () => Promise<string>,
+): Promise<string> {
+  let typed = "";
+  for (const chunk of POST) {
+    await page.keyboard.type(chunk);
+    typed += chunk;
+    await expect.poll(() => field_text(page), WAIT).toBe(transcribed(typed));
+  }
+  if (editor_text) expect(plain(await editor_text())).toBe(transcribed(typed));
+  await expect_caret_at_end(page);
+
+  // One undo gives back the Spanish of the last word; the words before it stay.
+  const last = POST.at(-1)!;
+  const restored = transcribed(typed.slice(0, -last.length)) + last;
+  await page.keyboard.press("Control+z");
+  await expect.poll(() => field_text(page), WAIT).toBe(restored);
+  await expect_caret_at_end(page);
+
+  // Typing on continues the text, and the undone word is not rewritten again.
+  await page.keyboard.type("que vive ");
+  const final = restored + transcribed("que vive ");
+  await expect.poll(() => field_text(page), WAIT).toBe(final);
+  if (editor_text) await expect.poll(async () => plain(await editor_text()), WAIT).toBe(final);
+  await expect_caret_at_end(page);
+  return final;
+}
