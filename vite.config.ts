@@ -44,9 +44,13 @@ const HTML_ESCAPES: Record<string, string> = {
   "'": "&#39;",
 };
 
-/** Writes the publisher's name into the page title, and puts the page icon beside the page. */
+/**
+ * Writes the publisher's name into the page title, and puts the page icon and the script that
+ * applies the kept theme before the first paint beside the page.
+ */
 function page(): Plugin {
   const icon = join(ASSETS, "imgs", "favicon.ico");
+  const themeStart = resolve(import.meta.dirname, "shell", "theme-start.js");
   let name = "";
   let out = OUT;
   return {
@@ -68,9 +72,14 @@ function page(): Plugin {
         response.setHeader("Content-Type", TYPES[".ico"]);
         createReadStream(icon).pipe(response);
       });
+      server.middlewares.use("/theme-start.js", (_request, response) => {
+        response.setHeader("Content-Type", "text/javascript; charset=utf-8");
+        createReadStream(themeStart).pipe(response);
+      });
     },
     closeBundle() {
       cpSync(icon, join(out, "favicon.ico"));
+      cpSync(themeStart, join(out, "theme-start.js"));
     },
   };
 }

@@ -43,16 +43,16 @@ async function outputBecomes(page: Page, expected: string): Promise<string> {
 }
 
 describe("transcriber screen", () => {
-  it("types «Jorge» and shows «Horhe», «Jorje» after the J button, and «Horhe» again after the reset", async () => {
+  it("types «Jorge» and shows «Horhe», «Jorje» after the VVF button, and «Horhe» again after the reset", async () => {
     const page = await open();
     await input(page).pressSequentially("Jorge");
     expect(await outputBecomes(page, "Horhe")).toBe("Horhe");
-    await page.getByRole("button", { name: "VVF J" }).click();
+    await page.getByRole("button", { name: "VVF h" }).click();
     expect(await outputBecomes(page, "Jorje")).toBe("Jorje");
-    expect(await page.locator(".vvf").innerText()).toBe("H");
+    expect(await page.locator(".vvf").innerText()).toBe("j");
     await page.getByRole("button", { name: "Tessal" }).click();
     expect(await outputBecomes(page, "Horhe")).toBe("Horhe");
-    expect(await page.locator(".vvf").innerText()).toBe("J");
+    expect(await page.locator(".vvf").innerText()).toBe("h");
   });
 
   it("updates the output after every key, deletion included, and hides the share area when it is empty", async () => {
@@ -62,7 +62,7 @@ describe("transcriber screen", () => {
     await input(page).pressSequentially("hola");
     expect(await outputBecomes(page, "ola")).toBe("ola");
     expect(await share.isVisible()).toBe(true);
-    expect(await share.getByRole("button").count()).toBe(2);
+    expect(await share.getByRole("button").count()).toBe(4);
     await input(page).press("Backspace");
     expect(await outputBecomes(page, "ol")).toBe("ol");
     for (let i = 0; i < 3; i++) await input(page).press("Backspace");
@@ -124,7 +124,7 @@ describe("transcriber screen", () => {
     });
     await expect.poll(() => output(page).inputValue()).toBe("caça");
     const calls = await page.evaluate(() => (window as unknown as { seen: unknown[][] }).seen);
-    expect(calls).toEqual([["casa", "ç", undefined, false]]);
+    expect(calls).toEqual([["casa", "ç", undefined, true]]);
   });
 
   it("transcribes a text put in without key events, as a pointer paste or a drop does", async () => {
@@ -160,13 +160,13 @@ describe("transcriber screen", () => {
     await input(page).pressSequentially("Jorge");
     for (const caption of await page.locator(".caption").all()) await caption.click();
     expect(await page.locator(".selector.show-options, .list.active").count()).toBe(0);
-    await page.getByRole("button", { name: "VVF J" }).click();
+    await page.getByRole("button", { name: "VVF h" }).click();
     await vafButton(page).click();
     await vafItems(page).first().click();
     expect(await input(page).inputValue()).toBe("Jorge");
   });
 
-  it("works by keyboard alone: the VAF menu opens, takes a letter and closes with Escape", async () => {
+  it("works by keyboard alone: the VAF menu opens, takes a letter with the arrows and closes with Escape", async () => {
     const page = await open();
     await input(page).pressSequentially("casa");
     await page.getByRole("button", { name: "Tessal" }).focus();
@@ -179,7 +179,7 @@ describe("transcriber screen", () => {
       ),
     ).toBe("VAF ç");
     await page.keyboard.press("Enter");
-    await page.keyboard.press("Tab");
+    await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Enter");
     expect(await outputBecomes(page, "casa")).toBe("casa");
     await vafButton(page).focus();
@@ -250,21 +250,16 @@ describe("start from a link", () => {
     expect(await outputBecomes(page, "ola")).toBe("ola");
   });
 
-  it("leaves both boxes empty for an address that cannot be decoded, logs it, and keeps working", async () => {
+  it("fills in an address text with a broken escape, decoded as far as it can be, and logs nothing", async () => {
     context = await shared.browser.newContext();
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("console", (message) => {
       if (message.type() === "error") errors.push(message.text());
     });
-    await context.clock.install();
     await page.goto(`${shared.site.url}#?text=100%%20seguro`);
-    await expect.poll(() => errors.some((error) => error.includes("URIError"))).toBe(true);
-    // Past the start-up fill's delay: a text taken from the address would show by then.
-    await page.clock.runFor(1000);
-    expect([await input(page).inputValue(), await output(page).inputValue()]).toEqual(["", ""]);
-    await input(page).pressSequentially("hola");
-    expect(await outputBecomes(page, "ola")).toBe("ola");
+    expect(await outputBecomes(page, "100% çeguro")).toBe("100% çeguro");
+    expect([await input(page).inputValue(), errors]).toEqual(["100% seguro", []]);
   });
 });
 
@@ -272,10 +267,7 @@ describe("interface language", () => {
   const shown = (page: Page) =>
     Promise.all([
       page.locator(".caption").allTextContents(),
-      page.locator(".share .tooltip").allTextContents(),
-      page
-        .locator(".share button")
-        .evaluateAll((buttons) => buttons.map((button) => button.getAttribute("aria-label"))),
+      page.locator(".share button").allInnerTexts(),
       page.locator("#tooltip-clipboard").textContent(),
       page.locator("app-footer h2").allInnerTexts(),
       page.locator("app-footer p").allInnerTexts(),
@@ -285,9 +277,9 @@ describe("interface language", () => {
     "câtteyano",
     "valdûh",
     "Copiâh",
-    "Compartîh",
     "Copiâh con enlaçe",
     "Compartîh",
+    "Imahen",
     "Têtto copiao!",
     "Valdûh Apps",
     "Redê Çoçialê",
@@ -300,9 +292,9 @@ describe("interface language", () => {
     "Spanish",
     "Valdûh",
     "Copy",
-    "Share",
     "Copy with link",
     "Share",
+    "Image",
     "Text copied!",
     "Valdûh Apps",
     "Social networks",
@@ -438,24 +430,12 @@ describe("page and layout", () => {
     expect(layouts.filter((layout) => !layout.args.beginData?.partialLayout)).toEqual([]);
   });
 
-  it("opens and closes the menu on a narrow screen, and keeps it open across a language change", async () => {
+  it("shows no burger on a narrow screen, where the bar's selector already switches the language", async () => {
     const page = await open("", { width: 360, height: 740 });
-    const burger = page.getByRole("button", { name: /^men[uú]$/ });
-    const item = page.getByRole("button", { name: "(EN)" });
-    expect(await item.isVisible()).toBe(false);
-    await burger.click();
-    await item.waitFor({ state: "visible" });
-    await item.click();
-    const english = page.getByRole("button", { name: "(VLD)" });
-    await page.locator(".caption").first().filter({ hasText: "spanish" }).waitFor();
-    expect(await english.isVisible()).toBe(true);
-    await page.mouse.click(180, 600);
-    await english.waitFor({ state: "hidden" });
-    await burger.click();
-    await english.waitFor({ state: "visible" });
-    await burger.click();
-    await english.waitFor({ state: "hidden" });
-    expect(await page.locator("app-nav-menu .overlay").count()).toBe(0);
+    expect(await page.getByRole("button", { name: /^men[uú]$/ }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "(EN)" }).isVisible()).toBe(false);
+    await page.getByRole("combobox", { name: "Idioma de la interfâh" }).selectOption("en");
+    await page.locator(".caption").first().filter({ hasText: "Spanish" }).waitFor();
   });
 
   it("gives every control a name and a visible focus", async () => {
@@ -479,14 +459,13 @@ describe("page and layout", () => {
           return (
             element.getAttribute("aria-label") ??
             (labelled ? root.getElementById(labelled)?.textContent : null) ??
-            element.querySelector("img")?.getAttribute("alt") ??
-            element.textContent
+            (element.querySelector("img")?.getAttribute("alt") || element.textContent)
           )?.trim();
         });
     });
     expect(names.filter((name) => !name)).toEqual([]);
-    // brand and language item, eight controls of the screen, Open and Save, fifteen footer links
-    expect(names.length).toBe(27);
+    // brand and language item, ten controls of the screen, Open and Save, fifteen footer links
+    expect(names.length).toBe(29);
     await page.getByRole("button", { name: "Tessal" }).focus();
     await page.keyboard.press("Tab");
     const outline = await vafButton(page).evaluate((button) => getComputedStyle(button).outlineStyle);

@@ -140,7 +140,7 @@ const notice = (page: Page) => page.locator(".file-notice");
 async function type(page: Page, text: string): Promise<void> {
   await input(page).fill(text);
   await input(page).press("End");
-  await expect.poll(() => output(page).inputValue()).toBe(tessal.transcript(text));
+  await expect.poll(() => output(page).inputValue()).toBe(tessal.transcript(text, "ç", "h", true));
 }
 
 type Opener = (page: Page, fixture: Fixture) => Promise<void>;
@@ -405,7 +405,6 @@ describe("saving", () => {
     const page = await open();
     const text = "Hola @ana, mira www.ejemplo.es y #Sevilla en el siglo XXI";
     await type(page, text);
-    await page.locator("label.switch").click();
     await expect.poll(() => output(page).inputValue()).toBe(tessal.transcript(text, "ç", "h", true));
     const saved = await save(page);
     expect(difference(saved.bytes, cli(Buffer.from(text), "enlaces.txt", ["--escape-links"]))).toBe("same");
@@ -488,7 +487,7 @@ describe("the share target", () => {
     it(`fills the boxes from ${JSON.stringify(fields)}`, async () => {
       const page = await open(shared.site.url + address(fields));
       await expect.poll(() => input(page).inputValue()).toBe(text);
-      await expect.poll(() => output(page).inputValue()).toBe(tessal.transcript(text));
+      await expect.poll(() => output(page).inputValue()).toBe(tessal.transcript(text, "ç", "h", true));
       const markup = await page.evaluate(() => {
         const screen = document.querySelector("app-root")?.shadowRoot?.querySelector("app-zizededadove");
         return screen?.shadowRoot?.querySelectorAll("b, img[src=x]").length;
@@ -513,7 +512,7 @@ describe("the share target", () => {
       const text = "Receta Jorge tiene una casa https://ejemplo.es/casa";
       await page.goto(site.url + address(SHARES[0][0]));
       await expect.poll(() => input(page).inputValue()).toBe(text);
-      await expect.poll(() => output(page).inputValue()).toBe(tessal.transcript(text));
+      await expect.poll(() => output(page).inputValue()).toBe(tessal.transcript(text, "ç", "h", true));
 
       // The file-reading script, fetched on first use, comes from the same copy.
       await pick(page, FIXTURES[1]);

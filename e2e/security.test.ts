@@ -113,7 +113,7 @@ describe("a session under the policy", () => {
     const { context, page, problems } = await watched();
     await page.locator("textarea.input").pressSequentially("Jorge tiene una casa");
     await expect.poll(() => page.locator("textarea.output").inputValue()).toBe("Horhe tiene una caça");
-    await page.getByRole("button", { name: "VVF J" }).click();
+    await page.getByRole("button", { name: "VVF h" }).click();
     await page.getByRole("button", { name: "Tessal" }).click();
     await page.getByRole("button", { name: "(EN)" }).click();
     await expect.poll(() => page.locator(".caption").first().textContent()).toBe("Spanish");
@@ -125,10 +125,10 @@ describe("a session under the policy", () => {
     await context.close();
   });
 
-  it("opens the menu of a narrow screen without a violation", async () => {
+  it("switches the theme and the language of a narrow screen without a violation", async () => {
     const { context, page, problems } = await watched("", { width: 390, height: 844 });
-    await page.getByRole("button", { name: "menú" }).click();
-    await page.getByRole("button", { name: "(EN)" }).click();
+    await page.getByRole("combobox", { name: "Tema" }).selectOption("dark");
+    await page.getByRole("combobox", { name: "Idioma de la interfâh" }).selectOption("en");
     await expect.poll(() => page.locator(".caption").first().textContent()).toBe("Spanish");
     expect(await problems()).toEqual([]);
     await context.close();
@@ -196,7 +196,7 @@ describe("text from the page address", () => {
     it(`shows «${text}» verbatim and runs nothing of it`, async () => {
       const { context, page, problems } = await watched(`#?text=${encodeURIComponent(text)}`);
       const output = page.locator("textarea.output");
-      await expect.poll(() => output.inputValue()).toBe(tessal.transcript(text));
+      await expect.poll(() => output.inputValue()).toBe(tessal.transcript(text, "ç", undefined, true));
       expect(await page.locator("textarea.input").inputValue()).toBe(text);
       const added = await page.evaluate(() => {
         const found: string[] = [];

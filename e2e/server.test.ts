@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { compactLink, DEFAULT_CHOICES } from "../screen/share-link.js";
 import { type ServerProcess, startProcess } from "../server/testing/process.js";
 import { type ShortLinkPeer, startShortLinkPeer } from "../server/testing/short-link-peer.js";
 import { buildWith, launchBrowser, ROOT, WEB_DIST } from "./harness.js";
@@ -112,7 +113,7 @@ describe("the app served by valduh serve", () => {
     await expect.poll(() => page.locator("textarea.output").inputValue()).toBe("ola, qué tal");
     const before = peer.requests.length;
     await page.locator(".share-button").nth(0).click();
-    const long = `${EDITION}#?text=hola%2C%20qu%C3%A9%20tal`;
+    const long = await compactLink(EDITION, "hola, qué tal", DEFAULT_CHOICES);
     await expect.poll(() => peer.shortLinkFor(long)).toBeDefined();
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))

@@ -8,6 +8,7 @@ import fc from "fast-check";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Tessal } from "../engine/index.js";
+import { compactLink, DEFAULT_CHOICES, readLink, unpackText } from "../screen/share-link.js";
 import { XML_CASES } from "../screen/sharing.cases.js";
 import { readXmlElement } from "../screen/sharing.js";
 import { defaultSettings, startServer } from "../server/index.js";
@@ -274,7 +275,7 @@ const shareUrl = (app: App) =>
     .evaluate((screen) => (screen as never as { shareUrl: string }).shareUrl);
 
 /** The long link of a text in a deployment whose page is `site`. */
-const longLinkOf = (site: Served, text: string) => `${site.url}#?text=${encodeURIComponent(text)}`;
+const longLinkOf = (site: Served, text: string) => compactLink(site.url, text, DEFAULT_CHOICES);
 
 describe("the short-link test peer", () => {
   const long = (text: string) => `https://example.org/zizededadove/#?text=${text}`;
@@ -450,11 +451,9 @@ describe("with a short-link service", () => {
     expect(request.contentType?.split(";")[0]).toBe("application/x-www-form-urlencoded");
     expect(request.query).toBe("");
     expect(request.formKeys).toEqual(["signature", "action", "url"]);
-    expect(request.form).toBe(
-      `signature=${peer.signature}&action=shorturl&url=${encodeURIComponent(withService.url)}` +
-        "%23%3Ftext%3Dhola%252C%2520qu%25C3%25A9%2520tal",
-    );
-    expect(request.params.url).toBe(`${withService.url}#?text=hola%2C%20qu%C3%A9%20tal`);
+    const long = await longLinkOf(withService, "hola, qué tal");
+    expect(request.form).toBe(`signature=${peer.signature}&action=shorturl&url=${encodeURIComponent(long)}`);
+    expect(request.params.url).toBe(long);
     expect(request.origin).toBe(new URL(withService.url).origin);
     await app.close();
   });
@@ -464,7 +463,7 @@ describe("with a short-link service", () => {
     const shown = await write(app, "Jorge tiene una casa muy bonita", true);
     await copyButton(app).click();
     await expect.poll(() => writes(app)).toBe(1);
-    const short = peer.shortLinkFor(longLinkOf(withService, "Jorge tiene una casa muy bonita"));
+    const short = peer.shortLinkFor(await longLinkOf(withService, "Jorge tiene una casa muy bonita"));
     expect(short).toBeDefined();
     expect(await clipboard(app)).toBe(`${shown} ${short}`);
     await expect.poll(() => notice(app).getAttribute("class")).toContain("animated");
@@ -501,7 +500,7 @@ describe("with a short-link service", () => {
     await expect.poll(() => writes(app)).toBe(1);
     await app.page.evaluate(() => navigator.clipboard.writeText("sentinel"));
     await copyButton(app).click();
-    const short = peer.shortLinkFor(longLinkOf(withService, "otra vez lo mismo"));
+    const short = peer.shortLinkFor(await longLinkOf(withService, "otra vez lo mismo"));
     await expect.poll(() => clipboard(app)).toBe(`${shown} ${short}`);
     await shareButton(app).click();
     await dialog(app).waitFor();
@@ -541,7 +540,7 @@ describe("with a short-link service", () => {
     await shareButton(app).click();
     await dialog(app).waitFor();
     const short = await shareUrl(app);
-    expect(short).toBe(peer.shortLinkFor(longLinkOf(withService, "hola")));
+    expect(short).toBe(peer.shortLinkFor(await longLinkOf(withService, "hola")));
     for (const inside of ["#modal-wrapper .modal h2", "#modal-wrapper .modal p", "#modal-wrapper .modal"]) {
       await app.page.locator(inside).click();
       expect(await dialog(app).count(), inside).toBe(1);
@@ -565,7 +564,7 @@ describe("with a short-link service", () => {
         `https://facebook.example/sharer/sharer.php?u=${l}&quote=${t}`,
         `https://twitter.example/intent/tweet?text=${t}&url=${l}`,
         `https://telegram.example/share?text=${t}&url=${l}`,
-        `whatsapp://send?text=${t}%0A%0A${l}`,
+        `https://wa.me/?text=${t}%0A%0A${l}`,
       ];
     };
     for (const [index, name] of ["Facebook", "Twitter", "Telegram", "WhatsApp"].entries()) {
@@ -585,7 +584,7 @@ describe("with a short-link service", () => {
     const whole = (await app.opened()).map(({ url }) => url);
     expect(whole[0]).toContain("%26");
     expect(whole[0]).toContain("%23");
-    expect(whole[3]).toMatch(/^whatsapp:\/\/send\?text=.*%0A%0Ahttp%3A%2F%2F127\.0\.0\.1%3A\d+%2F\w+$/);
+    expect(whole[3]).toMatch(/^https:\/\/wa\.me\/\?text=.*%0A%0Ahttp%3A%2F%2F127\.0\.0\.1%3A\d+%2F\w+$/);
     await app.close();
   });
 
@@ -690,7 +689,7 @@ describe("one text per action", () => {
       peer.release();
     }
     await expect.poll(() => writes(app)).toBe(1);
-    const short = peer.shortLinkFor(longLinkOf(withService, "Jorge tiene una casa"));
+    const short = peer.shortLinkFor(await longLinkOf(withService, "Jorge tiene una casa"));
     expect(short).toBeDefined();
     expect(await clipboard(app)).toBe(`${first} ${short}`);
     await app.close();
@@ -710,7 +709,7 @@ describe("one text per action", () => {
       peer.release();
     }
     await dialog(app).waitFor();
-    const short = peer.shortLinkFor(longLinkOf(withService, "Jorge & Ximena")) ?? "";
+    const short = peer.shortLinkFor(await longLinkOf(withService, "Jorge & Ximena")) ?? "";
     expect(await shareUrl(app)).toBe(short);
     await targets(app).nth(2).click();
     const [{ url }] = await app.opened();
@@ -720,14 +719,22 @@ describe("one text per action", () => {
     await app.close();
   });
 
-  it("copies a text of 2,000 emoji with its short link", async () => {
+  it("copies a text of 6,000 emoji with its short link", async () => {
     const app = await open(withService);
-    const text = "😀".repeat(2000);
+    // Emoji in an order that deflate cannot shorten much, so that the form outgrows a request line.
+    let seed = 7;
+    const text = Array.from({ length: 6000 }, () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return String.fromCodePoint(0x1f300 + (seed % 0x350));
+    }).join("");
     const shown = await write(app, text);
     const before = peer.requests.length;
     await copyButton(app).click();
     await expect.poll(() => writes(app)).toBe(1);
-    const short = peer.shortLinkFor(longLinkOf(withService, text));
+    // The page's deflate may pack a long text otherwise than Node's: the link must give the text back.
+    const asked = peer.requests[before].params.url;
+    expect(await unpackText(readLink(new URL(asked).hash).packed ?? "")).toBe(text);
+    const short = peer.shortLinkFor(asked);
     expect(short).toBeDefined();
     expect(await clipboard(app)).toBe(`${shown} ${short}`);
     expect(peer.requests[before].form.length).toBeGreaterThan(8192);
@@ -802,7 +809,7 @@ describe("when the short link cannot be had", () => {
         await expect.poll(() => linkNotice(app).getAttribute("class")).toContain("animated");
         expect((await linkNotice(app).textContent())?.trim()).toBe(LINK_FAILED);
         expect(await linkNotice(app).getAttribute("role")).toBe("status");
-        const long = longLinkOf(withService, text);
+        const long = await longLinkOf(withService, text);
         if (button === "copy") {
           await expect.poll(() => clipboard(app)).toBe(`${shown} ${long}`);
           await expect.poll(() => notice(app).getAttribute("class")).toContain("animated");
@@ -963,6 +970,18 @@ describe("the sharing texts in each interface language", () => {
   }
 });
 
+/** A fixed text of `length` characters that percent-encoding keeps as they are, as random as can be. */
+function noise(length: number): string {
+  const KEPT = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_.!~*'()";
+  let state = 1;
+  let text = "";
+  for (let at = 0; at < length; at++) {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    text += KEPT[(state >>> 16) % KEPT.length];
+  }
+  return text;
+}
+
 describe("a long link longer than the service stores", () => {
   const posts = () => proxy.requests.filter(({ method }) => method === "POST").length;
   const LIMITS: [name: string, site: () => Served, limit: number, asked: () => number][] = [
@@ -972,8 +991,12 @@ describe("a long link longer than the service stores", () => {
   for (const [name, site, limit, asked] of LIMITS) {
     it(`is not sent to ${name}: the long link is copied with the notice; one of exactly that length is sent`, async () => {
       const app = await open(site());
-      // Texts of «a», whose long links are exactly `bytes` long.
-      const text = (bytes: number) => "a".repeat(bytes - longLinkOf(site(), "").length);
+      // Texts whose long links are exactly `bytes` long: characters that percent-encoding keeps,
+      // drawn at random so that compressing them would make the link longer.
+      const prefix = (await longLinkOf(site(), "")).length;
+      const text = (bytes: number) => noise(bytes - prefix);
+      for (const bytes of [limit, limit + 1])
+        expect((await longLinkOf(site(), text(bytes))).length).toBe(bytes);
       const before = asked();
       const fits = await write(app, text(limit));
       await copyButton(app).click();
@@ -985,7 +1008,7 @@ describe("a long link longer than the service stores", () => {
       const shown = await write(app, text(limit + 1));
       await copyButton(app).click();
       await expect.poll(() => writes(app)).toBe(2);
-      expect(await clipboard(app)).toBe(`${shown} ${longLinkOf(site(), text(limit + 1))}`);
+      expect(await clipboard(app)).toBe(`${shown} ${await longLinkOf(site(), text(limit + 1))}`);
       expect(asked()).toBe(before + 1);
       await expect.poll(() => linkNotice(app).getAttribute("class")).toContain("animated");
       expect((await linkNotice(app).textContent())?.trim()).toBe(LINK_FAILED);
@@ -1007,7 +1030,7 @@ describe("with a short-link proxy", () => {
     expect(posts).toHaveLength(1);
     expect(posts[0].path).toBe("/api/v1/short-link");
     expect(posts[0].type).toBe("application/json");
-    expect(JSON.parse(posts[0].body)).toEqual({ url: longLinkOf(withProxy, "hola, qué tal") });
+    expect(JSON.parse(posts[0].body)).toEqual({ url: await longLinkOf(withProxy, "hola, qué tal") });
     const short = await clipboard(app);
     expect(short).toMatch(new RegExp(`^${shown} ${proxy.url}s/\\d+$`));
     expect(peer.requests.length).toBe(beforePeer);
@@ -1027,7 +1050,7 @@ describe("with a short-link proxy", () => {
     } finally {
       proxy.answer = undefined;
     }
-    expect(await shareUrl(app)).toBe(longLinkOf(withProxy, "proxy caído"));
+    expect(await shareUrl(app)).toBe(await longLinkOf(withProxy, "proxy caído"));
     expect(app.errors).toEqual(["Error: The short-link service answered HTTP 502 (upstream)."]);
     expect((await linkNotice(app).textContent())?.trim()).toBe(LINK_FAILED);
     await app.close();
@@ -1080,7 +1103,7 @@ describe("with the server's own short-link proxy", () => {
     const before = peer.requests.length;
     await copyButton(app).click();
     await expect.poll(() => writes(app)).toBe(1);
-    const long = `${EDITION}#?text=hola%2C%20qu%C3%A9%20tal`;
+    const long = await compactLink(EDITION, "hola, qué tal", DEFAULT_CHOICES);
     const short = peer.shortLinkFor(long);
     expect(short).toBeDefined();
     expect(await clipboard(app)).toBe(`${shown} ${short}`);
@@ -1109,7 +1132,7 @@ describe("with no short-link service (the default build)", () => {
     const shown = await write(app, "hola, qué tal");
     await copyButton(app).click();
     await expect.poll(() => writes(app)).toBe(1);
-    expect(await clipboard(app)).toBe(`${shown} ${standalone.url}#?text=hola%2C%20qu%C3%A9%20tal`);
+    expect(await clipboard(app)).toBe(`${shown} ${await longLinkOf(standalone, "hola, qué tal")}`);
     await expect.poll(() => notice(app).getAttribute("class")).toContain("animated");
     expect(peer.requests.length).toBe(before);
     expect(app.errors).toEqual([]);
@@ -1119,12 +1142,15 @@ describe("with no short-link service (the default build)", () => {
   it("shares the long link to the services' public endpoints", async () => {
     const app = await open(standalone);
     const shown = await write(app, "Jorge & Ximena");
-    const [t, l] = [encodeURIComponent(shown), encodeURIComponent(longLinkOf(standalone, "Jorge & Ximena"))];
+    const [t, l] = [
+      encodeURIComponent(shown),
+      encodeURIComponent(await longLinkOf(standalone, "Jorge & Ximena")),
+    ];
     const expected = [
       `https://www.facebook.com/sharer/sharer.php?u=${l}&quote=${t}`,
       `https://twitter.com/intent/tweet?text=${t}&url=${l}`,
       `https://t.me/share?text=${t}&url=${l}`,
-      `whatsapp://send?text=${t}%0A%0A${l}`,
+      `https://wa.me/?text=${t}%0A%0A${l}`,
     ];
     for (const index of expected.keys()) {
       await shareButton(app).click();
@@ -1136,7 +1162,7 @@ describe("with no short-link service (the default build)", () => {
   });
 
   it("opens the same deployment with the text when the long link is followed", async () => {
-    const app = await open(standalone, { address: longLinkOf(standalone, "hola, qué tal") });
+    const app = await open(standalone, { address: await longLinkOf(standalone, "hola, qué tal") });
     await expect.poll(() => app.page.locator("textarea.input").inputValue()).toBe("hola, qué tal");
     await app.close();
   });

@@ -28,7 +28,7 @@ async function open(viewport = DESKTOP, base = shared.site.url): Promise<Page> {
   return page;
 }
 
-const selector = (page: Page) => page.locator("app-nav-menu select");
+const selector = (page: Page) => page.locator("app-nav-menu select.language");
 const caption = (page: Page) => page.locator(".caption").first();
 const item = (page: Page) => page.locator("app-nav-menu .item.lang");
 
@@ -52,10 +52,10 @@ const captionBecomes = (page: Page, text: string) =>
     .filter({ hasText: new RegExp(`^${text}$`) })
     .waitFor();
 
-/** The accessible labels of the bar, the burger and the selector. */
+/** The accessible labels of the bar and its two selectors. */
 const labels = (page: Page) =>
   Promise.all(
-    ["app-nav-menu nav", "app-nav-menu .burger", "app-nav-menu select"].map((css) =>
+    ["app-nav-menu nav", "app-nav-menu select.language", "app-nav-menu select.theme"].map((css) =>
       page.locator(css).getAttribute("aria-label"),
     ),
   );
@@ -65,19 +65,19 @@ const LANGUAGES: [name: string, code: string, shown: string[], labels: string[]]
     "Valdûh",
     "vld",
     ["es", "vld", "(EN)", "câtteyano", "Redê Çoçialê"],
-    ["nabegaçión prinçipâh", "menú", "Idioma de la interfâh"],
+    ["nabegaçión prinçipâh", "Idioma de la interfâh", "Tema"],
   ],
   [
     "Castellano",
     "es",
     ["es", "es", "(VLD)", "castellano", "Redes sociales"],
-    ["navegación principal", "menú", "Idioma de la interfaz"],
+    ["navegación principal", "Idioma de la interfaz", "Tema"],
   ],
   [
     "English",
     "en",
     ["en", "en", "(VLD)", "Spanish", "Social networks"],
-    ["main navigation", "menu", "Interface language"],
+    ["main navigation", "Interface language", "Theme"],
   ],
 ];
 
@@ -108,19 +108,20 @@ describe("interface-language selector", () => {
   }
 
   for (const width of [320, 390]) {
-    it(`shares the bar's one row with the brand and the burger at ${width} px`, async () => {
+    it(`shares the bar's one row with the brand and the theme selector at ${width} px, with no burger`, async () => {
       const page = await open({ width, height: 700 });
       const boxes = await Promise.all(
-        ["app-nav-menu .brand", "app-nav-menu select", "app-nav-menu .burger"].map((css) =>
+        ["app-nav-menu .brand", "app-nav-menu select.language", "app-nav-menu select.theme"].map((css) =>
           page.locator(css).boundingBox(),
         ),
       );
-      const [brand, language, burger] = boxes.map((box) => box!);
+      const [brand, language, theme] = boxes.map((box) => box!);
       expect(language.y + language.height).toBeLessThanOrEqual(brand.y + brand.height);
-      expect(burger.y).toBe(brand.y);
+      expect(theme.y).toBe(language.y);
       expect(brand.x + brand.width).toBeLessThanOrEqual(language.x);
-      expect(language.x + language.width).toBeLessThanOrEqual(burger.x);
-      expect(burger.x + burger.width).toBeLessThanOrEqual(width);
+      expect(language.x + language.width).toBeLessThanOrEqual(theme.x);
+      expect(theme.x + theme.width).toBeLessThanOrEqual(width);
+      expect(await page.locator("app-nav-menu button:visible").count()).toBe(0);
     });
   }
 
@@ -129,24 +130,22 @@ describe("interface-language selector", () => {
     await selector(page).selectOption("en");
     await captionBecomes(page, "Spanish");
     expect(await page.getByRole("navigation", { name: "main navigation", exact: true }).count()).toBe(1);
-    expect(await page.getByRole("button", { name: "menu", exact: true }).isVisible()).toBe(true);
+    expect(await page.getByRole("combobox", { name: "Theme", exact: true }).isVisible()).toBe(true);
     expect(await page.getByRole("combobox", { name: "Interface language", exact: true }).isVisible()).toBe(
       true,
     );
   });
 
   it("and the (EN)/(VLD) item show the same language: the item goes back to Valdûh from Castellano", async () => {
-    const page = await open(PHONE);
+    const page = await open(DESKTOP);
     await selector(page).selectOption("es");
     await captionBecomes(page, "castellano");
-    await page.getByRole("button", { name: "menú" }).click();
     await page.getByRole("button", { name: "(VLD)" }).click();
     await captionBecomes(page, "câtteyano");
     expect(await state(page)).toEqual(LANGUAGES[0][2]);
     await page.getByRole("button", { name: "(EN)" }).click();
     await captionBecomes(page, "Spanish");
     expect(await state(page)).toEqual(LANGUAGES[2][2]);
-    expect(await page.locator("app-nav-menu #menu.is-active").count()).toBe(1);
   });
 });
 

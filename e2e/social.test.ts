@@ -88,7 +88,7 @@ describe("kept across reloads", () => {
       await input(page).pressSequentially("Jorge tiene una casa");
       await page.locator(".vaf > .circle").click();
       await page.locator(".dropdown button").filter({ hasText: "Z" }).click();
-      await page.getByRole("button", { name: "VVF J" }).click();
+      await page.getByRole("button", { name: "VVF h" }).click();
       await escapeSwitch(page).check();
       await expect.poll(() => output(page).inputValue()).toBe("Jorje tiene una caza");
       await page.reload();
@@ -112,7 +112,7 @@ describe("kept across reloads", () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await ready(page);
     await input(page).pressSequentially("Jorge tiene una casa");
-    await page.getByRole("button", { name: "VVF J" }).click();
+    await page.getByRole("button", { name: "VVF h" }).click();
     await expect.poll(() => output(page).inputValue()).toBe("Jorje tiene una caça");
     await context.setOffline(true);
     await page.reload();
@@ -201,14 +201,14 @@ describe("kept across reloads", () => {
     await page.goto(shared.site.url);
     await ready(page);
     await input(page).pressSequentially("Jorge");
-    await page.getByRole("button", { name: "VVF J" }).click();
-    await escapeSwitch(page).check();
+    await page.getByRole("button", { name: "VVF h" }).click();
+    await escapeSwitch(page).uncheck();
     await expect.poll(() => output(page).inputValue()).toBe("Jorje");
     await page.reload();
     await ready(page);
     expect([await input(page).inputValue(), await escapeSwitch(page).isChecked(), errors]).toEqual([
       "",
-      false,
+      true,
       [],
     ]);
   });
@@ -270,7 +270,7 @@ describe("the switch that keeps links, mentions, hashtags and Roman numerals", (
     "XIV",
   ];
 
-  it("is labelled in every interface language and off at first", async () => {
+  it("is labelled in every interface language and on at first", async () => {
     const page = await open();
     const labels: string[] = [];
     for (const language of ["es", "en", "vld"]) {
@@ -282,18 +282,18 @@ describe("the switch that keeps links, mentions, hashtags and Roman numerals", (
       "Keep links, mentions, hashtags and Roman numerals",
       "Mantenêh enlaçê, mençionê, hashtags y númerô romanô",
     ]);
-    expect(await escapeSwitch(page).isChecked()).toBe(false);
+    expect(await escapeSwitch(page).isChecked()).toBe(true);
   });
 
   for (const [size, viewport] of SIZES) {
-    it(`keeps every link, mention, hashtag and Roman numeral of a post byte for byte with the switch on (${size})`, async () => {
+    it(`keeps every link, mention, hashtag and Roman numeral of a post byte for byte unless the switch is off (${size})`, async () => {
       const page = await open("", viewport);
       await input(page).fill(`${POST} y Jorge`);
-      await expect.poll(() => output(page).inputValue()).toMatch(/Horhe$/);
+      await expect.poll(() => output(page).inputValue()).toBe(`${POST} y Horhe`);
+      await page.locator(".switch").click();
+      await expect.poll(() => output(page).inputValue()).not.toBe(`${POST} y Horhe`);
       const off = await output(page).inputValue();
       expect(PIECES.filter((piece) => off.includes(piece))).not.toEqual(PIECES);
-      await page.locator(".switch").click();
-      await expect.poll(() => output(page).inputValue()).toBe(`${POST} y Horhe`);
     });
   }
 });
@@ -306,7 +306,7 @@ describe("descriptions and states in the accessibility tree", () => {
       "VAF letter: the letter written for c before e or i, for z, for s before a vowel and for x. Opens the list of letters.",
     ],
     [
-      /^VVF J \(letter in use: h\)$/,
+      /^VVF h$/,
       "VVF letter: the letter written for j and for g before e or i; h by default, or j. Press to switch.",
     ],
   ];
@@ -351,7 +351,7 @@ describe("descriptions and states in the accessibility tree", () => {
     const page = await open();
     await page.locator(".vaf > .circle").click();
     const items = (await accessibilityTree(page)).filter(
-      (node) => node.role?.value === "button" && /^[ÇSZH]$/.test(node.name?.value ?? ""),
+      (node) => node.role?.value === "menuitem" && /^[ÇSZH]$/.test(node.name?.value ?? ""),
     );
     expect(items.map((node) => [node.name?.value, node.description?.value])).toEqual([
       ["S", "Letra VAF s: «cerveza» → «serbesa»"],
@@ -359,9 +359,9 @@ describe("descriptions and states in the accessibility tree", () => {
       ["H", "Letra VAF h: «cerveza» → «herbeha»"],
     ]);
     await page.locator(".dropdown button").first().hover();
-    expect(await page.getByRole("tooltip", { name: "Letra VAF s: «cerveza» → «serbesa»" }).isVisible()).toBe(
-      true,
-    );
+    expect(
+      await page.locator(".dropdown .tip", { hasText: "Letra VAF s: «cerveza» → «serbesa»" }).isVisible(),
+    ).toBe(true);
   });
 
   for (const [size, viewport] of SIZES) {
@@ -374,9 +374,9 @@ describe("descriptions and states in the accessibility tree", () => {
         );
         return [node?.role?.value, node?.name?.value, property(node!, "pressed")];
       };
-      expect(await vvf()).toEqual(["button", "VVF J (letter in use: h)", "false"]);
+      expect(await vvf()).toEqual(["button", "VVF h", "false"]);
       await page.locator(".vvf").click();
-      await expect.poll(vvf).toEqual(["button", "VVF H (letter in use: j)", "true"]);
+      await expect.poll(vvf).toEqual(["button", "VVF j", "true"]);
     });
   }
 

@@ -3,7 +3,7 @@
 // and a write is dropped, so the screen works as without storage.
 
 /** The values the app keeps. */
-export type StoredName = "text" | "vaf" | "vvf" | "escape-links" | "lang";
+export type StoredName = "text" | "vaf" | "vvf" | "escape-links" | "lang" | "theme" | "network";
 
 /**
  * A deployment's own key, so that two deployments on one origin keep their values apart. A

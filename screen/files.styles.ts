@@ -11,7 +11,7 @@ export const fileStyles = css`
   }
 
   .file-button {
-    min-height: 2.5rem;
+    min-height: 2.75rem;
     padding: 0 1rem;
     border: 1px solid var(--color-border);
     border-radius: 1.25rem;

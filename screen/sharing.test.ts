@@ -142,7 +142,7 @@ describe("share targets", () => {
     [
       "WhatsApp",
       whatsappAddress(LINK, "ola & #adió"),
-      "whatsapp://send?text=ola%20%26%20%23adi%C3%B3%0A%0Ahttps%3A%2F%2Fs.example%2FAb1",
+      "https://wa.me/?text=ola%20%26%20%23adi%C3%B3%0A%0Ahttps%3A%2F%2Fs.example%2FAb1",
     ],
   ];
   for (const [name, address, expected] of CASES) {

@@ -160,9 +160,12 @@ export function telegramAddress(endpoint: string, link: string, transcription: s
   ]);
 }
 
-/** The WhatsApp application's address: «whatsapp://send?text=<transcription>%0A%0A<link>». */
+/**
+ * WhatsApp's share address, which a desktop browser opens as a page and a phone hands to the app:
+ * «https://wa.me/?text=<transcription>%0A%0A<link>».
+ */
 export function whatsappAddress(link: string, transcription: string): string {
-  return withQuery("whatsapp://send", [["text", `${transcription}\n\n${link}`]]);
+  return withQuery("https://wa.me/", [["text", `${transcription}\n\n${link}`]]);
 }
 
 // XML names, characters and white space, as the XML 1.0 grammar writes them.

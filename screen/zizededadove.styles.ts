@@ -104,7 +104,7 @@ export const styles = css`
   }
 
   .reset {
-    min-height: 2.5rem;
+    min-height: 2.75rem;
     padding: 0 1rem;
     border: 1px solid var(--color-accent);
     border-radius: 1.25rem;
@@ -118,8 +118,8 @@ export const styles = css`
   }
 
   .circle {
-    width: 2.5rem;
-    height: 2.5rem;
+    width: 2.75rem;
+    height: 2.75rem;
     padding: 0;
     border: 1px solid var(--color-border);
     border-radius: 50%;
@@ -179,20 +179,8 @@ export const styles = css`
     font-weight: 700;
   }
 
-  /* Under the output box, the switch and the share area share a row. */
-  .target-block {
-    display: grid;
-    grid-template-columns: minmax(0, 1fr) auto;
-    align-items: start;
-    column-gap: 0.75rem;
-  }
-
-  .target-block > :not(.switch, .share) {
-    grid-column: 1 / -1;
-  }
-
   .clear {
-    min-height: 2.5rem;
+    min-height: 2.75rem;
     padding: 0 1rem;
     border: 1px solid var(--color-border);
     border-radius: 1.25rem;
@@ -217,6 +205,37 @@ export const styles = css`
     white-space: nowrap;
   }
 
+  .network {
+    display: flex;
+    flex-wrap: wrap;
+    align-items: center;
+    gap: 0.25rem 0.75rem;
+    color: var(--color-muted);
+    font-size: 0.875rem;
+  }
+
+  .network-choice {
+    min-height: 2.75rem;
+    padding: 0 0.5rem;
+    border: 1px solid var(--color-border);
+    border-radius: 0.5rem;
+    background: var(--color-surface);
+    color: var(--color-text);
+    font: inherit;
+  }
+
+  /* Over the limit the remainder says so in words, and in the colour of a warning. */
+  .network-left.over {
+    color: var(--color-warning);
+    font-weight: 700;
+  }
+
+  .switch-note {
+    margin: -0.25rem 0 0;
+    color: var(--color-muted);
+    font-size: 0.875rem;
+  }
+
   .switch {
     position: relative;
     display: flex;
@@ -230,7 +249,7 @@ export const styles = css`
     position: absolute;
     z-index: 1;
     width: 2.75rem;
-    height: 1.5rem;
+    height: 2.75rem;
     margin: 0;
     opacity: 0;
     cursor: pointer;
@@ -320,6 +339,17 @@ export const styles = css`
     cursor: copy;
   }
 
+  /* On a phone both boxes and the action bar fit above the keyboard. */
+  @media (max-width: 768px) {
+    .frame {
+      height: 8.5rem;
+    }
+
+    .box {
+      min-height: 8.5rem;
+    }
+  }
+
   .announcer,
   .hidden-text {
     position: absolute;
@@ -330,53 +360,48 @@ export const styles = css`
     white-space: nowrap;
   }
 
-  .share {
+  /*
+   * The action bar stays in sight at the bottom of the screen while the output box is above it,
+   * so that a phone's keyboard or a long text never hides it.
+   */
+  .actions {
+    position: sticky;
+    z-index: 1;
+    bottom: 0;
     display: none;
-    gap: 0.75rem;
+    grid-template-columns: repeat(auto-fit, minmax(5.25rem, 1fr));
+    gap: 0.5rem;
+    padding: 0.5rem 0;
+    background: var(--color-page);
   }
 
-  .share.visible {
-    display: flex;
-  }
-
-  .share-button {
-    position: relative;
+  .actions.visible {
     display: grid;
-    place-items: center;
-    width: 3rem;
-    height: 3rem;
-    padding: 0;
+  }
+
+  .actions > button {
+    position: relative;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    gap: 0.4rem;
+    min-height: 2.75rem;
+    padding: 0.25rem 0.5rem;
     border: 1px solid var(--color-border);
-    border-radius: 50%;
+    border-radius: 1.375rem;
     background: var(--color-surface);
+    font-size: 0.9375rem;
+    line-height: 1.2;
   }
 
-  .share-button img {
-    width: 1.75rem;
-    height: 1.75rem;
+  .actions > button:hover {
+    background: var(--color-option-hover);
   }
 
-  .tooltip {
-    position: absolute;
-    bottom: calc(100% + 0.4rem);
-    left: 50%;
-    translate: -50% 0;
-    padding: 0.2rem 0.55rem;
-    border-radius: 0.3rem;
-    background: var(--color-tooltip);
-    color: var(--color-on-tooltip);
-    font-size: 0.85rem;
-    white-space: nowrap;
-    visibility: hidden;
-    opacity: 0;
-    transition: opacity 0.15s;
-    pointer-events: none;
-  }
-
-  .share-button:hover .tooltip,
-  .share-button:focus-visible .tooltip {
-    visibility: visible;
-    opacity: 1;
+  .actions img {
+    flex: none;
+    width: 1.25rem;
+    height: 1.25rem;
   }
 
   .tooltip-clipboard {
@@ -404,7 +429,6 @@ export const styles = css`
   }
 
   @media (prefers-reduced-motion: reduce) {
-    .tooltip,
     .tooltip-clipboard,
     .track,
     .track::after {

@@ -166,7 +166,7 @@ describe("ZizededadoveComponent", () => {
     for (const text of ["c", "ca", "cas", "casa"]) screen.onKeyUp(text);
     screen.vaf = "z";
     await settle();
-    expect(transcript.mock.calls).toEqual([["casa", "z", undefined, false]]);
+    expect(transcript.mock.calls).toEqual([["casa", "z", undefined, true]]);
   });
 
   it("writes a change's output and count without updating the rest of the screen", async () => {
@@ -194,7 +194,7 @@ describe("ZizededadoveComponent", () => {
     expect(transcript.mock.calls).toEqual([]);
     await click(".vvf");
     await settle();
-    expect([transcript.mock.calls, output().value]).toEqual([[["casa", "ç", "j", false]], "caça"]);
+    expect([transcript.mock.calls, output().value]).toEqual([[["casa", "ç", "j", true]], "caça"]);
   });
 
   it("transcribes a text that changes without key events, such as a paste", async () => {
@@ -259,7 +259,7 @@ describe("ZizededadoveComponent", () => {
     ]).toEqual([false, null]);
   });
 
-  it("toggles the VVF letter: «J» and «Horhe», «H» and «Jorje», then back", async () => {
+  it("toggles the VVF letter, showing the letter in use: «h» and «Horhe», «j» and «Jorje», then back", async () => {
     await type("Jorge");
     const seen = [[button(".vvf").textContent!.trim(), output().value]];
     await click(".vvf");
@@ -267,9 +267,9 @@ describe("ZizededadoveComponent", () => {
     await click(".vvf");
     seen.push([button(".vvf").textContent!.trim(), output().value]);
     expect(seen).toEqual([
-      ["J", "Horhe"],
-      ["H", "Jorje"],
-      ["J", "Horhe"],
+      ["h", "Horhe"],
+      ["j", "Jorje"],
+      ["h", "Horhe"],
     ]);
   });
 
@@ -377,16 +377,17 @@ describe("ZizededadoveComponent", () => {
     expect([input().value, output().value]).toEqual(["casa", "caça"]);
   });
 
-  it("logs an address text that cannot be decoded, leaves both boxes empty and keeps working", async () => {
+  it("fills in an address text with a broken escape, decoding what can be decoded", async () => {
     const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
     screen.remove();
-    await open("#?text=100%%20seguro");
+    await open("#?text=100%%20seguro%C3");
     await vi.advanceTimersByTimeAsync(1000);
     await screen.updateComplete;
-    expect([input().value, output().value, log.mock.calls.length]).toEqual(["", "", 1]);
-    expect(log.mock.calls[0][0]).toBeInstanceOf(URIError);
-    await type("hola");
-    expect(output().value).toBe("ola");
+    expect([input().value, output().value, log.mock.calls.length]).toEqual([
+      "100% seguro\uFFFD",
+      "100% çeguro\uFFFD",
+      0,
+    ]);
   });
 
   it("carries the layout mark «columns»", () => expect(screen.classList.contains("columns")).toBe(true));
@@ -410,7 +411,7 @@ describe("ZizededadoveComponent", () => {
         "Jorje tiene una casa",
         "s",
         "j",
-        true,
+        false,
       ]);
       expect(root().querySelector(".count")!.textContent).toBe("20 carâtterê · 4 palabrâ");
       await click(".reset");
@@ -419,7 +420,7 @@ describe("ZizededadoveComponent", () => {
       expect([screen.vaf, screen.vvf, screen.escapeLinks, output().value]).toEqual([
         "ç",
         undefined,
-        false,
+        true,
         "Horhe tiene una caça",
       ]);
     });
@@ -443,7 +444,7 @@ describe("ZizededadoveComponent", () => {
       ])
         localStorage.setItem(`valduh:${location.pathname}:${name}`, value);
       await reload();
-      expect([screen.vaf, screen.vvf, screen.escapeLinks]).toEqual(["ç", undefined, false]);
+      expect([screen.vaf, screen.vvf, screen.escapeLinks]).toEqual(["ç", undefined, true]);
     });
 
     /** A storage that keeps texts of at most `room` units and refuses the rest, as a full one does. */
@@ -487,7 +488,7 @@ describe("ZizededadoveComponent", () => {
           expect([output().value, screen.vvf, screen.escapeLinks, screen.showVafDrop]).toEqual([
             "Jorje",
             "j",
-            true,
+            false,
             true,
           ]);
         } finally {
@@ -536,13 +537,13 @@ describe("ZizededadoveComponent", () => {
     await translations.use("vld");
   });
 
-  it("keeps links, mentions, hashtags and Roman numerals with the switch on", async () => {
+  it("keeps links, mentions, hashtags and Roman numerals unless the switch is turned off", async () => {
     const post =
       "Mira #SevillaEnVerano @jorgegil https://ejemplo.es/cosas/casa?id=12 jorge.gil@ejemplo.es Capítulo XIV";
     await type(`${post} y Jorge`);
-    expect(output().value).toContain("#ÇebiyaEmBerano @horhehîh");
-    await click(".switch input");
     expect(output().value).toBe(`${post} y Horhe`);
+    await click(".switch input");
+    expect(output().value).toContain("#ÇebiyaEmBerano @horhehîh");
     expect(root().querySelector<HTMLInputElement>(".switch input")!.getAttribute("role")).toBe("switch");
   });
 
@@ -567,9 +568,9 @@ describe("ZizededadoveComponent", () => {
       button(".vvf").getAttribute("aria-label"),
       button(".vvf").getAttribute("aria-pressed"),
     ];
-    expect(vvf()).toEqual(["VVF J (letra en uço: h)", "false"]);
+    expect(vvf()).toEqual(["VVF h", "false"]);
     await click(".vvf");
-    expect(vvf()).toEqual(["VVF H (letra en uço: j)", "true"]);
+    expect(vvf()).toEqual(["VVF j", "true"]);
   });
 
   it("copies the output on Enter or Space, as on a click, and leaves other keys alone", async () => {

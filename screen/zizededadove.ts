@@ -6,7 +6,6 @@ import { customElement, query, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
 import { common_prefix, common_suffix, IncrementalTranscriber } from "../engine/incremental.js";
 import { Tessal, VAF_LETTERS, type VafLetter } from "../engine/index.js";
-import { fragmentParam } from "../platform/fragment.js";
 import { type HttpClient, http } from "../platform/http.js";
 import {
   shareEndpoints,
@@ -21,13 +20,14 @@ import { TranslateController, translations } from "../platform/translation.js";
 import { FileController } from "./file-controller.js";
 import { fileStyles } from "./files.styles.js";
 import { KeptText, LiveTranscription } from "./live-transcription.js";
+import { NetworkCounter } from "./network-counter.js";
+import { compactLink, fragmentValues, readLink, unpackText } from "./share-link.js";
 import {
   BUSY_DELAY,
   type Fetch,
   facebookAddress,
   getShortLink,
   LINK_NOTICE_TIME,
-  longLink,
   NOTICE_TIME,
   proxyRequest,
   shortLinkRequest,
@@ -230,8 +230,11 @@ export class ZizededadoveComponent extends LitElement {
   /** Whether or not the share dialog is open. */
   @state() showShareModal = false;
 
-  /** The VAF letter given to the transcriber; kept across reloads. */
-  @state() vaf: VafLetter = keptVaf();
+  /** The text and the choices that the page address brings, read once. */
+  private readonly link = readLink(window.location.hash);
+
+  /** The VAF letter given to the transcriber; kept across reloads, and shown as a link names it. */
+  @state() vaf: VafLetter = this.link.choices.vaf ?? keptVaf();
 
   /** The options of the source-language selector. */
   readonly from_options: LanguageOption[] = [{ label: "ES", id: "es" }];
@@ -283,6 +286,9 @@ export class ZizededadoveComponent extends LitElement {
   /** The short link that the share targets send. */
   @state() shareUrl = "";
 
+  /** Whether or not the copied notice names a picture. */
+  @state() private copiedImage = false;
+
   /** The extra mark of the copied notice: "animated" while it shows, "" otherwise. */
   @state() animated = "";
 
@@ -325,14 +331,21 @@ export class ZizededadoveComponent extends LitElement {
   /** The current target language. */
   to!: LanguageOption;
 
-  /** The VVF letter given to the transcriber; absent keeps the transcriber's default «h». Kept across reloads. */
-  @state() vvf?: "j" = readStored("vvf") === "j" ? "j" : undefined;
+  /**
+   * The VVF letter given to the transcriber; absent keeps the transcriber's default «h». Kept
+   * across reloads, and shown as a link names it.
+   */
+  @state() vvf?: "j" =
+    "vvf" in this.link.choices ? this.link.choices.vvf : readStored("vvf") === "j" ? "j" : undefined;
 
-  /** Whether or not links, mentions, hashtags and Roman numerals are kept as they are; kept across reloads. */
-  @state() escapeLinks = readStored("escape-links") === "true";
+  /**
+   * Whether or not links, mentions, hashtags and Roman numerals are kept as they are: on unless
+   * the user has turned it off, and as a link names it.
+   */
+  @state() escapeLinks = this.link.choices.escapeLinks ?? readStored("escape-links") !== "false";
 
   /** The input text kept from an earlier visit, which the input box shows at start when the page address brings none. */
-  private readonly keptText = this.casFromUrl ? undefined : readStored("text");
+  private readonly keptText = this.casFromUrl || this.link.packed ? undefined : readStored("text");
 
   /** Counts the input box's text as it changes. */
   private readonly counter = new TextCounter();
@@ -362,6 +375,12 @@ export class ZizededadoveComponent extends LitElement {
   private readonly keptInput = new KeptText(this, (text) => writeStored("text", text));
 
   private readonly i18n = new TranslateController(this);
+
+  /** The chosen network's length limit for the post that copying or sharing makes. */
+  private readonly networkCounter = new NetworkCounter(this, this.i18n, () => ({
+    transcription: this.transcription,
+    link: () => this.longLinkOf(this.seenText),
+  }));
   private readonly frameHeights = new FrameHeights(this);
   private readonly startupFill = new OneShotTimer(this);
   private readonly noticeTimers = new TimerController(this);
@@ -427,7 +446,7 @@ export class ZizededadoveComponent extends LitElement {
       ${this.showVafDrop ? html`<div class="overlay" @click=${this.dropdownToggle}></div>` : nothing}
       ${this.showShareModal ? this.renderShareDialog() : nothing}
       <div id="tooltip-clipboard" role="status" class=${classMap(this.noticeClasses())}>
-        ${this.i18n.t(this.share_text.copied)}
+        ${this.i18n.t(this.copiedImage ? "TRANSCRIPT.SHARE.IMAGE_COPIED" : this.share_text.copied)}
       </div>
       <div id="link-notice" role="status" class=${classMap({ "link-notice": true, animated: this.linkNotice !== "" })}>
         ${this.linkNotice ? this.i18n.t(this.share_labels.linkFailed) : nothing}
@@ -452,10 +471,12 @@ export class ZizededadoveComponent extends LitElement {
             autocorrect="off"
             spellcheck="false"
             autocomplete="on"
+            placeholder=${this.i18n.t("SCREEN.PLACEHOLDER")}
             @input=${this.onInputEvent}
             @scroll=${this.followInputScroll}
           ></textarea></div>
           <p class="count" id="input-count">${this.countLine}</p>
+          ${this.networkCounter.render()}
         </div>
         ${this.files.renderOpen()}
       </section>
@@ -463,10 +484,7 @@ export class ZizededadoveComponent extends LitElement {
   }
 
   protected renderTarget() {
-    const copy = this.i18n.t(this.share_text.copy);
-    const social = this.i18n.t(this.share_text.social);
-    const shown = this.vvf ? "H" : "J";
-    const busy = (button: "copy" | "share") => this.linkBusy === button;
+    const inUse = this.vvf ?? "h";
     return html`
       <section class="block target-block">
         <div class="options">
@@ -486,11 +504,19 @@ export class ZizededadoveComponent extends LitElement {
                   class="circle"
                   aria-label="VAF ${this.vaf}"
                   aria-describedby="tip-vaf"
-                  aria-haspopup="true"
+                  aria-haspopup="menu"
                   aria-expanded=${this.showVafDrop ? "true" : "false"}
+                  aria-controls="vaf-menu"
                   @click=${this.dropdownToggle}
+                  @keydown=${this.onVafButtonKeydown}
                 >${this.vaf}</button>
-                <ul class=${classMap({ dropdown: true, active: this.showVafDrop })}>
+                <ul
+                  id="vaf-menu"
+                  role=${this.showVafDrop ? "menu" : nothing}
+                  aria-label=${this.showVafDrop ? "VAF" : nothing}
+                  class=${classMap({ dropdown: true, active: this.showVafDrop })}
+                  @keydown=${this.onVafMenuKeydown}
+                >
                   ${VAF_LETTERS.filter((letter) => letter !== this.vaf).map((letter) => this.renderVafItem(letter))}
                 </ul>
               </span>
@@ -499,11 +525,11 @@ export class ZizededadoveComponent extends LitElement {
             <span class="tipped">
               <button
                 class="circle vvf"
-                aria-label="VVF ${shown} (${this.i18n.t("SCREEN.VVF_IN_USE")} ${this.vvf ?? "h"})"
+                aria-label="VVF ${inUse}"
                 aria-pressed=${this.vvf ? "true" : "false"}
                 aria-describedby="tip-vvf"
                 @click=${this.toggleVVF}
-              >${shown}</button>
+              >${inUse}</button>
               ${this.renderTip("tip-vvf", this.i18n.t("SCREEN.VVF"))}
             </span>
           </div>
@@ -523,6 +549,7 @@ export class ZizededadoveComponent extends LitElement {
             @keydown=${this.onOutputKeydown}
           ></textarea></div>
         </div>
+        ${this.renderActions()}
         ${this.files.renderSave()}
         <span class="hidden-text" id="output-hint">${this.i18n.t("SCREEN.OUTPUT_HINT")}</span>
         <div class="announcer" aria-live="polite">${this.announcement}</div>
@@ -530,43 +557,63 @@ export class ZizededadoveComponent extends LitElement {
           <input
             type="checkbox"
             role="switch"
+            aria-describedby="escape-note"
             .checked=${this.escapeLinks}
             @change=${this.toggleEscapeLinks}
           />
           <span class="track" aria-hidden="true"></span>
           <span class="switch-label">${this.i18n.t("SCREEN.ESCAPE_LINKS")}</span>
         </label>
-        <div class=${classMap({ share: true, visible: this.transcriptedValue !== "" })}>
-          <button
-            class=${classMap({ "share-button": true, copy: true, busy: busy("copy") })}
-            aria-label=${this.i18n.t(this.share_labels.copyWithLink)}
-            aria-busy=${busy("copy") ? "true" : nothing}
-            @click=${this.copy}
-          >
-            <img src="./assets/imgs/share/copy.png" alt="" width="32" height="32" />
-            <span class="tooltip" aria-hidden="true">${copy}</span>
-          </button>
-          <button
-            class=${classMap({ "share-button": true, social: true, busy: busy("share") })}
-            aria-label=${social}
-            aria-busy=${busy("share") ? "true" : nothing}
-            @click=${this.share}
-          >
-            <img src="./assets/imgs/share/link.png" alt="" width="32" height="32" />
-            <span class="tooltip" aria-hidden="true">${social}</span>
-          </button>
-        </div>
+        <p class="switch-note" id="escape-note">${this.i18n.t("SCREEN.ESCAPE_LINKS_NOTE")}</p>
       </section>
     `;
   }
 
-  /** An item of the VAF menu, described by the word «cerveza» as its letter writes it. */
+  /**
+   * The action bar under the output box, shown while there is a transcription: Copy, Copy with
+   * link, Share and Image, each named by its words.
+   */
+  protected renderActions() {
+    const busy = (button: "copy" | "share") => this.linkBusy === button;
+    return html`
+      <div class=${classMap({ share: true, actions: true, visible: this.transcriptedValue !== "" })}>
+        <button class="copy-text" @click=${this.copyText}>
+          <img src="./assets/imgs/share/copy.png" alt="" width="32" height="32" />
+          <span>${this.i18n.t(this.share_text.copy)}</span>
+        </button>
+        <button
+          class=${classMap({ "share-button": true, copy: true, busy: busy("copy") })}
+          aria-busy=${busy("copy") ? "true" : nothing}
+          @click=${this.copy}
+        >
+          <img src="./assets/imgs/share/copy.png" alt="" width="32" height="32" />
+          <span>${this.i18n.t(this.share_labels.copyWithLink)}</span>
+        </button>
+        <button
+          class=${classMap({ "share-button": true, social: true, busy: busy("share") })}
+          aria-busy=${busy("share") ? "true" : nothing}
+          @click=${this.share}
+        >
+          <img src="./assets/imgs/share/link.png" alt="" width="32" height="32" />
+          <span>${this.i18n.t(this.share_text.social)}</span>
+        </button>
+        <button class="image" @click=${this.image}>
+          <span>${this.i18n.t("TRANSCRIPT.SHARE.IMAGE")}</span>
+        </button>
+      </div>
+    `;
+  }
+
+  /**
+   * An item of the VAF menu, described by the word «cerveza» as its letter writes it. The
+   * description is no tooltip to assistive technology, since a menu holds menu items alone.
+   */
   private renderVafItem(letter: VafLetter) {
     const id = `tip-vaf-${VAF_LETTERS.indexOf(letter)}`;
     const description = `${this.i18n.t("SCREEN.VAF_LETTER")} ${letter}: «cerveza» → «${VAF_EXAMPLES.get(letter)}»`;
-    return html`<li class="tipped">
-      <button class="circle" aria-describedby=${id} @click=${() => this.changeVaf(letter)}>${letter.toUpperCase()}</button>
-      ${this.renderTip(id, description)}
+    return html`<li class="tipped" role="none">
+      <button class="circle" role="menuitem" tabindex="-1" aria-describedby=${id} @click=${() => this.pickVaf(letter)}>${letter.toUpperCase()}</button>
+      <span class="tip" id=${id}>${description}</span>
     </li>`;
   }
 
@@ -700,6 +747,7 @@ export class ZizededadoveComponent extends LitElement {
   private writeCount(): void {
     const line = this.countText();
     if (this.countLine.data !== line) this.countLine.data = line;
+    this.networkCounter.refresh();
   }
 
   /**
@@ -714,6 +762,51 @@ export class ZizededadoveComponent extends LitElement {
     }
     this.dropdownToggle();
     this.renderRoot.querySelector<HTMLButtonElement>(".vaf > .circle")?.focus();
+  }
+
+  /** Takes a letter from the VAF menu and gives the focus back to the VAF button. */
+  private pickVaf(letter: VafLetter): void {
+    this.changeVaf(letter);
+    this.renderRoot.querySelector<HTMLButtonElement>(".vaf > .circle")?.focus();
+  }
+
+  /** The VAF menu's items, in their order. */
+  private vafItems(): HTMLButtonElement[] {
+    return Array.from(this.renderRoot.querySelectorAll<HTMLButtonElement>("#vaf-menu button"));
+  }
+
+  /** Opens the VAF menu with the focus on its first or its last item. */
+  private async openVafMenu(last: boolean): Promise<void> {
+    this.showVafDrop = true;
+    await this.updateComplete;
+    const items = this.vafItems();
+    items[last ? items.length - 1 : 0]?.focus();
+  }
+
+  /** Down or Up on the VAF button opens its menu on the first or the last item; Enter and Space click it. */
+  private onVafButtonKeydown(event: KeyboardEvent): void {
+    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
+    event.preventDefault();
+    void this.openVafMenu(event.key === "ArrowUp");
+  }
+
+  /** Down, Up, Home and End move the focus round the VAF menu's items; Tab closes the menu. */
+  private onVafMenuKeydown(event: KeyboardEvent): void {
+    if (event.key === "Tab") {
+      this.showVafDrop = false;
+      return;
+    }
+    const items = this.vafItems();
+    const at = items.indexOf((this.renderRoot as ShadowRoot).activeElement as HTMLButtonElement);
+    const next = {
+      ArrowDown: (at + 1) % items.length,
+      ArrowUp: (at - 1 + items.length) % items.length,
+      Home: 0,
+      End: items.length - 1,
+    }[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    items[next]?.focus();
   }
 
   private showTips(): void {
@@ -772,7 +865,7 @@ export class ZizededadoveComponent extends LitElement {
   /** Switches the keeping of links, mentions, hashtags and Roman numerals, and redoes the output. */
   toggleEscapeLinks(): void {
     this.escapeLinks = !this.escapeLinks;
-    writeStored("escape-links", this.escapeLinks ? "true" : undefined);
+    writeStored("escape-links", this.escapeLinks ? undefined : "false");
     this.pushInput();
   }
 
@@ -805,8 +898,17 @@ export class ZizededadoveComponent extends LitElement {
    * Completes with the short link for the input box's current text. With no short-link service
    * the long link stands in for it.
    */
-  _getShortURL(): Promise<string> {
-    return this.shortLinkOf(longLink(webEditionAddress, this.textCasElement?.value ?? ""));
+  async _getShortURL(): Promise<string> {
+    return this.shortLinkOf(await this.longLinkOf(this.textCasElement?.value ?? ""));
+  }
+
+  /** The long link of a text, with the letters and the keeping of links in use. */
+  private longLinkOf(text: string): Promise<string> {
+    return compactLink(webEditionAddress, text, {
+      vaf: this.vaf,
+      vvf: this.vvf,
+      escapeLinks: this.escapeLinks,
+    });
   }
 
   /**
@@ -839,25 +941,62 @@ export class ZizededadoveComponent extends LitElement {
   ): { transcription: string; link: Promise<string> } | undefined {
     if (this.linkPending) return undefined;
     const transcription = this.transcriptedValue;
-    const long = longLink(webEditionAddress, this.textCasElement?.value ?? "");
+    const long = this.longLinkOf(this.textCasElement?.value ?? "");
     this.linkPending = button;
     this.busyTimer.arm(BUSY_DELAY, () => {
       if (this.linkPending === button) this.linkBusy = button;
     });
-    const link = this.shortLinkOf(long)
-      .catch((error: unknown) => {
-        console.error(String(error));
-        this.linkNotice = "animated";
-        this.linkNoticeTimer.arm(LINK_NOTICE_TIME, () => {
-          this.linkNotice = "";
-        });
-        return long;
-      })
+    const link = long
+      .then((address) =>
+        this.shortLinkOf(address).catch((error: unknown) => {
+          console.error(String(error));
+          this.linkNotice = "animated";
+          this.linkNoticeTimer.arm(LINK_NOTICE_TIME, () => {
+            this.linkNotice = "";
+          });
+          return address;
+        }),
+      )
       .finally(() => {
         this.linkPending = undefined;
         this.linkBusy = "";
       });
     return { transcription, link };
+  }
+
+  /**
+   * Offers the transcription as a picture, light or dark as the page is: to the share sheet, the
+   * clipboard or a download. The drawing code loads on the first press.
+   */
+  async image(): Promise<void> {
+    const text = this.transcriptedValue;
+    const theme = getComputedStyle(document.documentElement).colorScheme.includes("dark") ? "dark" : "light";
+    try {
+      const { offerCard } = await import("./image-card.js");
+      if ((await offerCard(text, theme)) === "copied") this.showCopied(true);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  /** Puts the transcription alone on the clipboard, then shows the copied notice. */
+  async copyText(): Promise<void> {
+    try {
+      await writeClipboard(Promise.resolve(this.transcriptedValue));
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    this.showCopied();
+  }
+
+  /** Shows the copied notice, which names a picture or a text. */
+  private showCopied(image = false): void {
+    this.copiedImage = image;
+    this.animated = "animated";
+    this.noticeTimers.start(NOTICE_TIME, () => {
+      this.animated = "";
+    });
   }
 
   /** Puts the transcription, one space and the short link on the clipboard, then shows the copied notice. */
@@ -870,10 +1009,7 @@ export class ZizededadoveComponent extends LitElement {
       console.error(error);
       return;
     }
-    this.animated = "animated";
-    this.noticeTimers.start(NOTICE_TIME, () => {
-      this.animated = "";
-    });
+    this.showCopied();
   }
 
   /** Obtains the short link, then opens the share dialog with it and the transcription of the press. */
@@ -940,21 +1076,27 @@ export class ZizededadoveComponent extends LitElement {
   /** Arms the start-up fill and attaches the transcription to the stream of input texts. */
   _localSubcription(): void {
     const text = this.casFromUrl;
+    const packed = this.link.packed;
     if (text) this.startupFill.arm(STARTUP_FILL_DELAY, () => this.fill(text));
+    else if (packed) {
+      const unpacked = unpackText(packed);
+      unpacked.catch((error: unknown) => console.error(error));
+      this.startupFill.arm(STARTUP_FILL_DELAY, () => {
+        unpacked.then(
+          (found) => this.fill(found),
+          () => {},
+        );
+      });
+    }
     this.subscription.subscribe((text) => {
       this.transcriptedValue =
         text === "" ? "" : this.incremental.transcript(text, this.vaf, this.vvf, this.escapeLinks);
     });
   }
 
-  /** The value of a parameter of the page address's fragment query, or nothing; an undecodable value is logged. */
+  /** The value of a parameter of the page address's fragment query, decoded as far as it can be, or nothing. */
   _getParam(name: string): string | undefined {
-    try {
-      return fragmentParam(window.location.hash, name);
-    } catch (error) {
-      console.error(error);
-      return undefined;
-    }
+    return fragmentValues(window.location.hash).get(name);
   }
 
   /**

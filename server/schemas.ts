@@ -70,7 +70,8 @@ export const SHORT_LINK_REQUEST = {
   properties: {
     url: {
       type: "string",
-      description: "The web edition's address, «#?text=» and the encoded text.",
+      description:
+        "The web edition's address, «#?», the text (encoded in «text=», or compressed in «z=») and the choices that differ from the defaults.",
       "x-error": "bad_url",
     },
   },

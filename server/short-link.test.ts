@@ -60,6 +60,18 @@ describe("POST /api/v1/short-link", () => {
     });
   });
 
+  for (const query of [
+    "z=y8jPSdRRKCw9vFKhJDEHAA",
+    "text=ca%C3%A7a&vaf=%C3%A7&vvf=j&links=0",
+    "z=S0wsAgA&vaf=s",
+  ]) {
+    it(`shortens a long link carrying «${query}»`, async () => {
+      const answer = await ask({ url: `${EDITION}#?${query}` });
+      expect(answer.status).toBe(200);
+      expect(answer.json.shorturl).toMatch(/^https?:/);
+    });
+  }
+
   it("answers the short link that the service already holds, which comes with HTTP 400", async () => {
     const long = `${EDITION}#?text=otra%20vez`;
     const first = await ask({ url: long });
@@ -78,6 +90,9 @@ describe("POST /api/v1/short-link", () => {
     ["a broken escape", `${EDITION}#?text=%E0%A4%A`],
     ["an escape that is no UTF-8", `${EDITION}#?text=%FF`],
     ["a second fragment mark", `${EDITION}#?text=a#b`],
+    ["a compressed text that is not base64url", `${EDITION}#?z=a+b`],
+    ["a choice that is no letter of the screen", `${EDITION}#?text=a&vaf=x`],
+    ["a parameter of its own", `${EDITION}#?text=a&other=1`],
     ["no string", 42],
   ];
   for (const [what, url] of FOREIGN) {

@@ -30,26 +30,34 @@ function mostAnswer(settings: ShortLinkSettings): number {
   return Math.max(256 * 1024, 2 * settings.shortLinkMaxLength + 64 * 1024);
 }
 
-/** The characters of a text percent-encoded as a URI component, with its «%XX» escapes. */
-const ENCODED_TEXT = /^(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-Fa-f]{2})*$/;
+/**
+ * The fragment query of a long link: the text percent-encoded as a URI component in `text`, or
+ * compressed in base64url in `z`, then the choices that differ from the defaults, in this order.
+ */
+const LONG_LINK_QUERY =
+  /^(?:text=((?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-Fa-f]{2})*)|z=[A-Za-z0-9_-]+)(?:&vaf=(?:s|z|h|%C3%A7))?(?:&vvf=j)?(?:&links=[01])?$/;
 
-/** Checks that `url` is a long link of the web edition: the address, «#?text=» and an encoded text. */
+/**
+ * Checks that `url` is a long link of the web edition: the address, «#?» and a query that
+ * carries a text and choices, such as «text=hola&vaf=s» or «z=y8jPSdRR».
+ */
 export function checkLongLink(url: unknown, webEditionAddress: string): string {
   if (typeof url !== "string") throw new ApiError(400, "bad_url", `"url" must be a string`);
-  const prefix = `${webEditionAddress}#?text=`;
-  const text = url.startsWith(prefix) ? url.slice(prefix.length) : undefined;
-  let decodes = false;
-  if (text !== undefined && ENCODED_TEXT.test(text)) {
+  const prefix = `${webEditionAddress}#?`;
+  const query = url.startsWith(prefix) ? LONG_LINK_QUERY.exec(url.slice(prefix.length)) : null;
+  let decodes = query !== null;
+  if (query?.[1] !== undefined) {
     try {
-      decodeURIComponent(text);
-      decodes = true;
-    } catch {}
+      decodeURIComponent(query[1]);
+    } catch {
+      decodes = false;
+    }
   }
   if (!decodes) {
     throw new ApiError(
       400,
       "foreign_url",
-      `only long links of ${webEditionAddress} of the form ${prefix}<text> are shortened`,
+      `only long links of ${webEditionAddress} of the form ${prefix}text=<text> are shortened`,
     );
   }
   return url;

@@ -25,7 +25,7 @@ async function mount() {
   document.body.append(menu);
   await menu.updateComplete;
   const root = menu.shadowRoot!;
-  const select = root.querySelector("select")!;
+  const select = root.querySelector<HTMLSelectElement>("select.language")!;
   const item = () => root.querySelector<HTMLButtonElement>(".item.lang")!;
   /** Lets the resource file load and the bar render in the new language. */
   const settle = async () => {
@@ -80,16 +80,16 @@ describe("NavMenuComponent", () => {
     expect([menu.currentLang, select.value, item().textContent]).toEqual(["es", "es", "(VLD)"]);
   });
 
-  it("labels the bar, the burger and the selector in the interface language", async () => {
+  it("labels the bar and the two selectors in the interface language", async () => {
     const { root, choose } = await mount();
     const labels = () =>
-      ["nav", ".burger", "select"].map((selector) =>
+      ["nav", "select.language", "select.theme"].map((selector) =>
         root.querySelector(selector)!.getAttribute("aria-label"),
       );
     const CASES: [code: string, expected: string[]][] = [
-      ["en", ["main navigation", "menu", "Interface language"]],
-      ["es", ["navegación principal", "menú", "Idioma de la interfaz"]],
-      ["vld", ["nabegaçión prinçipâh", "menú", "Idioma de la interfâh"]],
+      ["en", ["main navigation", "Interface language", "Theme"]],
+      ["es", ["navegación principal", "Idioma de la interfaz", "Tema"]],
+      ["vld", ["nabegaçión prinçipâh", "Idioma de la interfâh", "Tema"]],
     ];
     for (const [code, expected] of CASES) {
       await choose(code);
@@ -101,16 +101,5 @@ describe("NavMenuComponent", () => {
     const { menu } = await mount();
     menu.langTo("fr");
     expect([menu.currentLang, readStored("lang")]).toEqual(["vld", undefined]);
-  });
-
-  it("keeps the menu open across a language change", async () => {
-    const { menu, root, choose } = await mount();
-    menu.toggleNav();
-    await menu.updateComplete;
-    await choose("en");
-    expect([menu.isActive, root.querySelector("#menu")!.classList.contains("is-active")]).toEqual([
-      true,
-      true,
-    ]);
   });
 });
