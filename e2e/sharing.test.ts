@@ -255,7 +255,8 @@ async function write(app: App, text: string, clock = false): Promise<string> {
   await input.press("End");
   if (clock) await app.page.clock.runFor(1);
   const output = app.page.locator("textarea.output");
-  const transcription = tessal.transcript(text);
+  // Links, mentions, hashtags and Roman numerals are kept unless a test turns that off.
+  const transcription = tessal.transcript(text, "ç", undefined, true);
   await expect.poll(() => output.inputValue()).toBe(transcription);
   return transcription;
 }

@@ -133,7 +133,7 @@ describe("kept across reloads", () => {
         if (text !== undefined) await input(page).fill(text);
       };
       await visit("index.html", "Jorge");
-      await page.getByRole("button", { name: "VVF J" }).click();
+      await page.getByRole("button", { name: "VVF h" }).click();
       await expect.poll(() => output(page).inputValue()).toBe("Jorje");
       await visit("b/", "gente");
       await expect.poll(() => output(page).inputValue()).toBe("hente");
