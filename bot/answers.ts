@@ -1,6 +1,6 @@
 // What the bot answers: a transcription split into messages, and the articles of an inline query.
 
-import { Tessal, VAF, VAF_LETTERS, VVF } from "valduh";
+import { Tessal, type TranscriptOptions, VAF, VAF_LETTERS, VVF } from "valduh";
 import type { UserSettings } from "./store.js";
 import { type Language, text } from "./texts.js";
 
@@ -14,11 +14,7 @@ export const INLINE_QUERY_LIMIT = 256;
 export const INLINE_CACHE_SECONDS = 300;
 
 /** The letters and the escape step for a user's choices. */
-export function transcriptOptions(settings: UserSettings): {
-  vaf: string;
-  vvf: string;
-  escapeLinks: boolean;
-} {
+export function transcriptOptions(settings: UserSettings): Required<TranscriptOptions> {
   return { vaf: settings.vaf ?? VAF, vvf: settings.vvf ?? VVF, escapeLinks: settings.links ?? true };
 }
 

@@ -23,7 +23,7 @@ describe("the option table of valduh", () => {
 
   it("sets an option without a value of its own, and still reads the others", () => {
     const command = parse_args(["-q", "--escape-links", "--vaf=S", "-j3", "a.txt"]);
-    expect([command.quiet, command.escape_links, command.vaf, command.jobs, command.files]).toEqual([
+    expect([command.quiet, command.escapeLinks, command.vaf, command.jobs, command.files]).toEqual([
       true,
       true,
       "s",

@@ -1,11 +1,10 @@
 // The command line of valduh: one table of options drives the parser, the defaults and the help.
 
 import { availableParallelism } from "node:os";
-import { VAF_LETTERS, VVF_LETTERS } from "../engine/index.js";
+import { type TranscriptOptions, VAF, VAF_LETTERS, VVF, VVF_LETTERS } from "../engine/index.js";
 import { FORMATS, type Format } from "../formats/index.js";
 import { defaultsOf, helpOf, outOfRange, type TableOption } from "../formats/options.js";
 import { encoding_name } from "./encoding.js";
-import type { TranscriptOptions } from "./piece.js";
 
 /** What the command line asks for. */
 export interface Command extends TranscriptOptions {
@@ -36,6 +35,11 @@ export class UsageError extends Error {
 }
 
 export const USAGE = "Usage: valduh [options] [FILE...]\n       valduh serve [options]";
+
+/** Letters as a phrase: «ç, s, z or h». */
+function either(letters: readonly string[]): string {
+  return `${letters.slice(0, -1).join(", ")} or ${letters[letters.length - 1]}`;
+}
 
 /** An option letter as typed, in lower case: «Ç» and a decomposed «ç» both give «ç». */
 function letter(option: string, value: string, choices: readonly string[]): string {
@@ -175,9 +179,9 @@ export const OPTIONS: readonly Option[] = [
     value: "LETTER",
     type: "choice",
     choices: VAF_LETTERS,
-    default: "ç",
-    needs: "a letter: ç, s, z or h",
-    help: "the VAF letter, written for c before e or i, for z, for s before a vowel and for x: ç, s, z or h",
+    default: VAF,
+    needs: `a letter: ${either(VAF_LETTERS)}`,
+    help: `the VAF letter, written for c before e or i, for z, for s before a vowel and for x: ${either(VAF_LETTERS)}`,
     apply: (command, value) => (command.vaf = letter("--vaf", value, VAF_LETTERS)),
   },
   {
@@ -186,13 +190,13 @@ export const OPTIONS: readonly Option[] = [
     value: "LETTER",
     type: "choice",
     choices: VVF_LETTERS,
-    default: "h",
-    needs: "a letter: h or j",
-    help: "the VVF letter, written for j and for g before e or i: h or j",
+    default: VVF,
+    needs: `a letter: ${either(VVF_LETTERS)}`,
+    help: `the VVF letter, written for j and for g before e or i: ${either(VVF_LETTERS)}`,
     apply: (command, value) => (command.vvf = letter("--vvf", value, VVF_LETTERS)),
   },
   {
-    key: "escape_links",
+    key: "escapeLinks",
     flag: "escape-links",
     type: "flag",
     default: false,

@@ -1,7 +1,7 @@
 // What a transcription request may hold, and its transcription. The main thread and the worker
 // threads read requests with the same functions, so a body gives the same answer, or the same
 // error, whichever thread reads it.
-import { Tessal } from "valduh";
+import { Tessal, type TranscriptOptions } from "valduh";
 import { ApiError } from "./api-error.js";
 import { readObject, TRANSCRIBE_REQUEST } from "./schemas.js";
 
@@ -17,11 +17,8 @@ export class RawBody {
 }
 
 /** One text to transcribe and its options, read and checked. */
-export interface Item {
+export interface Item extends Required<TranscriptOptions> {
   text: string;
-  vaf: string;
-  vvf: string;
-  escapeLinks: boolean;
 }
 
 /** Reads one request object; `where` names it in a batch («item 3: »). */
@@ -94,6 +91,6 @@ const tessal = new Tessal();
 
 /** The transcription of one item or of a batch, in the shape of the answer. */
 export function transcribe(request: Item | Item[]): { text: string } | { text: string }[] {
-  const one = (item: Item) => ({ text: tessal.transcript(item.text, item.vaf, item.vvf, item.escapeLinks) });
+  const one = ({ text, ...options }: Item) => ({ text: tessal.transcript(text, options) });
   return Array.isArray(request) ? request.map(one) : one(request);
 }
