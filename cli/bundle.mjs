@@ -20,7 +20,6 @@ const ON_DEMAND = new Map([
   ["./piece.js", "./transcriber.js"],
   ["./markdown.js", "./markdown.js"],
   ["./serve.js", "./serve.js"],
-  ["./bot.js", "./bot.js"],
 ]);
 const on_demand = {
   name: "on-demand",

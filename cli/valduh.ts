@@ -411,41 +411,27 @@ async function run(command: Command): Promise<number> {
   }
 }
 
-/** Runs `valduh serve`, from the server module when this installation has it. */
-async function serve(args: string[]): Promise<number> {
+/** Runs `valduh serve` or `valduh bot`, from the server module when this installation has it. */
+async function from_server(command: "serve" | "bot", args: string[]): Promise<number> {
   const specifier = "./serve.js";
-  let module: { serve(args: string[]): Promise<number> };
+  let module: Record<typeof command, (args: string[]) => Promise<number>>;
   try {
     module = await import(specifier);
   } catch (error) {
     const missing =
       (error as NodeJS.ErrnoException).code === "ERR_MODULE_NOT_FOUND" &&
       String((error as Error).message).includes(new URL(specifier, import.meta.url).pathname);
-    warn(missing ? "serve: the server is not part of this installation" : `serve: ${reason(error)}`);
+    warn(
+      missing ? `${command}: the server is not part of this installation` : `${command}: ${reason(error)}`,
+    );
     return 2;
   }
-  return module.serve(args);
-}
-
-/** Runs `valduh bot`, from the bot module when this installation has it. */
-async function bot(args: string[]): Promise<number> {
-  const specifier = "./bot.js";
-  let module: { bot(args: string[]): Promise<number> };
-  try {
-    module = await import(specifier);
-  } catch (error) {
-    const missing =
-      (error as NodeJS.ErrnoException).code === "ERR_MODULE_NOT_FOUND" &&
-      String((error as Error).message).includes(new URL(specifier, import.meta.url).pathname);
-    warn(missing ? "bot: the bot is not part of this installation" : `bot: ${reason(error)}`);
-    return 2;
-  }
-  return module.bot(args);
+  return module[command](args);
 }
 
 async function main(args: string[]): Promise<number> {
-  if (args[0] === "serve") return serve(args.slice(1));
-  if (args[0] === "bot") return bot(args.slice(1));
+  if (args[0] === "serve") return from_server("serve", args.slice(1));
+  if (args[0] === "bot") return from_server("bot", args.slice(1));
   // A reader that goes away, as «valduh big.txt | head» does, ends the run without a word.
   process.stdout.on("error", (error: NodeJS.ErrnoException) => {
     if (error.code === "EPIPE") process.exit(process.exitCode ?? 0);
