@@ -99,15 +99,20 @@ export class WorkerPool<In, Out, W extends PoolWorker<In> = PoolWorker<In>> {
   /** Ends every worker; the jobs that wait or run fail as refused for "closed". */
   async close(): Promise<void> {
     this.#closed = true;
+    await this.#end(this.#options.refusal("closed"));
+  }
+
+  /** Fails every job that waits or runs with `error`, and ends every worker. */
+  #end(error: unknown): Promise<unknown> {
     const jobs = [...this.#workers.values(), ...this.#queue.splice(0)];
     const workers = [...this.#workers.keys()];
     this.#workers.clear();
     for (const job of jobs) {
       if (job === undefined) continue;
       clearTimeout(job.timer);
-      job.reject(this.#options.refusal("closed"));
+      job.reject(error);
     }
-    await Promise.all(workers.map((worker) => worker.terminate()));
+    return Promise.all(workers.map((worker) => worker.terminate()));
   }
 
   #start(): W {
@@ -148,15 +153,7 @@ export class WorkerPool<In, Out, W extends PoolWorker<In> = PoolWorker<In>> {
   /** Ends the pool: every job fails with `error`, and every worker is ended. */
   #fail(error: unknown): void {
     this.#failure ??= error;
-    const jobs = [...this.#workers.values(), ...this.#queue.splice(0)];
-    const workers = [...this.#workers.keys()];
-    this.#workers.clear();
-    for (const job of jobs) {
-      if (job === undefined) continue;
-      clearTimeout(job.timer);
-      job.reject(this.#failure);
-    }
-    for (const worker of workers) void worker.terminate();
+    void this.#end(this.#failure);
   }
 
   /** Starts a worker in the place of one that left, when workers start at once, and hands out jobs. */
