@@ -1,9 +1,21 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
+const source = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+
 export default defineConfig({
+  // The server imports the library by its package name; the tests run it on the sources.
+  resolve: {
+    alias: [
+      { find: /^valduh$/, replacement: source("./engine/index.ts") },
+      { find: /^valduh\/formats$/, replacement: source("./formats/index.ts") },
+      { find: /^valduh\/options$/, replacement: source("./formats/options.ts") },
+    ],
+  },
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: "unit",
           include: [
@@ -23,6 +35,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: "browser",
           include: ["e2e/**/*.test.ts"],

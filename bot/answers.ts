@@ -1,8 +1,6 @@
 // What the bot answers: a transcription split into messages, and the articles of an inline query.
 
-import { VAF, VAF_LETTERS, VVF } from "../engine/letters.js";
-import type { TranscriptOptions } from "../engine/tessal.js";
-import { Tessal } from "../engine/tessal.js";
+import { Tessal, type TranscriptOptions, VAF, VAF_LETTERS, VVF } from "valduh";
 import type { UserSettings } from "./store.js";
 import { type Language, text } from "./texts.js";
 

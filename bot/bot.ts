@@ -4,8 +4,7 @@
 import { autoRetry } from "@grammyjs/auto-retry";
 import { Bot, type Context, InlineKeyboard, InputFile } from "grammy";
 import type { Update, UserFromGetMe } from "grammy/types";
-import { VAF_LETTERS, VVF_LETTERS } from "../engine/letters.js";
-import { Tessal } from "../engine/tessal.js";
+import { Tessal, VAF_LETTERS, VVF_LETTERS } from "valduh";
 import { inlineAnswer, splitMessage, transcriptOptions } from "./answers.js";
 import { DOCUMENT_LIMIT, documentFormat, NotText, transcribeDocument, transcribedName } from "./documents.js";
 import { FloodLimit, type FloodOptions } from "./flood.js";

@@ -3,9 +3,8 @@
 // subtitles in their prose alone, a byte-order mark kept.
 
 import { extname } from "node:path";
-import { is_full_cut } from "../engine/pieces.js";
-import { Tessal } from "../engine/tessal.js";
-import { type Format, prose, transcribe_spans } from "../formats/index.js";
+import { Tessal } from "valduh";
+import { type Format, is_full_cut, prose, transcribe_spans } from "valduh/formats";
 
 /** The largest document the bot transcribes, in bytes. */
 export const DOCUMENT_LIMIT = 5 * 1024 * 1024;

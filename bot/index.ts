@@ -1,8 +1,9 @@
 // The Telegram bot of Valdûh: `valduh bot` runs it by long polling, `valduh serve` takes its
 // updates at the webhook. Its settings are the server's Telegram settings (see `--help`).
 
+import { helpOf } from "valduh/options";
 import type { ExtraRoute } from "../server/app.js";
-import { defaultSettings, OPTIONS, type Settings, SettingsError } from "../server/settings.js";
+import { defaultSettings, OPTIONS, readValue, type Settings, SettingsError } from "../server/settings.js";
 import { ALLOWED_UPDATES, type BotOptions, failure, ValduhBot } from "./bot.js";
 import { startPolling } from "./polling.js";
 import { openStore, type Store } from "./store.js";
@@ -27,7 +28,7 @@ export const USAGE = "Usage: valduh bot [options]\n       valduh bot --set-webho
 export function botHelp(): string {
   const lines = BOT_OPTIONS.map((option) => {
     const left = option.flag ? `  --${option.flag} ${option.value}` : `  (${option.env})`;
-    return `${left.padEnd(32)}${option.help}${option.flag ? ` [${option.env}]` : ""}`;
+    return `${left.padEnd(32)}${helpOf(option)}${option.flag ? ` [${option.env}]` : ""}`;
   });
   return `${USAGE}
 
@@ -57,7 +58,7 @@ function readBotSettings(
   const settings: Record<string, unknown> = { ...defaultSettings("") };
   for (const option of BOT_OPTIONS) {
     const text = env[option.env];
-    if (text !== undefined && text !== "") settings[option.key] = option.read(text, option.env);
+    if (text !== undefined && text !== "") settings[option.key] = readValue(option, text, option.env);
   }
   let action: "poll" | "set-webhook" | "delete-webhook" = "poll";
   let url = "";
@@ -76,7 +77,7 @@ function readBotSettings(
       if (at + 1 >= args.length) throw new SettingsError(`option '${arg}' needs ${option?.value ?? "URL"}`);
       text = args[++at];
     }
-    if (option) settings[option.key] = option.read(text, `--${option.flag}`);
+    if (option) settings[option.key] = readValue(option, text, `--${option.flag}`);
     else {
       const target = URL.canParse(text) ? new URL(text) : undefined;
       if (target?.protocol !== "https:")

@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Redis } from "ioredis";
-import { VAF_LETTERS, type VafLetter, VVF_LETTERS, type VvfLetter } from "../engine/letters.js";
+import { VAF_LETTERS, type VafLetter, VVF_LETTERS, type VvfLetter } from "valduh";
 import { LANGUAGES, type Language } from "./texts.js";
 
 /** A user's choices; what is absent keeps its default. */

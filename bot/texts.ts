@@ -3,7 +3,7 @@
 // file extensions, letters, the bot's address) stand in the texts as hashtags, «#name», which the
 // engine keeps whole when it escapes links, and are put in afterwards.
 
-import { Tessal } from "../engine/tessal.js";
+import { Tessal } from "valduh";
 
 /** An interface language of the bot. */
 export type Language = "vld" | "es" | "en";

@@ -1,8 +1,9 @@
-// The command line of valduh: one table of options drives both the parser and the help.
+// The command line of valduh: one table of options drives the parser, the defaults and the help.
 
 import { availableParallelism } from "node:os";
 import { type TranscriptOptions, VAF, VAF_LETTERS, VVF, VVF_LETTERS } from "../engine/index.js";
 import { FORMATS, type Format } from "../formats/index.js";
+import { defaultsOf, helpOf, outOfRange, type TableOption } from "../formats/options.js";
 import { encoding_name } from "./encoding.js";
 
 /** What the command line asks for. */
@@ -52,40 +53,55 @@ function non_empty(option: string, value: string, what: string): string {
   return value;
 }
 
-/** One option of the command line. */
-export interface Option {
-  name: string;
+/**
+ * The most threads that a run takes unless told otherwise: each costs some 12 MB, and past
+ * eight the output, which goes out in order from this thread, gains little.
+ */
+export const MAX_DEFAULT_JOBS = 8;
+
+/** One option of the command line: `key` is the field of the command that it sets. */
+export type Option = TableOption<Exclude<keyof Command, "files">> & {
+  flag: string;
   short?: string;
-  /** The value's name in the help, or undefined for an option without a value. */
-  value?: string;
-  /** What the value must be, for the message when it is missing. */
+  /** What the value must be, for the message when it is missing; absent for an option without a value. */
   needs?: string;
-  help: string;
-  /** Applies the option, with its value when it takes one. */
-  apply(command: Command, value: string): void;
-}
+  /** Applies the option, with its value when it takes one; by default an option without a value sets its key. */
+  apply?(command: Command, value: string): void;
+};
 
 /** The options, in the order of the help. */
 export const OPTIONS: readonly Option[] = [
   {
-    name: "output",
+    key: "output",
+    flag: "output",
     short: "o",
     value: "FILE",
+    type: "text",
+    default: undefined,
+    shown: "",
     needs: "a file name",
     help: "write to FILE instead, completely or not at all; - is standard output",
     apply: (command, value) => (command.output = non_empty("--output", value, "a file name")),
   },
   {
-    name: "output-dir",
+    key: "output_dir",
+    flag: "output-dir",
     short: "d",
     value: "DIR",
+    type: "text",
+    default: undefined,
+    shown: "",
     needs: "a folder",
     help: "write each FILE to DIR under its own name",
     apply: (command, value) => (command.output_dir = non_empty("--output-dir", value, "a folder")),
   },
   {
-    name: "suffix",
+    key: "suffix",
+    flag: "suffix",
     value: "SUFFIX",
+    type: "text",
+    default: undefined,
+    shown: "",
     needs: "a suffix",
     help: "write each FILE beside it as name.SUFFIX.ext",
     apply: (command, value) => {
@@ -94,17 +110,26 @@ export const OPTIONS: readonly Option[] = [
     },
   },
   {
-    name: "text",
+    key: "words",
+    flag: "text",
     short: "t",
     value: "WORDS...",
+    type: "flag",
+    default: undefined,
+    shown: "",
     help: "transcribe the words that follow instead of reading files",
     apply: (command) => {
       command.words ??= [];
     },
   },
   {
-    name: "format",
+    key: "format",
+    flag: "format",
     value: "FORMAT",
+    type: "choice",
+    choices: FORMATS,
+    default: undefined,
+    shown: "",
     needs: "a format: txt, md, srt or vtt",
     help: "txt, md (Markdown), srt or vtt (subtitles); by default from each FILE's extension, else txt",
     apply: (command, value) => {
@@ -115,62 +140,95 @@ export const OPTIONS: readonly Option[] = [
     },
   },
   {
-    name: "encoding",
+    key: "encoding",
+    flag: "encoding",
     value: "LABEL",
+    type: "text",
+    default: undefined,
+    shown: "UTF-8, or UTF-16 by its byte-order mark",
     needs: "an encoding label",
-    help: "read input in this encoding, such as windows-1252 or utf-16le (default UTF-8, or UTF-16 by its byte-order mark); output is UTF-8",
+    help: "read input in this encoding, such as windows-1252 or utf-16le",
+    note: "output is UTF-8",
     apply: (command, value) => {
       if (encoding_name(value) === undefined) throw new UsageError(`unknown encoding '${value}'`);
       command.encoding = value;
     },
   },
   {
-    name: "jobs",
+    key: "jobs",
+    flag: "jobs",
     short: "j",
     value: "N",
+    type: "integer",
+    min: 1,
+    max: 1024,
+    default: Math.min(availableParallelism(), MAX_DEFAULT_JOBS),
+    shown: `as many as the machine offers, at most ${MAX_DEFAULT_JOBS}`,
     needs: "a number",
-    help: "transcribe in N threads (default: as many as the machine offers, at most 8)",
+    help: "transcribe in N threads",
     apply: (command, value) => {
-      if (!/^[0-9]+$/.test(value) || Number(value) < 1 || Number(value) > 1024) {
+      if (outOfRange({ min: 1, max: 1024 }, value)) {
         throw new UsageError(`invalid number of jobs '${value}': give a whole number from 1 to 1024`);
       }
       command.jobs = Number(value);
     },
   },
   {
-    name: "vaf",
+    key: "vaf",
+    flag: "vaf",
     value: "LETTER",
+    type: "choice",
+    choices: VAF_LETTERS,
+    default: VAF,
     needs: `a letter: ${either(VAF_LETTERS)}`,
-    help: `the VAF letter, written for c before e or i, for z, for s before a vowel and for x: ${either(VAF_LETTERS)} (default ${VAF})`,
+    help: `the VAF letter, written for c before e or i, for z, for s before a vowel and for x: ${either(VAF_LETTERS)}`,
     apply: (command, value) => (command.vaf = letter("--vaf", value, VAF_LETTERS)),
   },
   {
-    name: "vvf",
+    key: "vvf",
+    flag: "vvf",
     value: "LETTER",
+    type: "choice",
+    choices: VVF_LETTERS,
+    default: VVF,
     needs: `a letter: ${either(VVF_LETTERS)}`,
-    help: `the VVF letter, written for j and for g before e or i: ${either(VVF_LETTERS)} (default ${VVF})`,
+    help: `the VVF letter, written for j and for g before e or i: ${either(VVF_LETTERS)}`,
     apply: (command, value) => (command.vvf = letter("--vvf", value, VVF_LETTERS)),
   },
   {
-    name: "escape-links",
+    key: "escapeLinks",
+    flag: "escape-links",
+    type: "flag",
+    default: false,
+    shown: "",
     help: "keep links, mentions, hashtags and Roman numerals as they are",
-    apply: (command) => (command.escapeLinks = true),
   },
   {
-    name: "quiet",
+    key: "quiet",
+    flag: "quiet",
     short: "q",
+    type: "flag",
+    default: false,
+    shown: "",
     help: "show no progress line",
-    apply: (command) => (command.quiet = true),
   },
   {
-    name: "help",
+    key: "action",
+    flag: "help",
     short: "h",
+    type: "flag",
+    default: "transcribe",
+    shown: "",
     help: "show this help and exit",
     apply: (command) => (command.action = "help"),
   },
   {
-    name: "version",
+    key: "action",
+    flag: "version",
     short: "V",
+    type: "flag",
+    default: "transcribe",
+    shown: "",
     help: "show the version and exit",
     apply: (command) => {
       if (command.action !== "help") command.action = "version";
@@ -178,20 +236,26 @@ export const OPTIONS: readonly Option[] = [
   },
 ];
 
-const BY_NAME = new Map(OPTIONS.map((option) => [option.name, option]));
+/** Applies an option to the command, with its value when it takes one. */
+function apply(option: Option, command: Command, value: string): void {
+  if (option.apply) option.apply(command, value);
+  else (command as unknown as Record<string, unknown>)[option.key] = true;
+}
+
+const BY_NAME = new Map(OPTIONS.map((option) => [option.flag, option]));
 const BY_SHORT = new Map(OPTIONS.filter((option) => option.short).map((option) => [option.short!, option]));
 
 /** The options part of the help, wrapped to `width` columns. */
 export function options_help(width = 96): string {
   const heads = OPTIONS.map(
     (option) =>
-      `${option.short ? `-${option.short}, ` : "    "}--${option.name}${option.value ? ` ${option.value}` : ""}`,
+      `${option.short ? `-${option.short}, ` : "    "}--${option.flag}${option.value ? ` ${option.value}` : ""}`,
   );
   const column = Math.max(...heads.map((head) => head.length)) + 4;
   return OPTIONS.map((option, index) => {
     const lines: string[] = [];
     let line = `  ${heads[index]}`.padEnd(column);
-    for (const word of option.help.split(" ")) {
+    for (const word of helpOf(option).split(" ")) {
       if (line.trim().length > heads[index].length && line.length + 1 + word.length > width) {
         lines.push(line.trimEnd());
         line = " ".repeat(column);
@@ -203,34 +267,14 @@ export function options_help(width = 96): string {
   }).join("\n");
 }
 
-/**
- * The most threads that a run takes unless told otherwise: each costs some 12 MB, and past
- * eight the output, which goes out in order from this thread, gains little.
- */
-export const MAX_DEFAULT_JOBS = 8;
-
 /** Reads the arguments after the program name into a command. */
 export function parse_args(args: readonly string[]): Command {
-  const command: Command = {
-    action: "transcribe",
-    files: [],
-    words: undefined,
-    output: undefined,
-    output_dir: undefined,
-    suffix: undefined,
-    format: undefined,
-    encoding: undefined,
-    jobs: Math.min(availableParallelism(), MAX_DEFAULT_JOBS),
-    quiet: false,
-    vaf: VAF,
-    vvf: VVF,
-    escapeLinks: false,
-  };
+  const command = { ...defaultsOf(OPTIONS), files: [] } as unknown as Command;
   const rest = [...args];
   // The value of an option, written inline («--vaf=s», «-j4») or as the next argument.
   const value_of = (option: Option, inline: string | undefined): string => {
     if (inline !== undefined) return inline;
-    if (rest.length === 0) throw new UsageError(`option '--${option.name}' needs ${option.needs}`);
+    if (rest.length === 0) throw new UsageError(`option '--${option.flag}' needs ${option.needs}`);
     return rest.shift()!;
   };
   // Options are read anywhere until «--»; the other arguments are FILEs, or words after --text.
@@ -254,7 +298,7 @@ export function parse_args(args: readonly string[]): Command {
       if (inline !== undefined && (option.value === undefined || option.needs === undefined)) {
         throw new UsageError(`option '--${name}' takes no value`);
       }
-      option.apply(command, option.needs ? value_of(option, inline) : "");
+      apply(option, command, option.needs ? value_of(option, inline) : "");
       continue;
     }
     // Short options combine: «-Vh», «-qj4», «-o out.txt».
@@ -263,10 +307,10 @@ export function parse_args(args: readonly string[]): Command {
       if (option === undefined) throw new UsageError(`unknown option '-${arg[at]}'`);
       if (option.needs) {
         const inline = at + 1 < arg.length ? arg.slice(at + 1) : undefined;
-        option.apply(command, value_of(option, inline));
+        apply(option, command, value_of(option, inline));
         break;
       }
-      option.apply(command, "");
+      apply(option, command, "");
     }
   }
   if (command.action !== "transcribe") return command;

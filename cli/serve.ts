@@ -1,10 +1,8 @@
 // `valduh serve`: the HTTP server, from the valduh-server package. The library installs none of
 // the server's dependencies, so the package is loaded only here, when it is asked for.
-import { fileURLToPath } from "node:url";
-
 /** What `valduh serve` needs of the server package. */
 interface ServerPackage {
-  run(args: readonly string[], options: { root: string; name?: string }): Promise<number>;
+  run(args: readonly string[], options: { name?: string }): Promise<number>;
 }
 
 // A name in a variable: the library's build does not look for the package's types. The
@@ -30,11 +28,8 @@ export async function serve(args: string[]): Promise<number> {
     );
     return 2;
   }
-  // Compiled, this file is dist/cli/serve.js: the package's own build of the web app is two folders up.
-  const status = await server.run(args, {
-    root: fileURLToPath(new URL("../../web-dist", import.meta.url)),
-    name: "valduh serve",
-  });
+  // The server package serves the web app that it ships.
+  const status = await server.run(args, { name: "valduh serve" });
   // The process ends with the status at once: nothing that the server left behind keeps it up.
   process.exit(status);
 }

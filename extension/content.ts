@@ -63,6 +63,7 @@ async function holding(task: () => Promise<void>): Promise<void> {
   if (holder) return task();
   holder = true;
   held ??= "";
+  const owner = field;
   try {
     await task();
     while (held && field) {
@@ -78,9 +79,19 @@ async function holding(task: () => Promise<void>): Promise<void> {
       }
       if (line_break >= 0) await enter();
     }
+    // Live transcription was turned off meanwhile: the keys still reach the field, as typed.
+    if (held && owner && field === null) write_as_typed(owner, held);
   } finally {
     held = null;
     holder = false;
+  }
+}
+
+/** Writes keys held back into a field as they were typed, each «\n» as the field's Enter. */
+function write_as_typed(target: Field, keys: string): void {
+  for (const [index, line] of keys.split("\n").entries()) {
+    if (index > 0) target.enter ? target.enter() : target.insert("\n");
+    if (line) target.insert(line);
   }
 }
 

@@ -5,6 +5,11 @@
 import type { Span } from "./markdown.js";
 import { subtitle_prose } from "./subtitles.js";
 
+// Where a text may be cut into pieces that transcribe alone, for the callers that cut documents.
+export { is_full_cut } from "../engine/pieces.js";
+export { type Refusal, WorkerPool } from "./pool.js";
+export { readShortURL } from "./short-link.js";
+
 export const FORMATS = ["txt", "md", "srt", "vtt"] as const;
 export type Format = (typeof FORMATS)[number];
 

@@ -36,6 +36,12 @@ const PACKAGES = new Map([
   ["valduh-server", "server"],
 ]);
 
+/** The subpaths of those packages that lie in another layer than the package's main module. */
+const SUBPATHS = new Map([
+  ["valduh/formats", "formats"],
+  ["valduh/options", "formats"],
+]);
+
 const SOURCE = /\.(?:[cm]?[jt]s|tsx?)$/;
 const SKIPPED = new Set([
   "node_modules",
@@ -48,6 +54,8 @@ const SKIPPED = new Set([
   ".lighthouse",
 ]);
 const BUILTINS = new Set(builtinModules);
+/** Folders of built files, by their path: the web app that the server package ships. */
+const BUILT = new Set(["server/web"]);
 
 /** The source files below `folder`, as paths relative to `root` with «/» between the parts. */
 function sources(root, folder) {
@@ -55,7 +63,8 @@ function sources(root, folder) {
   for (const entry of readdirSync(join(root, folder), { withFileTypes: true })) {
     const path = folder ? `${folder}/${entry.name}` : entry.name;
     if (entry.isDirectory()) {
-      if (!SKIPPED.has(entry.name) && !entry.name.startsWith(".")) found.push(...sources(root, path));
+      if (!SKIPPED.has(entry.name) && !entry.name.startsWith(".") && !BUILT.has(path))
+        found.push(...sources(root, path));
     } else if (SOURCE.test(entry.name)) {
       found.push(path);
     }
@@ -76,7 +85,7 @@ function target(file, specifier) {
     return path.startsWith("../") ? { outside: true } : { layer: layerOf(path), path };
   }
   const name = specifier.startsWith("@") ? specifier.split("/", 2).join("/") : specifier.split("/", 1)[0];
-  if (PACKAGES.has(name)) return { layer: PACKAGES.get(name), path: specifier };
+  if (PACKAGES.has(name)) return { layer: SUBPATHS.get(specifier) ?? PACKAGES.get(name), path: specifier };
   return { builtin: specifier.startsWith("node:") || BUILTINS.has(name) };
 }
 

@@ -27,6 +27,7 @@ describe("checkLayers", () => {
     ["screen on platform, dynamically", { "screen/a.ts": 'const p = import("../platform/http.js");\n' }],
     ["shell on screen", { "shell/a.ts": 'import "../screen/a.js";\n' }],
     ["server on the library by name", { "server/a.ts": 'import { Tessal } from "valduh";\n' }],
+    ["bot on the library's formats by name", { "bot/a.ts": 'import { x } from "valduh/formats";\n' }],
     ["bot on server", { "bot/a.ts": 'export { run } from "../server/index.js";\n' }],
     ["e2e on scripts and server", { "e2e/a.ts": 'import "../scripts/x.js";\nimport "../server/a.js";\n' }],
     ["a build file at the top on server", { "vite.config.ts": 'import "./server/security-headers.js";\n' }],
@@ -54,6 +55,12 @@ describe("checkLayers", () => {
     [
       "engine on formats",
       { "engine/a.ts": 'export * from "../formats/index.js";\n' },
+      "engine/a.ts",
+      "not beneath engine/",
+    ],
+    [
+      "engine on the library's formats by name",
+      { "engine/a.ts": 'import { x } from "valduh/formats";\n' },
       "engine/a.ts",
       "not beneath engine/",
     ],

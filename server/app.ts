@@ -1,49 +1,29 @@
 // The server: the API under /api/v1, /healthz and the built web app, on one Fastify instance.
 // Every answer carries a status, a Content-Type and security headers, errors included; every
 // limit gives a defined answer.
-import { isUtf8 } from "node:buffer";
 import { type IncomingMessage, STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
-import { Transform } from "node:stream";
-import cors from "@fastify/cors";
-import rateLimit from "@fastify/rate-limit";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
-import { openApiDocument } from "./openapi.js";
-import { TranscriptionPool } from "./pool.js";
-import { ApiError, parseBody, readBody, readQuery, transcribe } from "./request.js";
+import {
+  API_HEADERS,
+  errorBody,
+  isApi,
+  pathOf,
+  refuseInScope,
+  refuseOtherMethods,
+  sendApiError,
+} from "./answers.js";
+import { apiPlugin } from "./api.js";
+import { healthPlugin } from "./health.js";
 import type { Settings } from "./settings.js";
-import { shortLink } from "./short-link.js";
-import { StaticError, StaticFiles } from "./static.js";
+import { StaticError, StaticFiles, staticPlugin } from "./static.js";
 
-/** Headers of every answer that is not a file of the web app. */
-export const API_HEADERS: Readonly<Record<string, string>> = {
-  "Content-Security-Policy": "default-src 'none'; frame-ancestors 'none'",
-  "X-Content-Type-Options": "nosniff",
-  "X-Frame-Options": "DENY",
-  "Referrer-Policy": "no-referrer",
-  "Cache-Control": "no-store",
-};
-
-/** The API's paths and the methods each one answers. */
-const API_METHODS: Readonly<Record<string, ReadonlySet<string>>> = {
-  "/api/v1/transcribe": new Set(["GET", "HEAD", "POST"]),
-  "/api/v1/short-link": new Set(["POST"]),
-  "/api/v1/openapi.json": new Set(["GET", "HEAD"]),
-  "/healthz": new Set(["GET", "HEAD"]),
-};
-
-/** The methods of the web app's files. */
-const STATIC_METHODS: ReadonlySet<string> = new Set(["GET", "HEAD"]);
-
-/** A JSON body for the worker threads, as it came. */
-class RawBody {
-  constructor(readonly bytes: Buffer) {}
-}
+export { API_HEADERS } from "./answers.js";
 
 /** A route that a program adds beside the server's own: where it is, its methods, and how it is set up. */
 export interface ExtraRoute {
@@ -61,27 +41,6 @@ export interface AppOptions {
   outgoing?: AbortSignal;
 }
 
-/** The bytes of request bodies that may be held at once, shared by every request. */
-class BodyBudget {
-  #free: number;
-  constructor(size: number) {
-    this.#free = size;
-  }
-  take(bytes: number): boolean {
-    if (bytes > this.#free) return false;
-    this.#free -= bytes;
-    return true;
-  }
-  give(bytes: number): void {
-    this.#free += bytes;
-  }
-}
-
-/** The answer to a body that the budget cannot hold. */
-function bodiesBusy(): ApiError {
-  return new ApiError(503, "busy", "too many request bodies are arriving at once; try again shortly");
-}
-
 /**
  * The path and query of a request line in absolute form («GET http://host/a?b HTTP/1.1»), which
  * an HTTP/1.1 server must accept as it does the origin form «/a?b»; «*» and other forms stay.
@@ -93,21 +52,6 @@ export function originForm(url: string): string {
   return rest.startsWith("/") ? rest : `/${rest}`;
 }
 
-/** The charset of a Content-Type header, in lower case, or nothing when it names none. */
-function charsetOf(type: string | undefined): string | undefined {
-  const match = /;\s*charset\s*=\s*("?)([^";\s]*)\1/i.exec(type ?? "");
-  return match?.[2].toLowerCase();
-}
-
-function pathOf(url: string): string {
-  const mark = url.indexOf("?");
-  return mark < 0 ? url : url.slice(0, mark);
-}
-
-function isApi(path: string): boolean {
-  return path === "/healthz" || path === "/api" || path.startsWith("/api/");
-}
-
 function decodedPath(path: string): string | undefined {
   try {
     return decodeURIComponent(path);
@@ -116,54 +60,11 @@ function decodedPath(path: string): string | undefined {
   }
 }
 
-function errorBody(code: string, message: string): string {
-  return JSON.stringify({ error: { code, message } });
-}
-
-/** The ApiError for an error of the framework or of a plugin. */
-function apiErrorOf(error: FastifyError, bodyLimit: number): ApiError {
-  if (error instanceof ApiError) return error;
-  switch (error.code) {
-    case "FST_ERR_CTP_BODY_TOO_LARGE":
-      return new ApiError(413, "body_too_large", `the body is larger than ${bodyLimit} bytes`);
-    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
-      return new ApiError(415, "unsupported_media_type", "send the body as application/json");
-    case "FST_ERR_CTP_EMPTY_JSON_BODY":
-      return new ApiError(400, "bad_json", "the body is empty");
-  }
-  const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) return new ApiError(status, "bad_request", error.message);
-  return new ApiError(500, "internal", "the server failed to answer");
-}
-
 /** Builds the server (not yet listening) for these settings. */
 export async function createApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
-  const extra = new Map((options.routes ?? []).map((route) => [route.path, new Set(route.methods)]));
+  const extra = new Set((options.routes ?? []).map((route) => route.path));
   const files = new StaticFiles(settings.root);
-  // Transcription runs off the main thread, which only speaks HTTP: bodies above the threshold
-  // in a pool of their own that yields to the rest, so that a large text never holds up a small
-  // one, and everything else in the pool of small texts. Without workers it runs inline.
-  const large =
-    settings.workers > 0
-      ? new TranscriptionPool({
-          size: settings.workers,
-          timeLimit: settings.requestTimeout,
-          queueLimit: 64,
-          yielding: true,
-        })
-      : undefined;
-  const small =
-    settings.workers > 0
-      ? new TranscriptionPool({
-          size: settings.workers,
-          timeLimit: settings.requestTimeout,
-          queueLimit: 4096,
-        })
-      : undefined;
-
-  const withCors = settings.corsOrigins.length > 0;
-  const budget = new BodyBudget(settings.bodyMemory);
   const connectionTimeout = settings.requestTimeout * 2;
   const app = Fastify({
     logger: false,
@@ -249,29 +150,7 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
     );
   });
 
-  // Every answer starts with the headers of its path, so that errors carry them too. A method
-  // that a path does not answer is refused here, before any body is read.
-  const refused = (request: FastifyRequest, reply: FastifyReply, path: string, api: boolean): boolean => {
-    const allowed = API_METHODS[path] ?? extra.get(path) ?? (api ? undefined : STATIC_METHODS);
-    if (!allowed || allowed.has(request.method)) return false;
-    // Only a preflight names the method it asks for; any other OPTIONS is refused as it is elsewhere.
-    if (
-      request.method === "OPTIONS" &&
-      withCors &&
-      path.startsWith("/api/") &&
-      request.headers["access-control-request-method"] !== undefined
-    )
-      return false;
-    const list = [...allowed].join(", ");
-    reply.header("Allow", list).code(405);
-    if (!api) reply.type("text/plain; charset=utf-8").send("Method not allowed");
-    else {
-      reply
-        .type("application/json; charset=utf-8")
-        .send(errorBody("method_not_allowed", `${request.method} is not allowed here; allowed: ${list}`));
-    }
-    return true;
-  };
+  // Every answer starts with the headers of its path, so that errors carry them too.
   // HTTP/1.1 asks every request for a Host header; HTTP/1.0 has none to ask for.
   const hostless = (request: FastifyRequest, reply: FastifyReply, api: boolean): boolean => {
     if (request.headers.host !== undefined || request.raw.httpVersion === "1.0") return false;
@@ -288,12 +167,12 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
     const path = pathOf(request.url);
     if (isApi(path) || extra.has(path)) {
       reply.headers(API_HEADERS);
-      if (!hostless(request, reply, true) && !refused(request, reply, path, true)) done();
+      if (!hostless(request, reply, true)) done();
       return;
     }
     files.headersFor(decodedPath(path) ?? path).then((headers) => {
       reply.headers(headers);
-      if (!hostless(request, reply, false) && !refused(request, reply, path, false)) done();
+      if (!hostless(request, reply, false)) done();
     }, done);
   });
 
@@ -338,12 +217,7 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
         .type("text/plain; charset=utf-8")
         .send(error instanceof StaticError ? error.message : (STATUS_CODES[status] ?? "Error"));
     }
-    const failure = apiErrorOf(error, settings.bodyLimit);
-    if (failure.status === 503) reply.header("Retry-After", 1);
-    return reply
-      .code(failure.status)
-      .type("application/json; charset=utf-8")
-      .send(errorBody(failure.code, failure.message));
+    return sendApiError(error, reply, settings.bodyLimit);
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -355,161 +229,16 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
       .send(errorBody("not_found", "no such address"));
   });
 
-  app.get("/healthz", async (_request, reply) =>
-    reply.type("application/json; charset=utf-8").send('{"status":"ok"}'),
-  );
-
-  await app.register(
-    async (api) => {
-      if (withCors) {
-        await api.register(cors, {
-          origin: settings.corsOrigins.includes("*") ? "*" : settings.corsOrigins,
-          methods: ["GET", "HEAD", "POST"],
-          allowedHeaders: ["Content-Type"],
-          maxAge: 600,
-          strictPreflight: true,
-        });
-      }
-      if (settings.rateLimit > 0) {
-        await api.register(rateLimit, {
-          max: settings.rateLimit,
-          timeWindow: settings.rateLimitWindow * 1000,
-          errorResponseBuilder: (_request, context) =>
-            new ApiError(429, "too_many_requests", `too many requests; try again in ${context.after}`),
-        });
-      }
-
-      // The bodies held at once stay within the budget: an announced length is taken before the
-      // body is read, and a chunked body as it arrives; each is given back when its answer ends.
-      api.addHook("preParsing", (request, reply, payload, done) => {
-        let held = 0;
-        reply.raw.once("close", () => {
-          budget.give(held);
-          held = 0;
-        });
-        const declared = Number(request.headers["content-length"]);
-        if (Number.isSafeInteger(declared) && declared > 0) {
-          if (declared > settings.bodyLimit) return done(null, payload);
-          if (!budget.take(declared)) {
-            reply.header("Connection", "close");
-            return done(bodiesBusy());
-          }
-          held = declared;
-          return done(null, payload);
-        }
-        if (request.headers["transfer-encoding"] === undefined) return done(null, payload);
-        const counted = new Transform({
-          transform(chunk: Buffer, _encoding, next) {
-            if (!budget.take(chunk.length)) {
-              reply.header("Connection", "close");
-              return next(bodiesBusy());
-            }
-            held += chunk.length;
-            next(null, chunk);
-          },
-        });
-        payload.on("error", (error) => counted.destroy(error));
-        done(null, payload.pipe(counted));
-      });
-
-      api.removeAllContentTypeParsers();
-      api.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
-        const bytes = body as Buffer;
-        const charset = charsetOf(request.headers["content-type"]);
-        if (charset !== undefined && charset !== "utf-8" && charset !== "utf8") {
-          return done(
-            new ApiError(
-              415,
-              "unsupported_charset",
-              "send the body in UTF-8 (charset=utf-8), or with no charset",
-            ),
-            undefined,
-          );
-        }
-        if (!isUtf8(bytes))
-          return done(new ApiError(400, "bad_encoding", "the body is not valid UTF-8"), undefined);
-        if (small || bytes.length > settings.workerThreshold) return done(null, new RawBody(bytes));
-        try {
-          done(null, JSON.parse(bytes.toString("utf8")));
-        } catch {
-          done(new ApiError(400, "bad_json", "the body is not valid JSON"), undefined);
-        }
-      });
-
-      const encoder = new TextEncoder();
-      api.get("/transcribe", async (request, reply) => {
-        const mark = request.url.indexOf("?");
-        const item = readQuery(mark < 0 ? "" : request.url.slice(mark + 1));
-        reply.type("application/json; charset=utf-8");
-        if (small) return reply.send(await small.run(encoder.encode(JSON.stringify(item))));
-        return reply.send(JSON.stringify(transcribe(item)));
-      });
-
-      api.post("/transcribe", async (request: FastifyRequest, reply: FastifyReply) => {
-        const body = request.body;
-        reply.type("application/json; charset=utf-8");
-        if (body instanceof RawBody) {
-          const pool = body.bytes.length > settings.workerThreshold ? large : small;
-          if (pool) return reply.send(await pool.run(body.bytes));
-          return reply.send(JSON.stringify(transcribe(parseBody(body.bytes.toString("utf8")))));
-        }
-        return reply.send(JSON.stringify(transcribe(readBody(body))));
-      });
-
-      api.post("/short-link", async (request, reply) => {
-        let body = request.body;
-        if (body instanceof RawBody) {
-          try {
-            body = JSON.parse(body.bytes.toString("utf8"));
-          } catch {
-            throw new ApiError(400, "bad_json", "the body is not valid JSON");
-          }
-        }
-        if (typeof body !== "object" || body === null || Array.isArray(body)) {
-          throw new ApiError(400, "bad_request", `the body must be a JSON object with a "url"`);
-        }
-        for (const name of Object.keys(body)) {
-          if (name !== "url") {
-            throw new ApiError(
-              400,
-              "unknown_field",
-              `unknown field "${name.slice(0, 40)}": the one field is url`,
-            );
-          }
-        }
-        const shorturl = await shortLink(settings, (body as { url?: unknown }).url, {
-          signal: options.outgoing,
-          log: settings.log
-            ? (line) => log(`${new Date().toISOString()} short-link service: ${line}`)
-            : undefined,
-        });
-        return reply.type("application/json; charset=utf-8").send(JSON.stringify({ shorturl }));
-      });
-
-      const document = JSON.stringify(openApiDocument(settings.bodyLimit));
-      api.get("/openapi.json", async (_request, reply) =>
-        reply.type("application/json; charset=utf-8").send(document),
-      );
-    },
-    { prefix: "/api/v1" },
-  );
-
-  for (const route of options.routes ?? []) await route.register(app);
-
-  app.route({
-    method: ["GET", "HEAD"],
-    url: "/*",
-    handler: async (request, reply) => {
-      const path = pathOf(request.url);
-      if (isApi(path)) return reply.callNotFound();
-      const decoded = decodedPath(path);
-      if (decoded === undefined) throw new StaticError(400, "Bad request");
-      return files.serve(decoded, request, reply);
-    },
-  });
-
-  app.addHook("onClose", async () => {
-    await Promise.all([large?.close(), small?.close()]);
+  await app.register(healthPlugin);
+  await app.register(apiPlugin, { prefix: "/api/v1", settings, log, outgoing: options.outgoing });
+  await app.register(staticPlugin, { files });
+  // The routes that the host adds, such as the bot's webhook, each refusing the methods it does not serve.
+  await app.register(async (scope) => {
+    refuseInScope(scope);
+    for (const route of options.routes ?? []) {
+      await route.register(scope);
+      refuseOtherMethods(scope, route.path, route.methods);
+    }
   });
 
   return app;

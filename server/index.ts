@@ -1,14 +1,19 @@
 // valduh-server: the transcription API, the short-link proxy and the built web app on one
 // address. `run` is the command line (`valduh serve`, `valduh-server`); `startServer` and
-// `createApp` serve programs and tests.
+// `createApp` serve programs and tests; a host application registers the plugins of its choice.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { createApp, type ExtraRoute } from "./app.js";
 import { defaultSettings, help, readSettings, type Settings, SettingsError, USAGE } from "./settings.js";
 
+export { type ApiPluginOptions, apiPlugin } from "./api.js";
 export { createApp, type ExtraRoute } from "./app.js";
+export { healthPlugin } from "./health.js";
 export { defaultSettings, readSettings, type Settings, SettingsError } from "./settings.js";
+export { type ShortLinkPluginOptions, shortLinkPlugin } from "./short-link.js";
+export { StaticFiles, type StaticPluginOptions, staticPlugin } from "./static.js";
 
 /** A listening server. */
 export interface Running {
@@ -59,9 +64,12 @@ export async function startServer(
   };
 }
 
+/** The built web app that the package ships: web/ beside dist/, copied there by the package's build (this file is dist/server/index.js). */
+export const WEB_ROOT = fileURLToPath(new URL("../../web", import.meta.url));
+
 export interface RunOptions {
-  /** The web app's folder when neither --root nor VALDUH_ROOT names one. */
-  root: string;
+  /** The web app's folder when neither --root nor VALDUH_ROOT names one; by default `WEB_ROOT`. */
+  root?: string;
   /** The program's name in messages. */
   name?: string;
   env?: Readonly<Record<string, string | undefined>>;
@@ -107,7 +115,7 @@ export async function run(args: readonly string[], options: RunOptions): Promise
   const err = options.err ?? ((text: string) => process.stderr.write(text));
   let settings: Settings;
   try {
-    const command = readSettings(args, options.env ?? process.env, defaultSettings(options.root));
+    const command = readSettings(args, options.env ?? process.env, defaultSettings(options.root ?? WEB_ROOT));
     if (command.action === "help") {
       out(help());
       return 0;
@@ -122,7 +130,7 @@ export async function run(args: readonly string[], options: RunOptions): Promise
   const stop = options.stop ?? signals!.stop;
   if (!existsSync(join(settings.root, "index.html"))) {
     err(
-      `${name}: no built web app in ${settings.root} (run npm run build:web, or give --root); serving the API alone\n`,
+      `${name}: no built web app in ${settings.root} (run npm run build:web and npm run build:server, or give --root); serving the API alone\n`,
     );
   }
   const log = (line: string) => out(`${line}\n`);

@@ -1,35 +1,8 @@
 // The API's description as an OpenAPI 3.1 document, served at /api/v1/openapi.json.
-import { VAF, VAF_LETTERS, VVF, VVF_LETTERS } from "../engine/index.js";
 import { MAX_BATCH } from "./request.js";
+import { SHORT_LINK_REQUEST, TRANSCRIBE_REQUEST } from "./schemas.js";
 
-const letterHelp =
-  "Accepted in either case; the transcription writes it in the case of the letter it replaces.";
-
-const item = {
-  type: "object",
-  required: ["text"],
-  additionalProperties: false,
-  properties: {
-    text: { type: "string", description: "Spanish text." },
-    vaf: {
-      type: "string",
-      enum: VAF_LETTERS,
-      default: VAF,
-      description: `The VAF letter, written for c before e or i, for z, for s before a vowel and for x. ${letterHelp}`,
-    },
-    vvf: {
-      type: "string",
-      enum: VVF_LETTERS,
-      default: VVF,
-      description: `The VVF letter, written for j and for g before e or i. ${letterHelp}`,
-    },
-    escapeLinks: {
-      type: "boolean",
-      default: false,
-      description: "Keep links, mentions, hashtags and Roman numerals as they are.",
-    },
-  },
-};
+const item = TRANSCRIBE_REQUEST;
 
 const result = { type: "object", required: ["text"], properties: { text: { type: "string" } } };
 
@@ -151,17 +124,7 @@ export function openApiDocument(bodyLimit: number): Record<string, unknown> {
             required: true,
             content: {
               "application/json": {
-                schema: {
-                  type: "object",
-                  required: ["url"],
-                  properties: {
-                    url: {
-                      type: "string",
-                      description:
-                        "The web edition's address, «#?», the text (encoded in «text=», or compressed in «z=») and the choices that differ from the defaults.",
-                    },
-                  },
-                },
+                schema: { $ref: "#/components/schemas/ShortLinkRequest" },
               },
             },
           },
@@ -225,6 +188,8 @@ export function openApiDocument(bodyLimit: number): Record<string, unknown> {
         },
       },
     },
-    components: { schemas: { Request: item, Result: result, Error: error } },
+    components: {
+      schemas: { Request: item, ShortLinkRequest: SHORT_LINK_REQUEST, Result: result, Error: error },
+    },
   };
 }

@@ -2,7 +2,7 @@
 // order for a free worker. A job that runs past its time limit has its worker ended and
 // replaced, and so does a worker that fails, so that one bad job never takes the pool down.
 import { Worker } from "node:worker_threads";
-import { type Refusal, WorkerPool } from "../formats/pool.js";
+import { type Refusal, WorkerPool } from "valduh/formats";
 import { ApiError } from "./request.js";
 
 export interface JobRequest {

@@ -1,66 +1,29 @@
 // What a transcription request may hold, and its transcription. The main thread and the worker
 // threads read requests with the same functions, so a body gives the same answer, or the same
 // error, whichever thread reads it.
-import { Tessal, type TranscriptOptions, VAF, VAF_LETTERS, VVF, VVF_LETTERS } from "../engine/index.js";
+import { Tessal, type TranscriptOptions } from "valduh";
+import { ApiError } from "./api-error.js";
+import { readObject, TRANSCRIBE_REQUEST } from "./schemas.js";
+
+export { VAF_CHOICES, VVF_CHOICES } from "./schemas.js";
+export { ApiError };
 
 /** The most texts one request may hold. */
 export const MAX_BATCH = 100;
+
+/** A JSON body as it came, for the worker threads to parse. */
+export class RawBody {
+  constructor(readonly bytes: Buffer) {}
+}
 
 /** One text to transcribe and its options, read and checked. */
 export interface Item extends Required<TranscriptOptions> {
   text: string;
 }
 
-/** A request that cannot be served as it is: answered with its status and `{ error: { code, message } }`. */
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const FIELDS = new Set(["text", "vaf", "vvf", "escapeLinks"]);
-
-/** A letter as sent, in lower case and composed: «Ç» and a decomposed «ç» both give «ç». */
-function letter(name: string, value: unknown, choices: readonly string[], where: string): string {
-  const chosen = typeof value === "string" ? value.normalize("NFC").toLowerCase() : undefined;
-  if (chosen !== undefined && choices.includes(chosen)) return chosen;
-  throw new ApiError(
-    400,
-    "bad_letter",
-    `${where}"${name}" must be one of ${choices.map((choice) => `"${choice}"`).join(", ")}, in either case`,
-  );
-}
-
 /** Reads one request object; `where` names it in a batch («item 3: »). */
 export function readItem(value: unknown, where = ""): Item {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new ApiError(400, "bad_request", `${where}the request must be a JSON object with a "text"`);
-  }
-  const fields = value as Record<string, unknown>;
-  for (const name of Object.keys(fields)) {
-    if (!FIELDS.has(name)) {
-      throw new ApiError(
-        400,
-        "unknown_field",
-        `${where}unknown field "${name.slice(0, 40)}": the fields are text, vaf, vvf and escapeLinks`,
-      );
-    }
-  }
-  if (fields.text === undefined) throw new ApiError(400, "missing_text", `${where}"text" is missing`);
-  if (typeof fields.text !== "string") throw new ApiError(400, "bad_text", `${where}"text" must be a string`);
-  if (fields.escapeLinks !== undefined && typeof fields.escapeLinks !== "boolean") {
-    throw new ApiError(400, "bad_option", `${where}"escapeLinks" must be true or false`);
-  }
-  return {
-    text: fields.text,
-    vaf: fields.vaf === undefined ? VAF : letter("vaf", fields.vaf, VAF_LETTERS, where),
-    vvf: fields.vvf === undefined ? VVF : letter("vvf", fields.vvf, VVF_LETTERS, where),
-    escapeLinks: fields.escapeLinks === true,
-  };
+  return readObject(TRANSCRIBE_REQUEST, value, where) as unknown as Item;
 }
 
 /** Reads a request body: one object, or an array of up to {@link MAX_BATCH} of them. */

@@ -4,6 +4,7 @@
 // listens instead of failing later.
 import { readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
+import { defaultsOf, helpOf, outOfRange, type TableOption } from "valduh/options";
 
 export interface Settings {
   port: number;
@@ -63,24 +64,21 @@ export class SettingsError extends Error {
 
 type Key = keyof Settings;
 
-interface Option {
-  key: Key;
-  /** The command-line flag, without «--»; absent for settings read from the environment alone. */
+export type Option = TableOption<Key> & {
   flag?: string;
   env: string;
-  /** How the value is shown in the help. */
   value: string;
-  help: string;
-  read(text: string, name: string): Settings[Key];
-}
+  /** Reads a value that its type alone does not check. */
+  check?(text: string, name: string): string;
+};
 
-function integer(min: number, max = Number.MAX_SAFE_INTEGER) {
-  return (text: string, name: string): number => {
-    if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
-      throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not '${text}'`);
-    }
-    return Number(text);
-  };
+function integer(option: { min: number; max: number }, text: string, name: string): number {
+  if (outOfRange(option, text)) {
+    throw new SettingsError(
+      `${name} must be a whole number from ${option.min} to ${option.max}, not '${text}'`,
+    );
+  }
+  return Number(text);
 }
 
 /** An absolute http(s) address, kept as written. */
@@ -162,233 +160,294 @@ function descriptorLimit(): number {
  */
 const DEFAULT_CONNECTIONS = Math.max(0, descriptorLimit() - RESERVED_DESCRIPTORS);
 
-/** Every setting, in the order of the help. */
+/** Every setting, in the order of the help, with its default. */
 export const OPTIONS: readonly Option[] = [
   {
     key: "port",
     flag: "port",
     env: "PORT",
     value: "N",
-    help: "the port to listen on (default 4173; 0 picks a free one)",
-    read: integer(0, 65535),
+    type: "integer",
+    min: 0,
+    max: 65535,
+    default: 4173,
+    help: "the port to listen on",
+    note: "0 picks a free one",
   },
   {
     key: "host",
     flag: "host",
     env: "HOST",
     value: "HOST",
-    help: "the address to listen on (default 127.0.0.1; 0.0.0.0 or :: for every interface)",
-    read: (text) => text,
+    type: "text",
+    default: "127.0.0.1",
+    help: "the address to listen on",
+    note: "0.0.0.0 or :: for every interface",
   },
   {
     key: "root",
     flag: "root",
     env: "VALDUH_ROOT",
     value: "DIR",
-    help: "the folder of the built web app (default web-dist of the checkout)",
-    read: (text) => text,
+    type: "text",
+    default: "",
+    shown: "the one that the server package ships",
+    help: "the folder of the built web app",
   },
   {
     key: "bodyLimit",
     flag: "body-limit",
     env: "VALDUH_BODY_LIMIT",
     value: "BYTES",
-    help: "the largest request body (default 1048576)",
-    read: integer(1),
+    type: "integer",
+    min: 1,
+    max: Number.MAX_SAFE_INTEGER,
+    default: 1_048_576,
+    help: "the largest request body",
   },
   {
     key: "bodyMemory",
     flag: "body-memory",
     env: "VALDUH_BODY_MEMORY",
     value: "BYTES",
-    help: "the most bytes of request bodies held at once; beyond them 503 (default 268435456)",
-    read: integer(1),
+    type: "integer",
+    min: 1,
+    max: Number.MAX_SAFE_INTEGER,
+    default: 268_435_456,
+    help: "the most bytes of request bodies held at once; beyond them 503",
   },
   {
     key: "workers",
     flag: "workers",
     env: "VALDUH_WORKERS",
     value: "N",
-    help: `worker threads for small texts, and as many for large ones (default ${DEFAULT_WORKERS}; 0: none)`,
-    read: integer(0, 64),
+    type: "integer",
+    min: 0,
+    max: 64,
+    default: DEFAULT_WORKERS,
+    help: "worker threads for small texts, and as many for large ones",
+    note: "0: none",
   },
   {
     key: "workerThreshold",
     flag: "worker-threshold",
     env: "VALDUH_WORKER_THRESHOLD",
     value: "BYTES",
-    help: "bodies above this size go to the threads for large texts (default 16384)",
-    read: integer(0),
+    type: "integer",
+    min: 0,
+    max: Number.MAX_SAFE_INTEGER,
+    default: 16_384,
+    help: "bodies above this size go to the threads for large texts",
   },
   {
     key: "rateLimit",
     flag: "rate-limit",
     env: "VALDUH_RATE_LIMIT",
     value: "N",
-    help: "API requests per client address and window (default 600; 0 for no limit)",
-    read: integer(0),
+    type: "integer",
+    min: 0,
+    max: Number.MAX_SAFE_INTEGER,
+    default: 600,
+    help: "API requests per client address and window",
+    note: "0 for no limit",
   },
   {
     key: "rateLimitWindow",
     flag: "rate-limit-window",
     env: "VALDUH_RATE_LIMIT_WINDOW",
     value: "SECONDS",
-    help: "the window of the rate limit (default 60)",
-    read: integer(1, 86_400),
+    type: "integer",
+    min: 1,
+    max: 86_400,
+    default: 60,
+    help: "the window of the rate limit",
   },
   {
     key: "corsOrigins",
     flag: "cors-origins",
     env: "VALDUH_CORS_ORIGINS",
     value: "LIST",
-    help: "origins allowed to call the API from a browser, comma-separated, or * (default none)",
-    read: origins,
+    type: "list",
+    default: [],
+    help: "origins allowed to call the API from a browser, comma-separated, or *",
   },
   {
     key: "requestTimeout",
     flag: "request-timeout",
     env: "VALDUH_REQUEST_TIMEOUT",
     value: "MS",
-    help: "time for a request to arrive and for its transcription (default 30000)",
-    read: integer(100, 3_600_000),
+    type: "integer",
+    min: 100,
+    max: 3_600_000,
+    default: 30_000,
+    help: "time for a request to arrive and for its transcription",
   },
   {
     key: "maxHeaderSize",
     flag: "max-header-size",
     env: "VALDUH_MAX_HEADER_SIZE",
     value: "BYTES",
-    help: "the largest request line and headers (default 16384)",
-    read: integer(1024, 1_048_576),
+    type: "integer",
+    min: 1024,
+    max: 1_048_576,
+    default: 16_384,
+    help: "the largest request line and headers",
   },
   {
     key: "maxConnections",
     flag: "max-connections",
     env: "VALDUH_MAX_CONNECTIONS",
     value: "N",
-    help: `the most connections at once (default ${DEFAULT_CONNECTIONS || "no limit"}: the descriptor limit less ${RESERVED_DESCRIPTORS}; 0 for no limit)`,
-    read: integer(0),
+    type: "integer",
+    min: 0,
+    max: Number.MAX_SAFE_INTEGER,
+    default: DEFAULT_CONNECTIONS,
+    shown: DEFAULT_CONNECTIONS
+      ? `${DEFAULT_CONNECTIONS}: the descriptor limit less ${RESERVED_DESCRIPTORS}`
+      : "no limit",
+    help: "the most connections at once",
+    note: "0 for no limit",
   },
   {
     key: "shutdownGrace",
     flag: "shutdown-grace",
     env: "VALDUH_SHUTDOWN_GRACE",
     value: "MS",
-    help: "time for requests in flight to finish after SIGTERM (default 10000)",
-    read: integer(0, 3_600_000),
+    type: "integer",
+    min: 0,
+    max: 3_600_000,
+    default: 10_000,
+    help: "time for requests in flight to finish after SIGTERM",
   },
   {
     key: "log",
     flag: "log",
     env: "VALDUH_LOG",
     value: "on|off",
-    help: "one line per request on standard output (default on)",
-    read: onOff,
+    type: "switch",
+    default: true,
+    help: "one line per request on standard output",
   },
   {
     key: "webEditionAddress",
     env: "WEB_EDITION_ADDRESS",
     value: "URL",
+    type: "address",
+    default: "",
+    shown: "",
     help: "the web edition whose long links the short-link proxy accepts",
-    read: address,
   },
   {
     key: "shortLinkServiceAddress",
     env: "SHORT_LINK_SERVICE_ADDRESS",
     value: "URL",
+    type: "address",
+    default: "",
+    shown: "",
     help: "the short-link service's base address",
-    read: address,
   },
   {
     key: "shortLinkSignature",
     env: "SHORT_LINK_SIGNATURE",
     value: "TOKEN",
+    type: "text",
+    default: "",
+    shown: "",
     help: "the short-link service's signature token (environment only)",
-    read: (text) => text,
   },
   {
     key: "shortLinkTimeout",
     flag: "short-link-timeout",
     env: "VALDUH_SHORT_LINK_TIMEOUT",
     value: "MS",
-    help: "time the short-link service has to answer (default 8000)",
-    read: integer(100, 600_000),
+    type: "integer",
+    min: 100,
+    max: 600_000,
+    default: 8000,
+    help: "time the short-link service has to answer",
   },
   {
     key: "shortLinkMaxLength",
     flag: "short-link-max-length",
     env: "VALDUH_SHORT_LINK_MAX_LENGTH",
     value: "BYTES",
-    help: "the longest long link the short-link service stores whole (default 65535)",
-    read: integer(1, 16_777_216),
+    type: "integer",
+    min: 1,
+    max: 16_777_216,
+    default: 65_535,
+    help: "the longest long link the short-link service stores whole",
   },
   {
     key: "telegramBotToken",
     env: "TELEGRAM_BOT_TOKEN",
     value: "TOKEN",
+    type: "text",
+    default: "",
+    shown: "",
     help: "the Telegram bot's token; with TELEGRAM_WEBHOOK_SECRET, updates come to POST /telegram/webhook (environment only)",
-    read: (text) => text,
   },
   {
     key: "telegramApiRoot",
     flag: "telegram-api-root",
     env: "TELEGRAM_API_ROOT",
     value: "URL",
-    help: "the Bot API's root address (default https://api.telegram.org)",
-    read: address,
+    type: "address",
+    default: "https://api.telegram.org",
+    help: "the Bot API's root address",
   },
   {
     key: "telegramWebhookSecret",
     env: "TELEGRAM_WEBHOOK_SECRET",
     value: "SECRET",
+    type: "text",
+    check: webhookSecret,
+    default: "",
+    shown: "",
     help: "the secret Telegram sends to the webhook, 1 to 256 of A-Z a-z 0-9 _ - (environment only)",
-    read: webhookSecret,
   },
   {
     key: "dataDir",
     flag: "data-dir",
     env: "VALDUH_DATA_DIR",
     value: "DIR",
-    help: "the folder of the bot's settings file (default ./valduh-data)",
-    read: (text) => text,
+    type: "text",
+    default: "valduh-data",
+    shown: "./valduh-data",
+    help: "the folder of the bot's settings file",
   },
   {
     key: "redisUrl",
     flag: "redis-url",
     env: "REDIS_URL",
     value: "URL",
-    help: "keep the bot's settings in this Redis instead, shared by every instance (default none)",
-    read: redisAddress,
+    type: "address",
+    check: redisAddress,
+    default: "",
+    shown: "none",
+    help: "keep the bot's settings in this Redis instead, shared by every instance",
   },
 ];
 
+/** Reads an option's value as its type asks; `name` is the flag or variable that gave it. */
+export function readValue(option: Option, text: string, name: string): Settings[Key] {
+  if (option.check) return option.check(text, name);
+  switch (option.type) {
+    case "integer":
+      return integer(option, text, name);
+    case "switch":
+      return onOff(text, name);
+    case "address":
+      return address(text, name);
+    case "list":
+      return origins(text, name);
+    default:
+      return text;
+  }
+}
+
+/** The defaults of every setting, with the web app's folder `root`. */
 export function defaultSettings(root: string): Settings {
-  return {
-    port: 4173,
-    host: "127.0.0.1",
-    root,
-    bodyLimit: 1_048_576,
-    bodyMemory: 268_435_456,
-    workers: DEFAULT_WORKERS,
-    workerThreshold: 16_384,
-    rateLimit: 600,
-    rateLimitWindow: 60,
-    corsOrigins: [],
-    requestTimeout: 30_000,
-    maxHeaderSize: 16_384,
-    maxConnections: DEFAULT_CONNECTIONS,
-    shutdownGrace: 10_000,
-    log: true,
-    webEditionAddress: "",
-    shortLinkServiceAddress: "",
-    shortLinkSignature: "",
-    shortLinkTimeout: 8000,
-    shortLinkMaxLength: 65_535,
-    telegramBotToken: "",
-    telegramApiRoot: "https://api.telegram.org",
-    telegramWebhookSecret: "",
-    dataDir: "valduh-data",
-    redisUrl: "",
-  };
+  return { ...(defaultsOf(OPTIONS) as unknown as Settings), root };
 }
 
 export const USAGE = "Usage: valduh serve [--port N] [--host HOST] [options]";
@@ -396,7 +455,7 @@ export const USAGE = "Usage: valduh serve [--port N] [--host HOST] [options]";
 export function help(): string {
   const lines = OPTIONS.map((option) => {
     const left = option.flag ? `  --${option.flag} ${option.value}` : `  (${option.env})`;
-    return `${left.padEnd(32)}${option.help}${option.flag ? ` [${option.env}]` : ""}`;
+    return `${left.padEnd(32)}${helpOf(option)}${option.flag ? ` [${option.env}]` : ""}`;
   });
   return `${USAGE}
 
@@ -422,7 +481,7 @@ export function readSettings(
   const settings: Record<string, unknown> = { ...defaults };
   for (const option of OPTIONS) {
     const text = env[option.env];
-    if (text !== undefined && text !== "") settings[option.key] = option.read(text, option.env);
+    if (text !== undefined && text !== "") settings[option.key] = readValue(option, text, option.env);
   }
   for (let at = 0; at < args.length; at++) {
     const arg = args[at];
@@ -435,7 +494,7 @@ export function readSettings(
       if (at + 1 >= args.length) throw new SettingsError(`option '--${option.flag}' needs ${option.value}`);
       text = args[++at];
     }
-    settings[option.key] = option.read(text, `--${option.flag}`);
+    settings[option.key] = readValue(option, text, `--${option.flag}`);
   }
   const read = settings as unknown as Settings;
   if (read.bodyMemory < read.bodyLimit) {

@@ -2,8 +2,11 @@
 // signature that only the server holds. It takes only long links of the configured web edition,
 // so that it cannot be used to shorten other addresses, and it never repeats the signature, the
 // service's address or the service's own words in an answer.
-import { readShortURL } from "../formats/short-link.js";
-import { ApiError } from "./request.js";
+import type { FastifyPluginAsync } from "fastify";
+import { readShortURL } from "valduh/formats";
+import { apiErrors, refuseInScope, refuseOtherMethods } from "./answers.js";
+import { ApiError, RawBody } from "./request.js";
+import { readFields, SHORT_LINK_REQUEST } from "./schemas.js";
 
 export interface ShortLinkSettings {
   webEditionAddress: string;
@@ -180,3 +183,39 @@ export function webAddress(text: string): string | undefined {
   if (url.username !== "" || url.password !== "") return undefined;
   return url.href;
 }
+
+export interface ShortLinkPluginOptions {
+  /** With `bodyLimit`, the largest body that the host takes, as its error message names it. */
+  settings: ShortLinkSettings & { log: boolean; bodyLimit?: number };
+  /** Where the lines about the service go. */
+  log?: (line: string) => void;
+  /** Aborts the requests to the service, as at the end of a shutdown. */
+  outgoing?: AbortSignal;
+}
+
+/** POST /short-link: {"url": a long link of the web edition} in, {"shorturl": …} out; other methods 405. */
+export const shortLinkPlugin: FastifyPluginAsync<ShortLinkPluginOptions> = async (scope, options) => {
+  const { settings } = options;
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  refuseInScope(scope);
+  apiErrors(scope, settings.bodyLimit ?? scope.initialConfig.bodyLimit ?? 1_048_576);
+  scope.post("/short-link", async (request, reply) => {
+    let body = request.body;
+    if (body instanceof RawBody) {
+      try {
+        body = JSON.parse(body.bytes.toString("utf8"));
+      } catch {
+        throw new ApiError(400, "bad_json", "the body is not valid JSON");
+      }
+    }
+    const fields = readFields(SHORT_LINK_REQUEST, body);
+    const shorturl = await shortLink(settings, fields.url, {
+      signal: options.outgoing,
+      log: settings.log
+        ? (line) => log(`${new Date().toISOString()} short-link service: ${line}`)
+        : undefined,
+    });
+    return reply.type("application/json; charset=utf-8").send(JSON.stringify({ shorturl }));
+  });
+  refuseOtherMethods(scope, "/short-link", ["POST"]);
+};

@@ -9,7 +9,8 @@ import { type FileHandle, open, realpath, stat } from "node:fs/promises";
 import { extname, join, relative, resolve, sep } from "node:path";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { isApi, pathOf, refuseInScope, refuseOtherMethods } from "./answers.js";
 import { coversPath, type HeaderRule, parseHeadersFile, securityHeaders } from "./security-headers.js";
 
 const gzipAsync = promisify(gzip);
@@ -321,3 +322,33 @@ export class StaticFiles {
     }
   }
 }
+
+/** The web app's files, or the folder to serve them from. */
+export type StaticPluginOptions = { files: StaticFiles } | { root: string };
+
+/** The path of a request, decoded; nothing for escapes that do not decode. */
+function decodedPath(path: string): string | undefined {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The web app's files at every path that no other route takes, by GET and HEAD; other methods 405. */
+export const staticPlugin: FastifyPluginAsync<StaticPluginOptions> = async (scope, options) => {
+  const files = "files" in options ? options.files : new StaticFiles(options.root);
+  refuseInScope(scope);
+  scope.route({
+    method: ["GET", "HEAD"],
+    url: "/*",
+    handler: async (request, reply) => {
+      const path = pathOf(request.url);
+      if (isApi(path)) return reply.callNotFound();
+      const decoded = decodedPath(path);
+      if (decoded === undefined) throw new StaticError(400, "Bad request");
+      return files.serve(decoded, request, reply);
+    },
+  });
+  refuseOtherMethods(scope, "/*", ["GET", "HEAD"], false);
+};
