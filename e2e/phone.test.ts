@@ -327,6 +327,16 @@ describe("the theme", () => {
       });
     }
   }
+
+  it("shows the theme chosen at a folder before the first paint of its index.html", async () => {
+    const on = await newContext(SETUPS[1], "light");
+    await on.addInitScript(FIRST_FRAME);
+    const page = await open(on);
+    await themeSelect(page).selectOption("dark");
+    await page.goto(`${shared.site.url}index.html`);
+    await page.locator(".caption").first().filter({ hasText: /\S/ }).waitFor();
+    expect(await firstFrame(page)).toMatchObject({ theme: "dark", scheme: "dark", beforeApp: "dark" });
+  });
 });
 
 describe("copying and sharing", () => {

@@ -5,7 +5,8 @@
   const colours = { light: "#0a7d3b", dark: "#0c5a2e" };
   let theme = null;
   try {
-    theme = localStorage.getItem(`valduh:${location.pathname}:theme`);
+    const folder = location.pathname.replace(/(?<=\/)index\.html$/, "");
+    theme = localStorage.getItem(`valduh:${folder}:theme`);
   } catch {
     return;
   }
