@@ -53,7 +53,10 @@ export function textOf(length) {
 /**
  * Installs the probe in the page. For each armed key it takes the key's own keydown time stamp,
  * finds the first animation frame that draws the output changed, and posts a task from it: that
- * task runs once the frame is drawn, and its time gives the key's latency. Around the screen's
+ * task runs once the frame is drawn, and its time gives the key's latency. A key armed for
+ * `latency` finds that frame from a resize observer, which runs after every frame callback of the
+ * page; one armed for `polled`, from a frame callback of the probe's own, which sees only what the
+ * page changed before it ran. Around the screen's
  * live transcriber it counts the calls and the time spent in them; the bare page has neither.
  */
 export function installProbe() {
@@ -91,6 +94,11 @@ export function installProbe() {
   let inFrame = () => undefined;
   new ResizeObserver(() => inFrame()).observe(beacon);
   channel.port1.onmessage = () => probe.afterFrame?.();
+  // The second measure of the same key: a frame callback of the probe's own polls the output, and
+  // the first one that finds it changed posts a task, which runs once that frame is drawn. Unlike
+  // the beacon, it sees only what the page changed before the probe's callback ran.
+  const pollChannel = new MessageChannel();
+  pollChannel.port1.onmessage = () => probe.afterPoll?.();
   input.addEventListener("keydown", (event) => {
     const key = probe.armed;
     if (!key || key.down !== undefined) return;
@@ -102,13 +110,22 @@ export function installProbe() {
         inFrame = () => {
           inFrame = () => undefined;
           if (output.value !== before) {
-            probe.afterFrame = () => key.done(performance.now() - key.down);
+            probe.afterFrame = () => key.done("latency", performance.now() - key.down);
             channel.port2.postMessage(0);
-          } else if (performance.now() - key.down > 3000) key.done(Number.NaN);
+          } else if (performance.now() - key.down > 3000) key.done("latency", Number.NaN);
           else watch();
         };
       });
-    watch();
+    const poll = () =>
+      requestAnimationFrame(() => {
+        if (output.value !== before) {
+          probe.afterPoll = () => key.done("polled", performance.now() - key.down);
+          pollChannel.port2.postMessage(0);
+        } else if (performance.now() - key.down > 3000) key.done("polled", Number.NaN);
+        else poll();
+      });
+    if (key.measure === "polled") poll();
+    else watch();
   });
   probe.fill = (text) =>
     new Promise((done) => {
@@ -121,10 +138,10 @@ export function installProbe() {
     input.focus();
     input.setSelectionRange(at, at);
   };
-  probe.arm = () => {
-    const key = { down: undefined, calls: probe.calls, engine: probe.engine };
+  probe.arm = (measure = "latency") => {
+    const key = { measure, down: undefined, calls: probe.calls, engine: probe.engine };
     key.latency = new Promise((done) => {
-      key.done = (latency) => {
+      key.done = (_, latency) => {
         probe.armed = null;
         done({ latency, engine: probe.engine - key.engine });
       };
