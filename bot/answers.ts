@@ -1,6 +1,7 @@
 // What the bot answers: a transcription split into messages, and the articles of an inline query.
 
 import { VAF, VAF_LETTERS, VVF } from "../engine/letters.js";
+import type { TranscriptOptions } from "../engine/tessal.js";
 import { Tessal } from "../engine/tessal.js";
 import type { UserSettings } from "./store.js";
 import { type Language, text } from "./texts.js";
@@ -15,11 +16,7 @@ export const INLINE_QUERY_LIMIT = 256;
 export const INLINE_CACHE_SECONDS = 300;
 
 /** The letters and the escape step for a user's choices. */
-export function transcriptOptions(settings: UserSettings): {
-  vaf: string;
-  vvf: string;
-  escapeLinks: boolean;
-} {
+export function transcriptOptions(settings: UserSettings): Required<TranscriptOptions> {
   return { vaf: settings.vaf ?? VAF, vvf: settings.vvf ?? VVF, escapeLinks: settings.links ?? true };
 }
 
@@ -48,10 +45,32 @@ export function splitMessage(text: string, limit = MESSAGE_LIMIT): string[] {
   return parts.filter((part) => part.trim() !== "");
 }
 
-/** The start of a transcription shown under an article's title. */
-function preview(text: string): string {
-  const flat = text.replace(/\s+/g, " ").trim();
-  return flat.length <= 60 ? flat : `${flat.slice(0, 59)}…`;
+/** The longest description under an article's title, with its «…». */
+const PREVIEW_LENGTH = 60;
+
+/**
+ * The start of a transcription shown under an article's title: its runs of white space as one
+ * space, trimmed, cut to `PREVIEW_LENGTH` with a «…». Only the start of the text is read.
+ */
+export function preview(text: string): string {
+  let flat = "";
+  let space = false;
+  for (const char of text) {
+    if (/\s/.test(char)) {
+      space = flat !== "";
+      continue;
+    }
+    if (space) flat += " ";
+    space = false;
+    flat += char;
+    if (flat.length > PREVIEW_LENGTH) {
+      // Never between the two halves of a surrogate pair.
+      const code = flat.charCodeAt(PREVIEW_LENGTH - 2);
+      const cut = code >= 0xd800 && code <= 0xdbff ? PREVIEW_LENGTH - 2 : PREVIEW_LENGTH - 1;
+      return `${flat.slice(0, cut)}…`;
+    }
+  }
+  return flat;
 }
 
 export interface InlineArticle {

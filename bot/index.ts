@@ -3,7 +3,7 @@
 
 import type { ExtraRoute } from "../server/app.js";
 import { defaultSettings, OPTIONS, type Settings, SettingsError } from "../server/settings.js";
-import { ALLOWED_UPDATES, failure, ValduhBot } from "./bot.js";
+import { ALLOWED_UPDATES, type BotOptions, failure, ValduhBot } from "./bot.js";
 import { startPolling } from "./polling.js";
 import { openStore, type Store } from "./store.js";
 import { WEBHOOK_PATH, webhookRoute } from "./webhook.js";
@@ -102,9 +102,13 @@ function apiRoot(settings: Settings): string {
   return settings.telegramApiRoot.replace(/\/+$/, "");
 }
 
+/** What a program may set of the bot beside its settings: its flood limit. */
+export type BotTuning = Pick<BotOptions, "flood">;
+
 async function startBot(
   settings: Settings,
   log: (line: string) => void,
+  tuning: BotTuning = {},
 ): Promise<{ valduh: ValduhBot; store: Store }> {
   const store = await openStore(settings);
   try {
@@ -113,6 +117,7 @@ async function startBot(
       apiRoot: apiRoot(settings),
       store,
       log,
+      ...tuning,
     });
     await valduh.init().catch((error) => {
       throw new Error(`the Bot API refused getMe (${failure(error)})`);
@@ -128,8 +133,12 @@ async function startBot(
 }
 
 /** The webhook route of `valduh serve`, with its bot started and its commands registered. */
-export async function telegramWebhook(settings: Settings, log: (line: string) => void): Promise<ExtraRoute> {
-  const { valduh, store } = await startBot(settings, log);
+export async function telegramWebhook(
+  settings: Settings,
+  log: (line: string) => void,
+  tuning: BotTuning = {},
+): Promise<ExtraRoute> {
+  const { valduh, store } = await startBot(settings, log, tuning);
   return webhookRoute(valduh, settings.telegramWebhookSecret, () => store.close());
 }
 
@@ -139,6 +148,7 @@ export interface BotRunOptions {
   err?: (text: string) => void;
   /** Resolves when the bot is to stop; by default on SIGTERM or SIGINT. */
   stop?: Promise<unknown>;
+  tuning?: BotTuning;
 }
 
 function signalled(): Promise<void> {
@@ -203,7 +213,7 @@ export async function runBot(args: readonly string[], options: BotRunOptions = {
   const stop = options.stop ?? signalled();
   let started: { valduh: ValduhBot; store: Store };
   try {
-    started = await startBot(settings, log);
+    started = await startBot(settings, log, options.tuning);
   } catch (error) {
     err(`valduh bot: ${(error as Error).message}\n`);
     return 1;

@@ -4,11 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Tessal } from "../engine/tessal.js";
-import { splitMessage } from "./answers.js";
+import { preview, splitMessage } from "./answers.js";
 import { FloodLimit } from "./flood.js";
 import { FileStore, SETTINGS_FILE } from "./store.js";
 import { languageFor, text } from "./texts.js";
-import { isSecret } from "./webhook.js";
+import { secretCheck } from "./webhook.js";
 
 describe("splitMessage", () => {
   const CASES: [name: string, text: string, limit: number, parts: string[]][] = [
@@ -21,6 +21,21 @@ describe("splitMessage", () => {
   ];
   it.each(CASES)("splits %s", (_name, input, limit, parts) => {
     expect(splitMessage(input, limit)).toEqual(parts);
+  });
+});
+
+describe("preview", () => {
+  const long = "a".repeat(70);
+  const CASES: [name: string, text: string, shown: string][] = [
+    ["a short text as it is", "una casa", "una casa"],
+    ["runs of white space as one space, trimmed", "\n  una \t\n casa  \n", "una casa"],
+    ["a text of exactly the length", "b".repeat(60), "b".repeat(60)],
+    ["a longer text cut, with «…»", long, `${"a".repeat(59)}…`],
+    ["spaces counted once in the length", `${" ".repeat(10)}${"c ".repeat(40)}`, `${"c ".repeat(29)}c…`],
+    ["never between the halves of a pair", `${"d".repeat(58)}😀😀`, `${"d".repeat(58)}…`],
+  ];
+  it.each(CASES)("shows %s", (_name, text, shown) => {
+    expect(preview(text)).toBe(shown);
   });
 });
 
@@ -81,6 +96,16 @@ describe("FileStore", () => {
     const store = await FileStore.open(folder);
     expect([await store.claim(5), await store.claim(5), await store.claim(6)]).toEqual([true, false, true]);
   });
+
+  it("remembers the last 10,000 update ids, forgetting the oldest first", async () => {
+    const store = await FileStore.open(folder);
+    for (let id = 1; id <= 10_001; id++) expect(await store.claim(id)).toBe(true);
+    // 10,001 pushed out 1; 1 claimed again pushes out 2, and 3 stays.
+    const again = [1, 3, 2, 10_001, 1];
+    const claimed = [];
+    for (const id of again) claimed.push(await store.claim(id));
+    expect(claimed).toEqual([true, false, true, false, false]);
+  });
 });
 
 describe("texts", () => {
@@ -103,7 +128,7 @@ describe("texts", () => {
   });
 });
 
-describe("isSecret", () => {
+describe("secretCheck", () => {
   it.each([
     ["s3cret", "s3cret", true],
     ["s3cre", "s3cret", false],
@@ -113,6 +138,6 @@ describe("isSecret", () => {
     [["s3cret"], "s3cret", false],
     ["", "", false],
   ] as const)("%s against %s", (given, secret, expected) => {
-    expect(isSecret(given as string | string[] | undefined, secret)).toBe(expected);
+    expect(secretCheck(secret)(given as string | string[] | undefined)).toBe(expected);
   });
 });

@@ -41,14 +41,18 @@ export function cleanSettings(value: unknown): UserSettings {
 /** How many update ids a store remembers; Telegram sends an update again for at most a day. */
 const CLAIMS_KEPT = 10_000;
 
-/** Update ids claimed in this process, the oldest forgotten first. */
+/** Update ids claimed in this process, the oldest forgotten first: a ring of the last ids, and a set of them. */
 class Claims {
   private readonly seen = new Set<number>();
+  private readonly ring = new Float64Array(CLAIMS_KEPT);
+  private next = 0;
 
   claim(id: number): boolean {
     if (this.seen.has(id)) return false;
+    if (this.seen.size === CLAIMS_KEPT) this.seen.delete(this.ring[this.next]);
     this.seen.add(id);
-    if (this.seen.size > CLAIMS_KEPT) this.seen.delete(this.seen.values().next().value!);
+    this.ring[this.next] = id;
+    this.next = (this.next + 1) % CLAIMS_KEPT;
     return true;
   }
 }

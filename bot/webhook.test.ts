@@ -6,15 +6,13 @@ import type { FastifyInstance } from "fastify";
 import type { Update } from "grammy/types";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Tessal } from "../engine/tessal.js";
-import { createApp } from "../server/app.js";
-import { defaultSettings, type Settings } from "../server/settings.js";
-import { telegramWebhook } from "./index.js";
+import type { Settings } from "../server/settings.js";
 import { run } from "./serve.js";
 import { RedisStore } from "./store.js";
 import { type RedisServer, startRedis } from "./testing/redis.js";
 import { callback, inlineQuery, message, TelegramStandIn } from "./testing/telegram.js";
+import { postUpdate, SECRET, webhookApp, webhookSettings } from "./testing/webhook.js";
 
-const SECRET = "the-webhook_secret-42";
 const tessal = new Tessal();
 
 let api: TelegramStandIn;
@@ -23,38 +21,14 @@ let apps: FastifyInstance[];
 /** The bot's log lines, of every instance. */
 let logs: string[];
 
-function settingsFor(extra: Partial<Settings> = {}): Settings {
-  return {
-    ...defaultSettings(data),
-    workers: 0,
-    log: false,
-    telegramBotToken: api.token,
-    telegramApiRoot: api.root,
-    telegramWebhookSecret: SECRET,
-    dataDir: data,
-    ...extra,
-  };
-}
-
 async function instance(extra: Partial<Settings> = {}): Promise<FastifyInstance> {
-  const settings = settingsFor(extra);
   const log = (line: string) => {
     logs.push(line);
     api.changed();
   };
-  const app = await createApp(settings, { routes: [await telegramWebhook(settings, log)] });
+  const app = await webhookApp(webhookSettings(api, data, extra), log);
   apps.push(app);
   return app;
-}
-
-/** Posts an update to the webhook with a secret, or with none for null. */
-function post(app: FastifyInstance, update: unknown, secret: string | null = SECRET) {
-  return app.inject({
-    method: "POST",
-    url: "/telegram/webhook",
-    headers: secret === null ? {} : { "x-telegram-bot-api-secret-token": secret },
-    payload: update as object,
-  });
 }
 
 function update(body: Omit<Update, "update_id">): Update {
@@ -80,13 +54,13 @@ describe("the webhook", () => {
     const before = api.calls.length;
     const query = update(inlineQuery(1, "casa"));
     for (const secret of [null, "", "the-webhook_secret-4", `${SECRET}x`, "wrong"]) {
-      const answer = await post(app, query, secret);
+      const answer = await postUpdate(app, query, secret);
       expect(answer.statusCode).toBe(403);
     }
     expect((await app.inject({ method: "GET", url: "/telegram/webhook" })).statusCode).toBe(405);
     expect(logs).toEqual([]);
     // The refused update was not taken: with the secret, it is answered.
-    const answer = await post(app, query);
+    const answer = await postUpdate(app, query);
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toMatchObject({
       method: "answerInlineQuery",
@@ -98,7 +72,7 @@ describe("the webhook", () => {
   it("answers an inline query in its 200, once per update id", async () => {
     const app = await instance();
     const query = update(inlineQuery(2, "Jorge caza en http://ejemplo.es con @ana"));
-    const answer = (await post(app, query)).json();
+    const answer = (await postUpdate(app, query)).json();
     expect(answer).toMatchObject({ method: "answerInlineQuery", cache_time: 300, is_personal: false });
     expect(answer.results.map((result: { title: string }) => result.title)).toEqual(["ç", "s", "z", "h"]);
     for (const result of answer.results as {
@@ -109,7 +83,7 @@ describe("the webhook", () => {
         tessal.transcript(query.inline_query!.query, { vaf: result.title, escapeLinks: true }),
       );
     }
-    const again = await post(app, query);
+    const again = await postUpdate(app, query);
     expect([again.statusCode, again.body]).toEqual([200, "{}"]);
     expect(logs.map((line) => line.split(" ").slice(1, 3).join(" "))).toEqual([
       "inline_query ok",
@@ -121,10 +95,10 @@ describe("the webhook", () => {
     const app = await instance();
     const release = api.hold("sendMessage");
     const text = update(message(2, { text: "La verdad de Ximena" }));
-    expect((await post(app, text)).statusCode).toBe(200);
+    expect((await postUpdate(app, text)).statusCode).toBe(200);
     // The 200 went out while the answer is still held.
     await api.until(() => api.of("sendMessage").length === 1);
-    expect((await post(app, text)).statusCode).toBe(200);
+    expect((await postUpdate(app, text)).statusCode).toBe(200);
     release();
     await api.until(() => logs.length === 2);
     expect(logs.map((line) => line.split(" ").slice(1, 3).join(" ")).sort()).toEqual([
@@ -198,10 +172,12 @@ describe("Redis", () => {
   it("lets two instances behind a load balancer share the choices and answer an update once", async () => {
     const a = await instance({ redisUrl: redis.url });
     const b = await instance({ redisUrl: redis.url });
-    await post(a, update(callback(9, "vaf:h")));
+    await postUpdate(a, update(callback(9, "vaf:h")));
     await api.until(() => api.of("answerCallbackQuery").length === 1);
     const query = update(inlineQuery(9, "Zaragoza y Cáceres"));
-    const answers = (await Promise.all([post(a, query), post(b, query)])).map((answer) => answer.body);
+    const answers = (await Promise.all([postUpdate(a, query), postUpdate(b, query)])).map(
+      (answer) => answer.body,
+    );
     expect(answers.filter((body) => body === "{}")).toHaveLength(1);
     const answered = JSON.parse(answers.find((body) => body !== "{}")!);
     const results = answered.results as { title: string; input_message_content: { message_text: string } }[];

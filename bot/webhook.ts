@@ -11,11 +11,15 @@ export const WEBHOOK_PATH = "/telegram/webhook";
 
 const SECRET_HEADER = "x-telegram-bot-api-secret-token";
 
-/** Whether a header holds the secret: both are hashed first, so the time never depends on where they differ, nor on the length. */
-export function isSecret(given: string | string[] | undefined, secret: string): boolean {
-  if (typeof given !== "string" || secret === "") return false;
-  const digest = (text: string) => createHash("sha256").update(text).digest();
-  return timingSafeEqual(digest(given), digest(secret));
+const digest = (text: string) => createHash("sha256").update(text).digest();
+
+/**
+ * A check of whether a header holds the secret: both are hashed, so that the time never depends
+ * on where they differ, nor on their lengths. The secret's digest is taken once.
+ */
+export function secretCheck(secret: string): (given: string | string[] | undefined) => boolean {
+  const expected = digest(secret);
+  return (given) => typeof given === "string" && secret !== "" && timingSafeEqual(digest(given), expected);
 }
 
 function isUpdate(body: unknown): body is Update {
@@ -33,9 +37,10 @@ export function webhookRoute(valduh: ValduhBot, secret: string, onClose: () => P
     methods: ["POST"],
     register(app) {
       const accepted = new WeakMap<object, Update>();
+      const isSecret = secretCheck(secret);
       app.post(WEBHOOK_PATH, {
         onRequest: (request, reply, done) => {
-          if (isSecret(request.headers[SECRET_HEADER], secret)) return done();
+          if (isSecret(request.headers[SECRET_HEADER])) return done();
           reply.code(403).type(JSON_TYPE).send('{"error":{"code":"forbidden","message":"wrong secret"}}');
         },
         // The work starts once the answer has gone out.

@@ -1,10 +1,9 @@
 // The command line of valduh: one table of options drives both the parser and the help.
 
 import { availableParallelism } from "node:os";
-import { VAF_LETTERS, VVF_LETTERS } from "../engine/index.js";
+import { type TranscriptOptions, VAF, VAF_LETTERS, VVF, VVF_LETTERS } from "../engine/index.js";
 import { FORMATS, type Format } from "../formats/index.js";
 import { encoding_name } from "./encoding.js";
-import type { TranscriptOptions } from "./piece.js";
 
 /** What the command line asks for. */
 export interface Command extends TranscriptOptions {
@@ -35,6 +34,11 @@ export class UsageError extends Error {
 }
 
 export const USAGE = "Usage: valduh [options] [FILE...]\n       valduh serve [options]";
+
+/** Letters as a phrase: «ç, s, z or h». */
+function either(letters: readonly string[]): string {
+  return `${letters.slice(0, -1).join(", ")} or ${letters[letters.length - 1]}`;
+}
 
 /** An option letter as typed, in lower case: «Ç» and a decomposed «ç» both give «ç». */
 function letter(option: string, value: string, choices: readonly string[]): string {
@@ -136,21 +140,21 @@ export const OPTIONS: readonly Option[] = [
   {
     name: "vaf",
     value: "LETTER",
-    needs: "a letter: ç, s, z or h",
-    help: "the VAF letter, written for c before e or i, for z, for s before a vowel and for x: ç, s, z or h (default ç)",
+    needs: `a letter: ${either(VAF_LETTERS)}`,
+    help: `the VAF letter, written for c before e or i, for z, for s before a vowel and for x: ${either(VAF_LETTERS)} (default ${VAF})`,
     apply: (command, value) => (command.vaf = letter("--vaf", value, VAF_LETTERS)),
   },
   {
     name: "vvf",
     value: "LETTER",
-    needs: "a letter: h or j",
-    help: "the VVF letter, written for j and for g before e or i: h or j (default h)",
+    needs: `a letter: ${either(VVF_LETTERS)}`,
+    help: `the VVF letter, written for j and for g before e or i: ${either(VVF_LETTERS)} (default ${VVF})`,
     apply: (command, value) => (command.vvf = letter("--vvf", value, VVF_LETTERS)),
   },
   {
     name: "escape-links",
     help: "keep links, mentions, hashtags and Roman numerals as they are",
-    apply: (command) => (command.escape_links = true),
+    apply: (command) => (command.escapeLinks = true),
   },
   {
     name: "quiet",
@@ -218,9 +222,9 @@ export function parse_args(args: readonly string[]): Command {
     encoding: undefined,
     jobs: Math.min(availableParallelism(), MAX_DEFAULT_JOBS),
     quiet: false,
-    vaf: "ç",
-    vvf: "h",
-    escape_links: false,
+    vaf: VAF,
+    vvf: VVF,
+    escapeLinks: false,
   };
   const rest = [...args];
   // The value of an option, written inline («--vaf=s», «-j4») or as the next argument.

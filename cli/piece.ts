@@ -2,15 +2,8 @@
 // threads do, and the single-thread path does in place.
 
 import { is_full_cut } from "../engine/pieces.js";
-import { Tessal } from "../engine/tessal.js";
+import { Tessal, type TranscriptOptions } from "../engine/tessal.js";
 import { first_invalid, LONGEST_TEXT, TextTooLong, utf16_length } from "./utf8.js";
-
-/** The transcription options of the command line: the two letters and the escape step. */
-export interface TranscriptOptions {
-  vaf: string;
-  vvf: string;
-  escape_links: boolean;
-}
 
 /** The transcribed bytes of a piece, or the offset in the piece of its first invalid sequence. */
 export type PieceResult = { bytes: Uint8Array; invalid?: undefined } | { invalid: number };
@@ -45,8 +38,7 @@ export class PieceTranscriber {
   /** Transcribes a text. */
   text(text: string): string {
     if (text === "") return "";
-    const { vaf, vvf, escape_links } = this.options;
-    return this.tessal.transcript(text, vaf, vvf, escape_links);
+    return this.tessal.transcript(text, this.options);
   }
 
   /** Transcribes a part of a piece of `bytes` bytes, whose transcription may outgrow a string. */

@@ -2,9 +2,9 @@ import { readFileSync } from "node:fs";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { is_full_cut } from "../engine/pieces.js";
-import { Tessal } from "../engine/tessal.js";
+import { Tessal, type TranscriptOptions } from "../engine/tessal.js";
 import { ByteCutter } from "./cut.js";
-import { PART, type PieceResult, PieceTranscriber, type TranscriptOptions, WORKER_PART } from "./piece.js";
+import { PART, type PieceResult, PieceTranscriber, WORKER_PART } from "./piece.js";
 import { DecodeError, transcribe_stream } from "./pipeline.js";
 import { InlineEngine } from "./pool.js";
 
@@ -56,10 +56,10 @@ const ESCAPED = [
   "fin.Luego",
 ];
 
-const OPTIONS: TranscriptOptions[] = [
-  { vaf: "ç", vvf: "h", escape_links: false },
-  { vaf: "s", vvf: "j", escape_links: false },
-  { vaf: "h", vvf: "h", escape_links: true },
+const OPTIONS: Required<TranscriptOptions>[] = [
+  { vaf: "ç", vvf: "h", escapeLinks: false },
+  { vaf: "s", vvf: "j", escapeLinks: false },
+  { vaf: "h", vvf: "h", escapeLinks: true },
 ];
 
 /** A pseudo-random source in [0, 1) that gives the same numbers for the same seed. */
@@ -130,7 +130,7 @@ async function streamed(
 }
 
 function whole(options: TranscriptOptions, text: string): string {
-  return new Tessal().transcript(text, options.vaf, options.vvf, options.escape_links);
+  return new Tessal().transcript(text, options.vaf, options.vvf, options.escapeLinks);
 }
 
 /** Where two long texts first differ, with some context, or undefined when they are equal. */
@@ -237,7 +237,7 @@ describe("ByteCutter", () => {
 describe("transcribe_stream", () => {
   for (const options of OPTIONS) {
     it(`in pieces matches one call over a large corpus with ${JSON.stringify(options)}`, async () => {
-      const random = seeded(options.vaf.charCodeAt(0) + (options.escape_links ? 1 : 0));
+      const random = seeded(options.vaf.charCodeAt(0) + (options.escapeLinks ? 1 : 0));
       const input = corpus(random, 1_500_000);
       const expected = whole(options, input);
       const bytes = encoder.encode(input);
@@ -363,7 +363,7 @@ describe("PieceTranscriber", () => {
   it.each(CASES)("writes the parts' transcriptions in order: %s", (_, extra, part) => {
     const piece = new Uint8Array(new ArrayBuffer(bytes.length + extra), 0, bytes.length);
     piece.set(bytes);
-    const result = new PieceTranscriber({ vaf: "ç", vvf: "h", escape_links: false }, part).bytes(piece);
+    const result = new PieceTranscriber({ vaf: "ç", vvf: "h", escapeLinks: false }, part).bytes(piece);
     expect(result.invalid === undefined && decoder.decode(result.bytes) === expected).toBe(true);
   });
 });
@@ -405,7 +405,7 @@ describe("transcribe_stream on a stretch longer than a string can hold", () => {
 });
 
 describe("PieceTranscriber on a text longer than a string can hold", () => {
-  const options = { vaf: "ç", vvf: "h", escape_links: false };
+  const options = { vaf: "ç", vvf: "h", escapeLinks: false };
   const message =
     "a stretch of 12 bytes with no place to cut it, such as a blank line, is too long to transcribe: a text holds at most 10 characters";
 

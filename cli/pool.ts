@@ -1,9 +1,10 @@
 // Transcription of pieces in worker threads, or in this thread when one job is asked for.
 
 import { existsSync } from "node:fs";
-import type { Worker } from "node:worker_threads";
+import type { TranscriptOptions } from "../engine/tessal.js";
+import { type PoolWorker, WorkerPool } from "../formats/pool.js";
 import { Buffers } from "./buffers.js";
-import type { PieceResult, PieceTranscriber, TranscriptOptions } from "./piece.js";
+import type { PieceResult, PieceTranscriber } from "./piece.js";
 import { PIECE_LENGTH } from "./pipeline.js";
 
 /** Something that transcribes pieces of UTF-8 bytes; a piece handed to `run` is no longer the caller's. */
@@ -34,13 +35,8 @@ export class InlineEngine implements PieceEngine {
   async close(): Promise<void> {}
 }
 
-interface Task {
-  piece: Uint8Array;
-  /** A copy of the piece while a worker has it, from which a failed piece is done again. */
-  copy?: Uint8Array;
-  resolve(result: PieceResult): void;
-  reject(error: unknown): void;
-}
+/** The failure of a piece given to an engine that is closed. */
+const CLOSED = new Error("closed");
 
 /**
  * The memory of each worker thread. A small young generation and an old generation a few
@@ -57,22 +53,24 @@ const WORKER_SCRIPT = ["./worker.cjs", "./worker.js"]
   .map((name) => new URL(name, import.meta.url))
   .find((script, index) => index === 1 || existsSync(script))!;
 
+/** A worker thread of the pool, with the copy of the piece it has. */
+interface PieceWorker extends PoolWorker<Uint8Array> {
+  copy: Uint8Array | undefined;
+}
+
 /**
  * Transcribes pieces in worker threads, each piece transferred to the first free worker and its
  * result transferred back. Workers start as pieces come, up to `jobs` of them. A copy of each
  * piece is kept while a worker has it, in buffers used again, so that a piece whose worker runs
  * out of memory is transcribed again by `fallback`; a new worker takes the place of that one.
+ * Any other failure of a worker ends the engine.
  */
 export class WorkerEngine implements PieceEngine {
-  /** The workers that are running, each with the task it has or undefined when it is free. */
-  private readonly workers = new Map<Worker, Task | undefined>();
-  private readonly waiting: Task[] = [];
   /** Buffers for the copies of the pieces that workers have. */
   private readonly copies: Buffers;
-  private failure: unknown;
-  /** The class of worker threads, loaded with the first piece, so that a run in one thread never loads it. */
-  private Worker: typeof Worker | undefined;
-  private loading: Promise<void> | undefined;
+  private closed = false;
+  /** The pool, made with the first piece, so that a run in one thread never loads worker threads. */
+  private pool: Promise<WorkerPool<Uint8Array, PieceResult, PieceWorker>> | undefined;
 
   constructor(
     private readonly jobs: number,
@@ -84,67 +82,39 @@ export class WorkerEngine implements PieceEngine {
   }
 
   async run(piece: Uint8Array): Promise<PieceResult> {
-    if (this.failure !== undefined) throw this.failure;
-    this.loading ??= import("node:worker_threads").then((threads) => {
-      this.Worker = threads.Worker;
-    });
-    await this.loading;
-    if (this.failure !== undefined) throw this.failure;
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ piece, resolve, reject });
-      this.dispatch();
-    });
+    if (this.closed) throw CLOSED;
+    this.pool ??= import("node:worker_threads").then(({ Worker }) => this.made(Worker));
+    return (await this.pool).run(piece);
   }
 
-  private free_worker(): Worker | undefined {
-    for (const [worker, task] of this.workers) if (task === undefined) return worker;
-    return this.workers.size < this.jobs ? this.start() : undefined;
-  }
-
-  private dispatch(): void {
-    while (this.waiting.length > 0 && this.failure === undefined) {
-      const worker = this.free_worker();
-      if (worker === undefined) return;
-      const task = this.waiting.shift()!;
-      this.workers.set(worker, task);
-      task.copy = this.copy_of(task.piece);
-      // The piece's whole buffer goes to the worker, which writes the result into it.
-      worker.postMessage(task.piece, [task.piece.buffer as ArrayBuffer]);
-    }
-  }
-
-  private start(): Worker {
-    const worker = new this.Worker!(WORKER_SCRIPT, {
-      workerData: this.options,
-      resourceLimits: this.limits,
+  private made(Worker: typeof import("node:worker_threads").Worker) {
+    return new WorkerPool<Uint8Array, PieceResult, PieceWorker>({
+      size: this.jobs,
+      start: (events) => {
+        const thread = new Worker(WORKER_SCRIPT, { workerData: this.options, resourceLimits: this.limits });
+        const worker: PieceWorker = {
+          copy: undefined,
+          post: (piece) => {
+            worker.copy = this.copy_of(piece);
+            // The piece's whole buffer goes to the worker, which writes the result into it.
+            thread.postMessage(piece, [piece.buffer as ArrayBuffer]);
+          },
+          terminate: () => thread.terminate(),
+        };
+        thread.on("message", (result: PieceResult) => {
+          if (worker.copy !== undefined) this.copies.release(worker.copy.buffer as ArrayBuffer);
+          worker.copy = undefined;
+          events.message(result);
+        });
+        thread.on("error", events.error);
+        thread.on("exit", (code) => events.error(new Error(`a worker thread stopped with status ${code}`)));
+        return worker;
+      },
+      refusal: () => CLOSED,
+      // The piece of a worker that ran out of memory is done again from its copy.
+      lost: (_error, worker) => this.fallback.run(worker.copy!),
+      fatal: (error) => (error as { code?: string }).code !== "ERR_WORKER_OUT_OF_MEMORY",
     });
-    this.workers.set(worker, undefined);
-    worker.on("message", (result: PieceResult) => {
-      // A worker that has already stopped is out of the map, and its task is being done again.
-      const task = this.workers.get(worker);
-      if (task === undefined) return;
-      this.workers.set(worker, undefined);
-      if (task.copy !== undefined) this.copies.release(task.copy.buffer as ArrayBuffer);
-      task.resolve(result);
-      this.dispatch();
-    });
-    worker.on("error", (error) => {
-      if ((error as { code?: string }).code === "ERR_WORKER_OUT_OF_MEMORY") this.retry(worker);
-      else this.fail(error);
-    });
-    worker.on("exit", (code) => {
-      if (this.workers.has(worker) && this.failure === undefined)
-        this.fail(new Error(`a worker thread stopped with status ${code}`));
-    });
-    return worker;
-  }
-
-  /** Hands the piece of a worker that ran out of memory to the fallback, and lets another start. */
-  private retry(worker: Worker): void {
-    const task = this.workers.get(worker);
-    this.workers.delete(worker);
-    if (task !== undefined) this.fallback.run(task.copy!).then(task.resolve, task.reject);
-    this.dispatch();
   }
 
   /** The piece's bytes in a buffer of the engine's own. */
@@ -154,20 +124,9 @@ export class WorkerEngine implements PieceEngine {
     return copy;
   }
 
-  private fail(error: unknown): void {
-    this.failure ??= error;
-    for (const task of [...this.workers.values(), ...this.waiting]) task?.reject(this.failure);
-    this.waiting.length = 0;
-    const workers = [...this.workers.keys()];
-    this.workers.clear();
-    for (const worker of workers) void worker.terminate();
-  }
-
   async close(): Promise<void> {
-    const workers = [...this.workers.keys()];
-    this.workers.clear();
-    this.failure ??= new Error("closed");
-    await Promise.all(workers.map((worker) => worker.terminate()));
+    this.closed = true;
+    await (await this.pool)?.close();
   }
 }
 

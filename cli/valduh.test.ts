@@ -179,7 +179,7 @@ describe("valduh transcribes", () => {
     // With 4.75 MB of old generation a worker stops now and then, at any point of its work; its
     // piece is then done by the fallback, and another worker takes its place.
     const { InlineEngine, WorkerEngine } = await import(join(root, "dist/cli/pool.js"));
-    const options = { vaf: "ç", vvf: "h", escape_links: false };
+    const options = { vaf: "ç", vvf: "h", escapeLinks: false };
     const inline = new InlineEngine(options);
     let redone = 0;
     const fallback = {

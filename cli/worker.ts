@@ -2,7 +2,8 @@
 // transcriptions, both as transferred buffers.
 
 import { parentPort, workerData } from "node:worker_threads";
-import { PieceTranscriber, type TranscriptOptions, WORKER_PART } from "./piece.js";
+import type { TranscriptOptions } from "../engine/tessal.js";
+import { PieceTranscriber, WORKER_PART } from "./piece.js";
 
 const transcriber = new PieceTranscriber(workerData as TranscriptOptions, WORKER_PART);
 

@@ -8,7 +8,7 @@
 
 import { IncrementalTranscriber } from "../engine/incremental.js";
 import { is_full_cut } from "../engine/pieces.js";
-import { Tessal } from "../engine/tessal.js";
+import { Tessal, type TranscriptOptions } from "../engine/tessal.js";
 
 /** A replacement of the field's text from `from` to `to` (offsets in the field's text) by `text`. */
 export interface Edit {
@@ -18,11 +18,7 @@ export interface Edit {
 }
 
 /** The letters and the escaping of a transcription. */
-export interface Letters {
-  vaf: string;
-  vvf: string;
-  escapeLinks: boolean;
-}
+export type Letters = Required<TranscriptOptions>;
 
 // A word boundary: any unit that is neither a letter, a combining mark nor a digit.
 const BOUNDARY = /[^\p{L}\p{M}\p{N}]/u;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { XML_CASES } from "./sharing.cases.js";
+import { SHORT_LINK_ANSWERS } from "../formats/short-link.cases.js";
 import {
   encodeComponent,
   type Fetch,
@@ -10,8 +10,6 @@ import {
   longLink,
   proxyRequest,
   proxyRoute,
-  readShortURL,
-  readXmlElement,
   SHORT_URL_NOT_CREATED,
   type ShortLinkRequest,
   shortLinkRequest,
@@ -164,74 +162,6 @@ describe("share targets", () => {
   });
 });
 
-describe("readShortURL", () => {
-  const CASES: [name: string, body: string, link: string | undefined][] = [
-    [
-      "a new link",
-      "<root><status>success</status><shorturl>https://s.example/1</shorturl></root>",
-      "https://s.example/1",
-    ],
-    [
-      "a deeper element",
-      "<result><url><shorturl>https://s.example/2</shorturl></url></result>",
-      "https://s.example/2",
-    ],
-    [
-      "the first of several, in document order",
-      "<root><a><shorturl>https://s.example/3</shorturl></a><shorturl>https://s.example/4</shorturl></root>",
-      "https://s.example/3",
-    ],
-    [
-      "all the text inside",
-      "<root><shorturl>https://<b>s.example</b>/5</shorturl></root>",
-      "https://s.example/5",
-    ],
-    [
-      "white space around the link",
-      "<root><shorturl>\n  https://s.example/6\n</shorturl></root>",
-      "https://s.example/6",
-    ],
-    [
-      "an XML declaration",
-      '<?xml version="1.0"?>\n<root><shorturl>https://s.example/7</shorturl></root>',
-      "https://s.example/7",
-    ],
-    ["no shorturl", "<root><message>Please log in</message></root>", undefined],
-    ["an empty shorturl", "<root><shorturl></shorturl></root>", undefined],
-    ["not XML", "Internal error", undefined],
-    ["JSON", '{"shorturl":"https://s.example/9"}', undefined],
-    ["malformed after the element", "<root><shorturl>https://s.example/10</shorturl><broken", undefined],
-    ["an empty body", "", undefined],
-  ];
-  for (const [name, body, link] of CASES) {
-    it(name, () => expect(readShortURL(body)).toBe(link));
-  }
-});
-
-describe("readXmlElement", () => {
-  // Bodies and whether they are well-formed XML; the same table is checked against Chromium's
-  // own parser in e2e/sharing.test.ts.
-  const CASES: [body: string, wellFormed: boolean][] = XML_CASES;
-  for (const [body, wellFormed] of CASES) {
-    it(`${JSON.stringify(body)} is ${wellFormed ? "" : "not "}well-formed`, () =>
-      expect(readXmlElement(body, "shorturl").wellFormed).toBe(wellFormed));
-  }
-
-  const TEXTS: [body: string, text: string | undefined][] = [
-    ["<r><shorturl>a&amp;b&#x41;&#66;&lt;</shorturl></r>", "a&bAB<"],
-    ["<r><shorturl><![CDATA[<a&b>]]></shorturl></r>", "<a&b>"],
-    ["<r><shorturl>a<!-- x -->b<?pi x?>c</shorturl></r>", "abc"],
-    ["<r><shorturl><shorturl>in</shorturl>out</shorturl></r>", "inout"],
-    ["<r><shorturl/><shorturl>late</shorturl></r>", ""],
-    ["<r><Shorturl>case</Shorturl></r>", undefined],
-    ["<r><x:shorturl>prefixed</x:shorturl></r>", undefined],
-  ];
-  for (const [body, text] of TEXTS) {
-    it(`reads ${JSON.stringify(text)} from ${body}`, () =>
-      expect(readXmlElement(body, "shorturl").text).toBe(text));
-  }
-});
-
 describe("getShortLink", () => {
   const answer =
     (status: number, body: string): Fetch =>
@@ -293,6 +223,16 @@ describe("getShortLink", () => {
       new Error("The short-link service answered HTTP 500."),
     ],
   ];
+  for (const [name, status, body, link] of SHORT_LINK_ANSWERS) {
+    it(`reads the service's answer: ${name} (${status})`, async () => {
+      const asked = getShortLink(service, answer(status, body));
+      if (link !== undefined) await expect(asked).resolves.toBe(link);
+      else
+        await expect(asked).rejects.toThrow(
+          status === 200 ? SHORT_URL_NOT_CREATED : `The short-link service answered HTTP ${status}.`,
+        );
+    });
+  }
   for (const [name, request, fetcher, outcome] of CASES) {
     it(name, async () => {
       const link = getShortLink(request, fetcher);

@@ -5,7 +5,7 @@ import { html, LitElement, nothing, type ReactiveController, type ReactiveContro
 import { customElement, query, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
 import { common_prefix, common_suffix, IncrementalTranscriber } from "../engine/incremental.js";
-import { Tessal, VAF_LETTERS, type VafLetter } from "../engine/index.js";
+import { Tessal, VAF, VAF_LETTERS, type VafLetter } from "../engine/index.js";
 import { type HttpClient, http } from "../platform/http.js";
 import {
   shareEndpoints,
@@ -166,7 +166,7 @@ export function firstWords(text: string, limit: number = ANNOUNCED_LENGTH): stri
 /** The kept VAF letter, or the default where none or no valid one is kept. */
 function keptVaf(): VafLetter {
   const kept = readStored("vaf");
-  return VAF_LETTERS.find((letter) => letter === kept) ?? "ç";
+  return VAF_LETTERS.find((letter) => letter === kept) ?? VAF;
 }
 
 /** The language whose number format and plural rules the counts follow: Valdûh counts as Spanish. */
@@ -855,7 +855,7 @@ export class ZizededadoveComponent extends LitElement {
 
   /** Puts both letters back to the Tessal defaults and redoes the output. */
   resetVafAndVvf(): void {
-    this.vaf = "ç";
+    this.vaf = VAF;
     this.vvf = undefined;
     writeStored("vaf", undefined);
     writeStored("vvf", undefined);

@@ -1,5 +1,6 @@
 // The API's description as an OpenAPI 3.1 document, served at /api/v1/openapi.json.
-import { MAX_BATCH, VAF_CHOICES, VVF_CHOICES } from "./request.js";
+import { VAF, VAF_LETTERS, VVF, VVF_LETTERS } from "../engine/index.js";
+import { MAX_BATCH } from "./request.js";
 
 const letterHelp =
   "Accepted in either case; the transcription writes it in the case of the letter it replaces.";
@@ -12,14 +13,14 @@ const item = {
     text: { type: "string", description: "Spanish text." },
     vaf: {
       type: "string",
-      enum: VAF_CHOICES,
-      default: "ç",
+      enum: VAF_LETTERS,
+      default: VAF,
       description: `The VAF letter, written for c before e or i, for z, for s before a vowel and for x. ${letterHelp}`,
     },
     vvf: {
       type: "string",
-      enum: VVF_CHOICES,
-      default: "h",
+      enum: VVF_LETTERS,
+      default: VVF,
       description: `The VVF letter, written for j and for g before e or i. ${letterHelp}`,
     },
     escapeLinks: {

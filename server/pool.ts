@@ -2,6 +2,7 @@
 // order for a free worker. A job that runs past its time limit has its worker ended and
 // replaced, and so does a worker that fails, so that one bad job never takes the pool down.
 import { Worker } from "node:worker_threads";
+import { type Refusal, WorkerPool } from "../formats/pool.js";
 import { ApiError } from "./request.js";
 
 export interface JobRequest {
@@ -13,21 +14,6 @@ export interface JobRequest {
 export type JobAnswer =
   | { id: number; json: Uint8Array; error?: undefined }
   | { id: number; json?: undefined; error: { status: number; code: string; message: string } };
-
-interface Job {
-  id: number;
-  body: Uint8Array;
-  resolve(json: Buffer): void;
-  reject(error: ApiError): void;
-  /** Ends the wait of a job that no worker takes in time. */
-  waiting: NodeJS.Timeout | undefined;
-}
-
-interface Slot {
-  worker: Worker;
-  job: Job | undefined;
-  timer: NodeJS.Timeout | undefined;
-}
 
 export interface PoolOptions {
   size: number;
@@ -41,16 +27,48 @@ export interface PoolOptions {
   yielding?: boolean;
 }
 
+const REFUSALS: Record<Refusal, () => ApiError> = {
+  full: () => new ApiError(503, "busy", "too many large texts are waiting; try again shortly"),
+  waited: () => new ApiError(503, "busy", "the server is busy with other texts; try again shortly"),
+  timeout: () => new ApiError(503, "timeout", "the transcription took too long"),
+  closed: () => new ApiError(503, "shutting_down", "the server is stopping"),
+};
+
 export class TranscriptionPool {
-  readonly #slots: Slot[] = [];
-  readonly #queue: Job[] = [];
-  readonly #options: Required<PoolOptions>;
-  #next = 0;
-  #closed = false;
+  readonly #pool: WorkerPool<Uint8Array, JobAnswer>;
 
   constructor(options: PoolOptions) {
-    this.#options = { script: new URL("./worker.js", import.meta.url), yielding: false, ...options };
-    for (let index = 0; index < options.size; index++) this.#slots.push(this.#start());
+    const script = options.script ?? new URL("./worker.js", import.meta.url);
+    const workerData = { yielding: options.yielding ?? false };
+    let next = 0;
+    this.#pool = new WorkerPool({
+      size: options.size,
+      eager: true,
+      timeLimit: options.timeLimit,
+      queueLimit: options.queueLimit,
+      start: (events) => {
+        const worker = new Worker(script, { workerData });
+        worker.unref();
+        let id = -1;
+        worker.on("message", (answer: JobAnswer) => {
+          if (answer.id === id) events.message(answer);
+        });
+        worker.on("error", events.error);
+        worker.on("exit", events.exit);
+        return {
+          post: (job: Uint8Array) => {
+            id = next++;
+            const whole = job.byteOffset === 0 && job.byteLength === job.buffer.byteLength;
+            const body = whole ? job : job.slice();
+            worker.postMessage({ id, body } satisfies JobRequest, [body.buffer as ArrayBuffer]);
+          },
+          terminate: () => worker.terminate(),
+        };
+      },
+      refusal: (reason) => REFUSALS[reason](),
+      // A worker that fails or ends takes its job with it.
+      lost: () => Promise.reject(new ApiError(500, "internal", "the transcription failed")),
+    });
   }
 
   /**
@@ -58,95 +76,14 @@ export class TranscriptionPool {
    * ApiError. The body's memory moves to the worker when it is a buffer of its own, and the
    * answer's memory moves back, so that the main thread copies neither.
    */
-  run(body: Uint8Array): Promise<Buffer> {
-    if (this.#closed) return Promise.reject(new ApiError(503, "shutting_down", "the server is stopping"));
-    if (this.#queue.length >= this.#options.queueLimit) {
-      return Promise.reject(new ApiError(503, "busy", "too many large texts are waiting; try again shortly"));
-    }
-    return new Promise((resolve, reject) => {
-      const job: Job = { id: this.#next++, body, resolve, reject, waiting: undefined };
-      // A job that waits longer than a job may run is answered busy, so that every request gets
-      // its answer within a bound of its own, however long the queue.
-      job.waiting = setTimeout(() => {
-        const index = this.#queue.indexOf(job);
-        if (index < 0) return;
-        this.#queue.splice(index, 1);
-        reject(new ApiError(503, "busy", "the server is busy with other texts; try again shortly"));
-      }, this.#options.timeLimit);
-      this.#queue.push(job);
-      this.#dispatch();
-    });
+  async run(body: Uint8Array): Promise<Buffer> {
+    const answer = await this.#pool.run(body);
+    if (answer.error) throw new ApiError(answer.error.status, answer.error.code, answer.error.message);
+    return Buffer.from(answer.json.buffer, answer.json.byteOffset, answer.json.byteLength);
   }
 
   /** Ends every worker; jobs still waiting fail with 503. */
-  async close(): Promise<void> {
-    this.#closed = true;
-    for (const job of this.#queue.splice(0)) {
-      clearTimeout(job.waiting);
-      job.reject(new ApiError(503, "shutting_down", "the server is stopping"));
-    }
-    await Promise.all(
-      this.#slots.map((slot) => {
-        clearTimeout(slot.timer);
-        slot.job?.reject(new ApiError(503, "shutting_down", "the server is stopping"));
-        slot.job = undefined;
-        return slot.worker.terminate();
-      }),
-    );
-  }
-
-  #start(): Slot {
-    const slot: Slot = {
-      worker: new Worker(this.#options.script, { workerData: { yielding: this.#options.yielding } }),
-      job: undefined,
-      timer: undefined,
-    };
-    slot.worker.unref();
-    slot.worker.on("message", (answer: JobAnswer) => {
-      const job = slot.job;
-      if (!job || job.id !== answer.id) return;
-      clearTimeout(slot.timer);
-      slot.job = undefined;
-      if (answer.error)
-        job.reject(new ApiError(answer.error.status, answer.error.code, answer.error.message));
-      else job.resolve(Buffer.from(answer.json.buffer, answer.json.byteOffset, answer.json.byteLength));
-      this.#dispatch();
-    });
-    // A worker that fails or ends takes its job with it; a new worker takes its place.
-    const replace = () => {
-      const index = this.#slots.indexOf(slot);
-      if (index < 0) return;
-      clearTimeout(slot.timer);
-      slot.job?.reject(new ApiError(500, "internal", "the transcription failed"));
-      slot.job = undefined;
-      if (this.#closed) return;
-      this.#slots[index] = this.#start();
-      this.#dispatch();
-    };
-    slot.worker.on("error", replace);
-    slot.worker.on("exit", replace);
-    return slot;
-  }
-
-  #dispatch(): void {
-    for (const slot of this.#slots) {
-      if (this.#queue.length === 0) return;
-      if (slot.job) continue;
-      const job = this.#queue.shift()!;
-      clearTimeout(job.waiting);
-      slot.job = job;
-      slot.timer = setTimeout(() => {
-        if (slot.job !== job) return;
-        slot.job = undefined;
-        job.reject(new ApiError(503, "timeout", "the transcription took too long"));
-        const index = this.#slots.indexOf(slot);
-        if (index >= 0) this.#slots[index] = this.#start();
-        void slot.worker.terminate();
-        this.#dispatch();
-      }, this.#options.timeLimit);
-      const whole = job.body.byteOffset === 0 && job.body.byteLength === job.body.buffer.byteLength;
-      const body = whole ? job.body : job.body.slice();
-      slot.worker.postMessage({ id: job.id, body } satisfies JobRequest, [body.buffer as ArrayBuffer]);
-    }
+  close(): Promise<void> {
+    return this.#pool.close();
   }
 }

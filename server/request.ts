@@ -1,20 +1,14 @@
 // What a transcription request may hold, and its transcription. The main thread and the worker
 // threads read requests with the same functions, so a body gives the same answer, or the same
 // error, whichever thread reads it.
-import { Tessal, VAF_LETTERS, VVF_LETTERS } from "../engine/index.js";
-
-export const VAF_CHOICES: readonly string[] = VAF_LETTERS;
-export const VVF_CHOICES: readonly string[] = VVF_LETTERS;
+import { Tessal, type TranscriptOptions, VAF, VAF_LETTERS, VVF, VVF_LETTERS } from "../engine/index.js";
 
 /** The most texts one request may hold. */
 export const MAX_BATCH = 100;
 
 /** One text to transcribe and its options, read and checked. */
-export interface Item {
+export interface Item extends Required<TranscriptOptions> {
   text: string;
-  vaf: string;
-  vvf: string;
-  escapeLinks: boolean;
 }
 
 /** A request that cannot be served as it is: answered with its status and `{ error: { code, message } }`. */
@@ -63,8 +57,8 @@ export function readItem(value: unknown, where = ""): Item {
   }
   return {
     text: fields.text,
-    vaf: fields.vaf === undefined ? "ç" : letter("vaf", fields.vaf, VAF_CHOICES, where),
-    vvf: fields.vvf === undefined ? "h" : letter("vvf", fields.vvf, VVF_CHOICES, where),
+    vaf: fields.vaf === undefined ? VAF : letter("vaf", fields.vaf, VAF_LETTERS, where),
+    vvf: fields.vvf === undefined ? VVF : letter("vvf", fields.vvf, VVF_LETTERS, where),
     escapeLinks: fields.escapeLinks === true,
   };
 }
@@ -134,6 +128,6 @@ const tessal = new Tessal();
 
 /** The transcription of one item or of a batch, in the shape of the answer. */
 export function transcribe(request: Item | Item[]): { text: string } | { text: string }[] {
-  const one = (item: Item) => ({ text: tessal.transcript(item.text, item.vaf, item.vvf, item.escapeLinks) });
+  const one = ({ text, ...options }: Item) => ({ text: tessal.transcript(text, options) });
   return Array.isArray(request) ? request.map(one) : one(request);
 }

@@ -1,8 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { readShortUrl, webAddress } from "./short-link.js";
+import { SHORT_LINK_ANSWERS } from "../formats/short-link.cases.js";
+import { shortLink, webAddress } from "./short-link.js";
 import { type Answer, post, send, type TestServer, testServer } from "./testing/http.js";
 import { type ShortLinkPeer as Peer, startShortLinkPeer as startPeer } from "./testing/short-link-peer.js";
 
@@ -232,20 +235,36 @@ describe("webAddress", () => {
   }
 });
 
-describe("readShortUrl", () => {
-  const CASES: [xml: string, link: string | undefined][] = [
-    ["<root><shorturl>https://s.rt/1</shorturl></root>", "https://s.rt/1"],
-    ["<result><url><shorturl> https://s.rt/2 </shorturl></url></result>", "https://s.rt/2"],
-    [
-      "<root><shorturl>https://s.rt/a?x=1&amp;y=&#50;</shorturl><shorturl>https://s.rt/b</shorturl></root>",
-      "https://s.rt/a?x=1&y=2",
-    ],
-    ["<root><shorturl><![CDATA[https://s.rt/c]]></shorturl></root>", "https://s.rt/c"],
-    ["<root><shorturl></shorturl></root>", undefined],
-    ["<root><shorturls>https://s.rt/x</shorturls></root>", undefined],
-    ["<html>Service temporarily unavailable</html>", undefined],
-  ];
-  for (const [xml, link] of CASES) {
-    it(`reads ${link ?? "nothing"} from ${xml}`, () => expect(readShortUrl(xml)).toBe(link));
+describe("shortLink on each answer of the service", () => {
+  // A service that answers every request with the row under test.
+  let row: { status: number; body: string } = { status: 500, body: "" };
+  const service = createServer((_request, response) => {
+    response.writeHead(row.status, { "Content-Type": "text/xml; charset=utf-8" });
+    response.end(row.body);
+  });
+  const settings = {
+    webEditionAddress: EDITION,
+    shortLinkServiceAddress: "",
+    shortLinkSignature: SIGNATURE,
+    shortLinkTimeout: 5000,
+    shortLinkMaxLength: 65_535,
+  };
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => service.listen(0, "127.0.0.1", resolve));
+    settings.shortLinkServiceAddress = `http://127.0.0.1:${(service.address() as AddressInfo).port}/`;
+  });
+  afterAll(() => new Promise((resolve) => service.close(resolve)));
+
+  for (const [name, status, body, link] of SHORT_LINK_ANSWERS) {
+    it(`${name} (${status})`, async () => {
+      row = { status, body };
+      const asked = shortLink(settings, `${EDITION}#?text=hola`);
+      if (link !== undefined) await expect(asked).resolves.toBe(link);
+      else
+        await expect(asked).rejects.toMatchObject({
+          status: 502,
+          code: status === 403 ? "signature_refused" : "bad_gateway",
+        });
+    });
   }
 });

@@ -2,6 +2,7 @@
 // signature that only the server holds. It takes only long links of the configured web edition,
 // so that it cannot be used to shorten other addresses, and it never repeats the signature, the
 // service's address or the service's own words in an answer.
+import { readShortURL } from "../formats/short-link.js";
 import { ApiError } from "./request.js";
 
 export interface ShortLinkSettings {
@@ -58,26 +59,6 @@ export function checkLongLink(url: unknown, webEditionAddress: string): string {
     );
   }
   return url;
-}
-
-const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
-
-/** The text of the first `shorturl` element of an XML answer at any depth, or nothing. */
-export function readShortUrl(xml: string): string | undefined {
-  const match = /<shorturl(?:\s[^>]*)?>([\s\S]*?)<\/shorturl\s*>/.exec(xml);
-  if (!match) return undefined;
-  const text = match[1]
-    .replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, (_, data: string) => data)
-    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
-      if (name[0] === "#") {
-        const code =
-          name[1] === "x" || name[1] === "X" ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));
-        return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-      }
-      return ENTITIES[name] ?? whole;
-    })
-    .trim();
-  return text === "" ? undefined : text;
 }
 
 async function readLimited(response: Response, most: number): Promise<string> {
@@ -165,7 +146,7 @@ export async function shortLink(
     log(`unreachable${cause ? ` (${cause})` : ""}`);
     throw new ApiError(502, "unreachable", "the short-link service could not be reached");
   }
-  const short = readShortUrl(body);
+  const short = readShortURL(body);
   // The service answers 401 or 403 to a signature it does not take, with no short link.
   if (short === undefined && (status === 401 || status === 403)) {
     log(`HTTP ${status}: the service refuses the signature`);
