@@ -56,8 +56,8 @@ export function textOf(length) {
  * task runs once the frame is drawn, and its time gives the key's latency. A key armed for
  * `latency` finds that frame from a resize observer, which runs after every frame callback of the
  * page; one armed for `polled`, from a frame callback of the probe's own, which sees only what the
- * page changed before it ran. Around the screen's
- * live transcriber it counts the calls and the time spent in them; the bare page has neither.
+ * page changed before it ran. Around the screen's live transcriber it counts the calls and the
+ * time spent in them; the bare page has neither.
  */
 export function installProbe() {
   const screen = document.querySelector("app-root")?.shadowRoot?.querySelector("app-zizededadove");
@@ -94,9 +94,8 @@ export function installProbe() {
   let inFrame = () => undefined;
   new ResizeObserver(() => inFrame()).observe(beacon);
   channel.port1.onmessage = () => probe.afterFrame?.();
-  // The second measure of the same key: a frame callback of the probe's own polls the output, and
-  // the first one that finds it changed posts a task, which runs once that frame is drawn. Unlike
-  // the beacon, it sees only what the page changed before the probe's callback ran.
+  // A key armed for `polled`: a frame callback of the probe's own polls the output, and the first
+  // one that finds it changed posts a task, which runs once that frame is drawn.
   const pollChannel = new MessageChannel();
   pollChannel.port1.onmessage = () => probe.afterPoll?.();
   input.addEventListener("keydown", (event) => {
@@ -110,18 +109,18 @@ export function installProbe() {
         inFrame = () => {
           inFrame = () => undefined;
           if (output.value !== before) {
-            probe.afterFrame = () => key.done("latency", performance.now() - key.down);
+            probe.afterFrame = () => key.done(performance.now() - key.down);
             channel.port2.postMessage(0);
-          } else if (performance.now() - key.down > 3000) key.done("latency", Number.NaN);
+          } else if (performance.now() - key.down > 3000) key.done(Number.NaN);
           else watch();
         };
       });
     const poll = () =>
       requestAnimationFrame(() => {
         if (output.value !== before) {
-          probe.afterPoll = () => key.done("polled", performance.now() - key.down);
+          probe.afterPoll = () => key.done(performance.now() - key.down);
           pollChannel.port2.postMessage(0);
-        } else if (performance.now() - key.down > 3000) key.done("polled", Number.NaN);
+        } else if (performance.now() - key.down > 3000) key.done(Number.NaN);
         else poll();
       });
     if (key.measure === "polled") poll();
@@ -141,7 +140,7 @@ export function installProbe() {
   probe.arm = (measure = "latency") => {
     const key = { measure, down: undefined, calls: probe.calls, engine: probe.engine };
     key.latency = new Promise((done) => {
-      key.done = (_, latency) => {
+      key.done = (latency) => {
         probe.armed = null;
         done({ latency, engine: probe.engine - key.engine });
       };
