@@ -12,7 +12,7 @@ import {
   until_live,
   WAIT,
 } from "./extension-harness.js";
-import { type_post_undo_and_go_on } from "./extension-typing.js";
+import { type_burst, type_post_undo_and_go_on } from "./extension-typing.js";
 
 const session = extension_session();
 
@@ -59,7 +59,7 @@ describe("Enter in an editor", () => {
     return { page, editor_text };
   }
 
-  for (const name of ["lexical", "draft", "quill"] as const) {
+  for (const name of Object.keys(EDITORS) as EditorName[]) {
     it(`rewrites the last word before it in ${name}, and the caret stays in the new block`, async () => {
       const { page, editor_text } = await open(name);
       await expect.poll(editor_text, WAIT).toBe(transcribed("Hola el perro jefe\n"));
@@ -68,13 +68,18 @@ describe("Enter in an editor", () => {
       await page.close();
     });
   }
+});
 
-  // These editors read a caret put back into the new block too late: the word before Enter
-  // stays Spanish there, and nothing typed after it goes astray.
-  for (const name of ["prosemirror", "slate"] as const) {
-    it(`leaves the last word before it in ${name}, and typing goes on in the new block`, async () => {
-      const { page, editor_text } = await open(name);
-      await type_words(page, editor_text, `${transcribed("Hola el perro ")}jefe\n`, ["mal ", "día "]);
+describe("typing at machine speed", () => {
+  for (const name of Object.keys(EDITORS) as EditorName[]) {
+    it(`keeps up in ${name}: every rewrite written, Enter in its place, nothing doubled`, async () => {
+      const page = await session.context.newPage();
+      await page.goto(`${session.pages}${name}.html`);
+      await until_live(session, page);
+      await page.click(EDITABLE);
+      await type_burst(page, false, () =>
+        page.evaluate(() => (window as unknown as { editorText(): string }).editorText()),
+      );
       await page.close();
     });
   }

@@ -35,7 +35,7 @@ describe("settings", () => {
     await first.check();
     await expect
       .poll(() => listeners(session, tab))
-      .toEqual({ window: ["input", "keydown"], document: ["focusin"] });
+      .toEqual({ window: ["beforeinput", "input", "keydown"], document: ["focusin"] });
     await type_into_textarea(tab, "del rey ");
     await expect.poll(() => tab.inputValue("#textarea"), WAIT).toBe(`el perro ${transcribed("del rey ")}`);
 
@@ -120,7 +120,7 @@ describe("settings", () => {
       .toEqual({ sites: [host] });
     await expect
       .poll(async () => (await listeners(session, site)).window, WAIT)
-      .toEqual(["input", "keydown"]);
+      .toEqual(["beforeinput", "input", "keydown"]);
     await popup.close();
     await site.close();
   });

@@ -71,3 +71,45 @@ export async function type_post_undo_and_go_on(
   await expect_caret_at_end(page);
   return final;
 }
+
+/**
+ * A post typed at machine speed: keys with no pause, whole words inserted at once as a phone's
+ * autocomplete does, and Enter (as «\n») in the middle of it. A field of one line gets a space
+ * for the Enter. It ends with a space.
+ */
+export const BURST: { type?: string; insert?: string; enter?: true }[] = [
+  { insert: "Hola " },
+  { type: "@juan, mira https://example.com/casa del siglo XXI y #fiesta: el perro" },
+  { enter: true },
+  { insert: "mal " },
+  { type: "día, hoy jefe " },
+  { insert: "el " },
+  { insert: "perro " },
+  { type: "del siglo" },
+  { enter: true },
+  { type: "es mal día " },
+];
+
+/**
+ * Types `BURST` into the focused field with no wait, then waits until the field holds the
+ * engine's transcription of all of it, and the editor's own text too if given.
+ */
+export async function type_burst(
+  page: Page,
+  one_line: boolean,
+  editor_text?: () => Promise<string>,
+): Promise<void> {
+  let typed = "";
+  for (const step of BURST) {
+    if (step.type) await page.keyboard.type(step.type);
+    if (step.insert) await page.keyboard.insertText(step.insert);
+    if (step.enter) await page.keyboard.press(one_line ? "Space" : "Enter");
+    typed += step.type ?? step.insert ?? (one_line ? " " : "\n");
+  }
+  const expected = transcribed(typed);
+  // A contenteditable's text joins its blocks with nothing between them.
+  const joined = (text: string) => plain(text).replaceAll("\n", "");
+  await expect.poll(async () => joined(await field_text(page)), WAIT).toBe(joined(expected));
+  if (editor_text) await expect.poll(async () => plain(await editor_text()), WAIT).toBe(expected);
+  await expect_caret_at_end(page);
+}

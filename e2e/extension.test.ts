@@ -2,7 +2,7 @@
 // the fields it never touches, the context menu and the command.
 import { beforeAll, describe, expect, it } from "vitest";
 import { extension_session, plain, transcribed, until_live, WAIT } from "./extension-harness.js";
-import { field_text, type_post_undo_and_go_on } from "./extension-typing.js";
+import { field_text, type_burst, type_post_undo_and_go_on } from "./extension-typing.js";
 
 const session = extension_session();
 
@@ -23,6 +23,14 @@ describe("live transcription", () => {
     it(`rewrites each word in #${id}, and one undo gives back the last`, async () => {
       const page = await open(id);
       await type_post_undo_and_go_on(page);
+      await page.close();
+    });
+  }
+
+  for (const id of ["textarea", "input", "plain"]) {
+    it(`keeps up with typing at machine speed in #${id}`, async () => {
+      const page = await open(id);
+      await type_burst(page, id === "input");
       await page.close();
     });
   }

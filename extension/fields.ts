@@ -16,10 +16,18 @@ export interface Field {
   readonly element: HTMLElement;
   /** The text before the caret, or null when a selection is not collapsed or lies outside. */
   before(): Before | null;
-  /** Replaces a stretch of the block's text; the caret ends after the new text. */
-  replace(block: Node, edit: Edit): Promise<void>;
+  /**
+   * Replaces a stretch of the block's text; the caret ends after the new text. Gives false,
+   * writing nothing, when the editor did not take the selection of the stretch.
+   */
+  replace(block: Node, edit: Edit): Promise<boolean>;
   /** Inserts a text at the caret. */
   insert(text: string): void;
+  /**
+   * Breaks the line at the caret as Enter does, by the path that the editor handles; absent in
+   * a field of one line.
+   */
+  enter?(): void;
   /** The whole text of a block. */
   text(block: Node): string;
   /** Puts the caret at an offset of a block's text. */
@@ -55,6 +63,9 @@ const BLOCKS = new Set([
   "DT",
 ]);
 
+/** Whether an input event that the page sees comes from the content script's own writing. */
+export const own = { input: false };
+
 /** One task later: editors read a moved selection in a task of their own. */
 export const next_task = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -84,7 +95,32 @@ function kind_of(root: HTMLElement): Kind {
 
 /** Inserts a text over the selection through the editing command, which keeps native undo. */
 function insert_text(text: string): boolean {
-  return text === "" ? document.execCommand("delete") : document.execCommand("insertText", false, text);
+  own.input = true;
+  try {
+    return text === "" ? document.execCommand("delete") : document.execCommand("insertText", false, text);
+  } finally {
+    own.input = false;
+  }
+}
+
+/** Runs one of the browser's editing commands as the content script's own input. */
+function command(name: string): void {
+  own.input = true;
+  try {
+    document.execCommand(name);
+  } finally {
+    own.input = false;
+  }
+}
+
+/** Dispatches an event as the content script's own input; gives whether no one cancelled it. */
+function dispatch(target: EventTarget, event: Event): boolean {
+  own.input = true;
+  try {
+    return target.dispatchEvent(event);
+  } finally {
+    own.input = false;
+  }
 }
 
 function control(element: HTMLTextAreaElement | HTMLInputElement): Field {
@@ -100,12 +136,14 @@ function control(element: HTMLTextAreaElement | HTMLInputElement): Field {
       element.setSelectionRange(edit.from, edit.to);
       if (!insert_text(edit.text)) {
         element.setRangeText(edit.text, edit.from, edit.to, "end");
-        element.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertReplacementText" }));
+        dispatch(element, new InputEvent("input", { bubbles: true, inputType: "insertReplacementText" }));
       }
+      return true;
     },
     insert(text) {
       insert_text(text);
     },
+    enter: element instanceof HTMLTextAreaElement ? () => insert_text("\n") : undefined,
     text() {
       return element.value;
     },
@@ -220,12 +258,16 @@ function editable(root: HTMLElement, kind: Kind): Field {
         await next_task();
         const now = document.getSelection();
         // The user moved the caret or typed meanwhile: the edit no longer fits.
-        if (!now || now.rangeCount === 0 || !same_range(now.getRangeAt(0), range)) return;
+        if (!now || now.rangeCount === 0 || !same_range(now.getRangeAt(0), range)) return false;
       }
       write(root, kind, edit.text);
+      return true;
     },
     insert(text) {
       write(root, kind, text);
+    },
+    enter() {
+      enter(root, kind);
     },
     text(block) {
       return block_text(block);
@@ -271,7 +313,7 @@ function write(root: HTMLElement, kind: Kind, text: string): void {
     // Draft.js keeps its own model and takes text in from a paste.
     const data = new DataTransfer();
     data.setData("text/plain", text);
-    root.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    dispatch(root, new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
     return;
   }
   if (kind === "lexical" || kind === "slate") {
@@ -285,7 +327,27 @@ function write(root: HTMLElement, kind: Kind, text: string): void {
       cancelable: true,
     });
     // An editor that handles the event cancels it; one that does not takes the command.
-    if (!root.dispatchEvent(event)) return;
+    if (!dispatch(root, event)) return;
   }
   insert_text(text);
+}
+
+/** Breaks the line at the caret of an editor, by the path that the editor handles. */
+function enter(root: HTMLElement, kind: Kind): void {
+  if (kind === "draft") {
+    // Draft.js reads Enter's key code, which an event made here cannot carry; it splits the
+    // block on a pasted line break.
+    write(root, kind, "\n");
+    return;
+  }
+  const event =
+    kind === "lexical" || kind === "slate"
+      ? new InputEvent("beforeinput", { inputType: "insertParagraph", bubbles: true, cancelable: true })
+      : kind === "plain"
+        ? null
+        : new KeyboardEvent("keydown", { key: "Enter", code: "Enter", bubbles: true, cancelable: true });
+  // An editor that handles the event cancels it; one that does not takes the command.
+  const target = document.getSelection()?.anchorNode?.parentElement ?? root;
+  if (event && !dispatch(root.contains(target) ? target : root, event)) return;
+  command("insertParagraph");
 }

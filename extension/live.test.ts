@@ -102,7 +102,19 @@ describe("LiveText", () => {
     expect(edit?.to).toBe(field.text.length);
     field.apply(edit);
     expect(`${field.text}\n`).toBe(transcript("Hola el perro jefe\n"));
+    field.live.reset();
     expect(field.live.finish(field.text, DEFAULT)).toBeNull();
+  });
+
+  it("writes a rewrite again, from the field's text, when the field did not take it", () => {
+    const field = new FakeField().type("Hola el perro");
+    // The editor drops the rewrite that the space asks for, and more keys come meanwhile.
+    field.text += " ";
+    expect(field.live.update(field.text, DEFAULT, " ")).not.toBeNull();
+    field.text += "mal";
+    expect(field.live.update(field.text, DEFAULT, "mal")).not.toBeNull();
+    field.type(" día ");
+    expect(field.text).toBe(transcript("Hola el perro mal día "));
   });
 
   it("leaves the text that a field holds before the first key", () => {

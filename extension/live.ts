@@ -62,6 +62,12 @@ export class LiveText {
   private searched = 0;
   /** The edit that gives back the Spanish of the last rewrite, while nothing was typed after it. */
   private undoable: Edit | null = null;
+  /**
+   * The stretch as it stood before the last edit was given: while the field still shows that,
+   * the edit was not written (the editor dropped it, or the page moved the caret meanwhile), and
+   * the next update writes it again from the field's text.
+   */
+  private before_edit: { start: number; spanish: string; shown: string; searched: number } | null = null;
   private readonly transcriber = new IncrementalTranscriber(new Tessal());
 
   /**
@@ -74,6 +80,12 @@ export class LiveText {
     this.shown = "";
     this.searched = 0;
     this.undoable = null;
+    this.before_edit = null;
+  }
+
+  /** Whether the field's text holds what the stretch shows, from its start. */
+  private shows(text: string, start: number, shown: string): boolean {
+    return start >= 0 && text.length >= start + shown.length && text.startsWith(shown, start);
   }
 
   /**
@@ -83,14 +95,19 @@ export class LiveText {
    */
   update(before: string, letters: Letters, typed = ""): Edit | null {
     const text = as_typed(before);
-    const end = this.start + this.shown.length;
-    if (this.start < 0 || text.length < end || text.slice(this.start, end) !== this.shown) {
-      this.reset(text.endsWith(typed) ? text.length - typed.length : text.length);
+    const previous = this.before_edit;
+    this.before_edit = null;
+    if (!this.shows(text, this.start, this.shown)) {
+      if (previous && this.shows(text, previous.start, previous.shown)) {
+        Object.assign(this, previous);
+        this.undoable = null;
+      } else this.reset(text.endsWith(typed) ? text.length - typed.length : text.length);
     }
     const added = text.slice(this.start + this.shown.length);
     if (added === "") return null;
     const undoable = this.undoable;
     this.undoable = null;
+    const state = { start: this.start, spanish: this.spanish, shown: this.shown, searched: this.searched };
     this.spanish += added;
     this.shown += added;
     if (!BOUNDARY.test(added)) return null;
@@ -104,6 +121,7 @@ export class LiveText {
     const same = common_prefix(this.shown, output);
     let edit: Edit | null = null;
     if (same < this.shown.length || output.length > this.shown.length) {
+      this.before_edit = state;
       edit = { from: this.start + same, to: this.start + this.shown.length, text: output.slice(same) };
       // The word that the rewrite reaches first, and all after it, go back to their Spanish;
       // no step adds, removes or moves a space character, so the words of both texts pair up.
@@ -125,12 +143,12 @@ export class LiveText {
   }
 
   /**
-   * Ends the stretch at the end of `before`, as a line break does that moves the caret into a
-   * block of its own, and gives the edit that the text before the break needs, if any.
+   * Gives the edit that the end of `before` needs when a line break follows it that moves the
+   * caret into a block of its own, if any. The stretch ends there once the edit is written: the
+   * caller resets it then. Until then it may be asked again, as for an edit that was not written.
    */
   finish(before: string, letters: Letters): Edit | null {
     const edit = this.update(`${before}\n`, letters, "\n");
-    this.reset();
     if (!edit || edit.from >= before.length) return null;
     return { from: edit.from, to: edit.to - 1, text: edit.text.slice(0, -1) };
   }

@@ -70,7 +70,6 @@ describe("lookup", () => {
 describe("resource files", () => {
   const SHOWN = [
     "NAV.LABEL",
-    "NAV.MENU",
     "NAV.LANGUAGE",
     "ES",
     "VLD",

@@ -167,10 +167,6 @@ export const styles = css`
     z-index: 2;
   }
 
-  .selector {
-    position: relative;
-  }
-
   /* The language captions are labels, not controls: plain text, no frame. */
   .caption {
     display: inline-block;
@@ -292,14 +288,6 @@ export const styles = css`
   .switch input:focus-visible + .track {
     outline: 3px solid var(--color-focus);
     outline-offset: 2px;
-  }
-
-  .list {
-    display: none;
-  }
-
-  .list.active {
-    display: block;
   }
 
   /*

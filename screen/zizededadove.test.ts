@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import fc from "fast-check";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { IncrementalTranscriber } from "../engine/incremental.js";
 import { translations } from "../platform/translation.js";
-import { countText, firstWords, TextCounter, type ZizededadoveComponent } from "./zizededadove.js";
+import "./zizededadove.js";
+import type { ZizededadoveComponent } from "./zizededadove.js";
 
 const I18N = resolve(import.meta.dirname, "..", "assets", "i18n");
 
@@ -15,87 +15,6 @@ beforeAll(async () => {
     return new Response(readFileSync(file, "utf8"), { status: 200 });
   });
   await translations.use("vld");
-});
-
-describe("countText", () => {
-  const CASES: [text: string, characters: number, words: number][] = [
-    ["", 0, 0],
-    ["   \n\t", 5, 0],
-    ["hola", 4, 1],
-    ["¿Es verdad?", 11, 2],
-    ["Los niños, 😀", 12, 2],
-    ["— 😀 ¡!", 6, 0],
-    ["a-b c_d 3,5 x", 13, 4],
-    ["uno\ndos\u00a0tres", 12, 3],
-    // a letter outside the first plane is one character, and part of a word
-    ["𝒜𝒷 c", 4, 2],
-    // a lone surrogate counts as a character of its own
-    ["\ud83d a", 3, 1],
-  ];
-  for (const [text, characters, words] of CASES) {
-    it(`${JSON.stringify(text)}: ${characters} characters, ${words} words`, () =>
-      expect(countText(text)).toEqual({ characters, words }));
-  }
-});
-
-describe("TextCounter", () => {
-  // Spaces, letters, digits, marks that make no word, and pairs and lone halves of surrogates.
-  const PIECE = fc.constantFrom(
-    " ",
-    "\n",
-    "\u00a0",
-    "a",
-    "ñ",
-    "7",
-    "—",
-    "¿",
-    "😀",
-    "𝒜",
-    "\ud83d",
-    "\ude00",
-    "casa",
-    "  ",
-  );
-  const PIECES = fc.array(PIECE, { maxLength: 12 }).map((pieces) => pieces.join(""));
-  const EDIT = fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.nat({ max: 6 }), PIECES);
-
-  it("counts every text of a run of edits as countText counts it whole", () => {
-    fc.assert(
-      fc.property(PIECES, fc.array(EDIT, { maxLength: 20 }), (start, edits) => {
-        const counter = new TextCounter();
-        let text = start;
-        expect(counter.count(text)).toEqual(countText(text));
-        for (const [share, removed, inserted] of edits) {
-          const at = Math.floor(share * text.length);
-          text = text.slice(0, at) + inserted + text.slice(at + removed);
-          expect(counter.count(text), JSON.stringify(text)).toEqual(countText(text));
-        }
-      }),
-      { numRuns: 500 },
-    );
-  });
-});
-
-describe("firstWords", () => {
-  const CASES: [text: string, limit: number, expected: string][] = [
-    ["", 20, ""],
-    ["Horhe tiene una caça", 20, "Horhe tiene una caça"],
-    ["  Horhe\n\ntiene  una caça  ", 20, "Horhe tiene una caça"],
-    ["Horhe tiene una caça grande", 20, "Horhe tiene una caça…"],
-    ["Horhe tiene una caça. Y un huerto", 20, "Horhe tiene una…"],
-    ["Çuperkalifragilîttiko", 10, "Çuperkalif…"],
-    // a cut never splits a surrogate pair
-    ["aaaaaaaaa😀b", 10, "aaaaaaaaa…"],
-  ];
-  for (const [text, limit, expected] of CASES) {
-    it(`«${text}» within ${limit} → «${expected}»`, () => expect(firstWords(text, limit)).toBe(expected));
-  }
-
-  it("reads only the start of a long text", () => {
-    const long = "palabra ".repeat(20_000);
-    const head = firstWords(long);
-    expect([head.length <= 101, head.endsWith("palabra…")]).toEqual([true, true]);
-  });
 });
 
 describe("ZizededadoveComponent", () => {
@@ -163,7 +82,7 @@ describe("ZizededadoveComponent", () => {
 
   it("transcribes once per burst, the latest text with the letters current when it runs", async () => {
     const transcript = vi.spyOn(IncrementalTranscriber.prototype, "transcript");
-    for (const text of ["c", "ca", "cas", "casa"]) screen.onKeyUp(text);
+    for (const text of ["c", "ca", "cas", "casa"]) screen.pushText(text);
     screen.vaf = "z";
     await settle();
     expect(transcript.mock.calls).toEqual([["casa", "z", undefined, true]]);
@@ -329,9 +248,9 @@ describe("ZizededadoveComponent", () => {
 
   it("stops transcribing once it has left the page", async () => {
     await type("hola");
-    screen.onKeyUp("casa");
+    screen.pushText("casa");
     screen.remove();
-    screen.onKeyUp("verdad");
+    screen.pushText("verdad");
     await vi.advanceTimersByTimeAsync(1000);
     expect(screen.transcriptedValue).toBe("ola");
   });

@@ -4,11 +4,10 @@
 import { html, LitElement, nothing, type ReactiveController, type ReactiveControllerHost } from "lit";
 import { customElement, query, state } from "lit/decorators.js";
 import { classMap } from "lit/directives/class-map.js";
-import { common_prefix, common_suffix, IncrementalTranscriber } from "../engine/incremental.js";
+import { IncrementalTranscriber } from "../engine/incremental.js";
 import { Tessal, VAF, VAF_LETTERS, type VafLetter } from "../engine/index.js";
 import { type HttpClient, http } from "../platform/http.js";
 import {
-  shareEndpoints,
   shortLinkMaxBytes,
   shortLinkProxyAddress,
   shortLinkServiceAddress,
@@ -16,27 +15,27 @@ import {
   webEditionAddress,
 } from "../platform/settings.js";
 import { readStored, writeStored } from "../platform/storage.js";
-import { TranslateController, translations } from "../platform/translation.js";
+import { TranslateController } from "../platform/translation.js";
+import { Announcer } from "./announcer.js";
 import { FileController } from "./file-controller.js";
 import { fileStyles } from "./files.styles.js";
 import { KeptText, LiveTranscription } from "./live-transcription.js";
 import { NetworkCounter } from "./network-counter.js";
-import { compactLink, fragmentValues, readLink, unpackText } from "./share-link.js";
+import type { ShareTargetEvent } from "./share-dialog.js";
+import { compactLink, readLink, unpackText } from "./share-link.js";
+import type { ShareTarget } from "./share-targets.js";
 import {
   BUSY_DELAY,
   type Fetch,
-  facebookAddress,
   getShortLink,
   LINK_NOTICE_TIME,
   NOTICE_TIME,
   proxyRequest,
   shortLinkRequest,
-  telegramAddress,
-  twitterAddress,
-  whatsappAddress,
   writeClipboard,
 } from "./sharing.js";
-import { shareDialogStyles } from "./sharing.styles.js";
+import { shareNoticeStyles } from "./sharing.styles.js";
+import { CountLine } from "./text-count.js";
 import { AfterFrame, OneShotTimer, TimerController } from "./timers.js";
 import { styles } from "./zizededadove.styles.js";
 
@@ -49,133 +48,11 @@ export interface LanguageOption {
 /** How long after the screen is built the text of the page address fills the boxes, in milliseconds. */
 export const STARTUP_FILL_DELAY = 750;
 
-/** How long the output has to stay unchanged before screen readers hear of it, in milliseconds. */
-export const ANNOUNCE_DELAY = 1000;
-
-/** The most code units of the transcription that the announcement of an update reads out. */
-export const ANNOUNCED_LENGTH = 100;
-
-/** The number of characters (code points, so that «😀» counts once) and of words of a text. */
-export interface TextCount {
-  characters: number;
-  words: number;
-}
-
-// What a character is to the count: a space character, a letter or digit, or anything else.
-const SPACE = 1;
-const LETTER_OR_DIGIT = 2;
-const OTHER = 3;
-
-function kindOf(character: string): number {
-  if (/\s/.test(character)) return SPACE;
-  return /[\p{L}\p{N}]/u.test(character) ? LETTER_OR_DIGIT : OTHER;
-}
-
-// The kind of each code unit, looked up on first sight; a surrogate pair is looked up each time.
-const KINDS = new Uint8Array(0x10000);
-
-/**
- * Counts the characters and the words of a text: «Los niños, 😀» → 12 characters, 2 words. A
- * character is a code point, so that «😀» counts once; a word is a run of non-space characters
- * holding a letter or a digit, so that «¿Es verdad?» holds two and «— 😀» none.
- */
-export function countText(text: string): TextCount {
-  let characters = 0;
-  let words = 0;
-  let inWord = false;
-  for (let at = 0; at < text.length; at++) {
-    const unit = text.charCodeAt(at);
-    const next = text.charCodeAt(at + 1);
-    let kind: number;
-    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-      kind = kindOf(text.slice(at, at + 2));
-      at++;
-    } else {
-      kind = KINDS[unit];
-      if (kind === 0) {
-        kind = kindOf(text.charAt(at));
-        KINDS[unit] = kind;
-      }
-    }
-    characters++;
-    if (kind === SPACE) inWord = false;
-    else if (kind === LETTER_OR_DIGIT && !inWord) {
-      words++;
-      inWord = true;
-    }
-  }
-  return { characters, words };
-}
-
-/** Whether a code unit is a space character to the count; no surrogate is one. */
-function isSpaceUnit(unit: number): boolean {
-  if (unit >= 0xd800 && unit <= 0xdfff) return false;
-  if (KINDS[unit] === 0) KINDS[unit] = kindOf(String.fromCharCode(unit));
-  return KINDS[unit] === SPACE;
-}
-
-/**
- * Counts a text that changes a little at a time, as `countText` does, reading again only the
- * words that a change reaches: the changed span, widened on both sides to a space character or
- * an end of the text. Words and characters on either side of a space character count apart, so
- * the counts of the rest stay as they were.
- */
-export class TextCounter {
-  private text = "";
-  private counted: TextCount = { characters: 0, words: 0 };
-
-  /** The count of `text`, from the count of the text of the last call. */
-  count(text: string): TextCount {
-    const old = this.text;
-    if (text === old) return this.counted;
-    const prefix = common_prefix(old, text);
-    const suffix = common_suffix(old, text, Math.min(old.length, text.length) - prefix);
-    let start = prefix;
-    while (start > 0 && !isSpaceUnit(old.charCodeAt(start - 1))) start--;
-    let end = old.length - suffix;
-    while (end < old.length && !isSpaceUnit(old.charCodeAt(end))) end++;
-    const before = countText(old.slice(start, end));
-    const after = countText(text.slice(start, end + text.length - old.length));
-    this.text = text;
-    this.counted = {
-      characters: this.counted.characters - before.characters + after.characters,
-      words: this.counted.words - before.words + after.words,
-    };
-    return this.counted;
-  }
-}
-
-/**
- * The start of a text for an announcement: its spaces folded into one, at most `limit` code
- * units, cut after a whole word and ended with «…» when the text goes on.
- */
-export function firstWords(text: string, limit: number = ANNOUNCED_LENGTH): string {
-  const start = text.trimStart();
-  const head = start.slice(0, 2 * limit).replace(/\s+/g, " ");
-  const rest = start.slice(2 * limit);
-  if (head.trimEnd().length <= limit && !/\S/.test(rest)) return head.trimEnd();
-  let cut = head.lastIndexOf(" ", limit);
-  if (cut <= 0) {
-    cut = limit;
-    const last = head.charCodeAt(cut - 1);
-    if (last >= 0xd800 && last <= 0xdbff) cut--;
-  }
-  return `${head.slice(0, cut).trimEnd()}…`;
-}
-
 /** The kept VAF letter, or the default where none or no valid one is kept. */
 function keptVaf(): VafLetter {
   const kept = readStored("vaf");
   return VAF_LETTERS.find((letter) => letter === kept) ?? VAF;
 }
-
-/** The language whose number format and plural rules the counts follow: Valdûh counts as Spanish. */
-function countLocale(): "en" | "es" {
-  return translations.currentLang === "en" ? "en" : "es";
-}
-
-const NUMBER_FORMATS = { en: new Intl.NumberFormat("en"), es: new Intl.NumberFormat("es") };
-const PLURAL_RULES = { en: new Intl.PluralRules("en"), es: new Intl.PluralRules("es") };
 
 /** A VAF letter at work: «cerveza» as each letter writes it, for the descriptions of the VAF menu. */
 const VAF_EXAMPLES = new Map(
@@ -213,13 +90,10 @@ class FrameHeights implements ReactiveController {
 
 @customElement("app-zizededadove")
 export class ZizededadoveComponent extends LitElement {
-  static override styles = [styles, shareDialogStyles, fileStyles];
+  static override styles = [styles, shareNoticeStyles, fileStyles];
 
   /** The HTTP client of the sharing operations. */
   readonly http: HttpClient = http;
-
-  /** Whether or not the input and output blocks stand side by side as columns. */
-  readonly grid = true;
 
   /** The stream into which every input event and option change pushes the input box's whole text. */
   readonly subscription = new LiveTranscription(this, () => [this.vaf, this.vvf, this.escapeLinks]);
@@ -236,14 +110,8 @@ export class ZizededadoveComponent extends LitElement {
   /** The VAF letter given to the transcriber; kept across reloads, and shown as a link names it. */
   @state() vaf: VafLetter = this.link.choices.vaf ?? keptVaf();
 
-  /** The options of the source-language selector. */
-  readonly from_options: LanguageOption[] = [{ label: "ES", id: "es" }];
-
-  /** The options of the target-language selector. */
-  readonly to_options: LanguageOption[] = [{ label: "VLD", id: "vld" }];
-
   /** The text carried by the page address, read once. */
-  readonly casFromUrl = this._getParam("text");
+  readonly casFromUrl = this.link.text;
 
   /**
    * The current transcription, shown in the output box. A change writes the output box and
@@ -278,7 +146,7 @@ export class ZizededadoveComponent extends LitElement {
     if (this.transcriptionChanged) {
       this.transcriptionChanged = false;
       this.followInputScroll();
-      this.announceLater(this.transcription);
+      this.announcer.later(this.transcription);
     }
     this.writeCount();
   });
@@ -301,10 +169,9 @@ export class ZizededadoveComponent extends LitElement {
     copied: "TRANSCRIPT.SHARE.COPIED",
   } as const;
 
-  /** Translation keys of the copy button's name, the close control and the notice of a link not made. */
+  /** Translation keys of the copy button's name and the notice of a link not made. */
   readonly share_labels = {
     copyWithLink: "TRANSCRIPT.SHARE.COPY_WITH_LINK",
-    close: "TRANSCRIPT.SHARE.CLOSE",
     linkFailed: "TRANSCRIPT.SHARE.LINK_FAILED",
   } as const;
 
@@ -325,11 +192,11 @@ export class ZizededadoveComponent extends LitElement {
   /** The screen's transcriber, kept between keys so that a key transcribes again only what it changed. */
   private readonly incremental = new IncrementalTranscriber(this.tessal);
 
-  /** The current source language. */
-  from!: LanguageOption;
+  /** The language of the input box. */
+  readonly from: LanguageOption = { label: "ES", id: "es" };
 
-  /** The current target language. */
-  to!: LanguageOption;
+  /** The language of the output box. */
+  readonly to: LanguageOption = { label: "VLD", id: "vld" };
 
   /**
    * The VVF letter given to the transcriber; absent keeps the transcriber's default «h». Kept
@@ -346,15 +213,6 @@ export class ZizededadoveComponent extends LitElement {
 
   /** The input text kept from an earlier visit, which the input box shows at start when the page address brings none. */
   private readonly keptText = this.casFromUrl || this.link.packed ? undefined : readStored("text");
-
-  /** Counts the input box's text as it changes. */
-  private readonly counter = new TextCounter();
-
-  /** The text of the count under the input box, written directly once a change's frame is drawn. */
-  private readonly countLine = document.createTextNode("");
-
-  /** What the polite live region last told screen readers of the output. */
-  @state() private announcement = "";
 
   /** Whether or not Escape has put away the descriptions of the option buttons. */
   @state() private tipsDismissed = false;
@@ -384,7 +242,12 @@ export class ZizededadoveComponent extends LitElement {
   private readonly frameHeights = new FrameHeights(this);
   private readonly startupFill = new OneShotTimer(this);
   private readonly noticeTimers = new TimerController(this);
-  private readonly announceTimer = new OneShotTimer(this);
+
+  /** What the polite live region tells screen readers of the output. */
+  private readonly announcer = new Announcer(this, () => this.i18n.t("SCREEN.UPDATED"));
+
+  /** The count of the input box's text under it, written directly once a change's frame is drawn. */
+  private readonly countLine = new CountLine((key) => this.i18n.t(key));
   private readonly busyTimer = new OneShotTimer(this);
   private readonly linkNoticeTimer = new OneShotTimer(this);
 
@@ -402,13 +265,17 @@ export class ZizededadoveComponent extends LitElement {
 
   constructor() {
     super();
-    this._setDefaultOptions();
-    this._localSubcription();
+    this.armStartupFill();
+    this.subscription.subscribe((text) => {
+      this.transcriptedValue =
+        text === "" ? "" : this.incremental.transcript(text, this.vaf, this.vvf, this.escapeLinks);
+    });
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.classList.toggle("columns", this.grid);
+    // The input and output blocks stand side by side as columns on a wide screen.
+    this.classList.add("columns");
   }
 
   /** A text waiting in the live path comes through first, so that one update shows it with the rest. */
@@ -428,23 +295,18 @@ export class ZizededadoveComponent extends LitElement {
     this.writeCount();
   }
 
-  /** Tells screen readers of a transcription once it has stayed unchanged for the announce delay. */
-  private announceLater(transcription: string): void {
-    if (transcription === "") {
-      this.announceTimer.cancel();
-      this.announcement = "";
-      return;
-    }
-    this.announceTimer.arm(ANNOUNCE_DELAY, () => {
-      this.announcement = `${this.i18n.t("SCREEN.UPDATED")} ${firstWords(transcription)}`;
-    });
-  }
-
   override render() {
     return html`
       <div class="blocks">${this.renderSource()} ${this.renderTarget()}</div>
       ${this.showVafDrop ? html`<div class="overlay" @click=${this.dropdownToggle}></div>` : nothing}
-      ${this.showShareModal ? this.renderShareDialog() : nothing}
+      ${
+        this.showShareModal
+          ? html`<app-share-dialog
+              @share-target=${(event: ShareTargetEvent) => this.shareOn(event.detail)}
+              @close=${this.closeShareDialog}
+            ></app-share-dialog>`
+          : nothing
+      }
       <div id="tooltip-clipboard" role="status" class=${classMap(this.noticeClasses())}>
         ${this.i18n.t(this.copiedImage ? "TRANSCRIPT.SHARE.IMAGE_COPIED" : this.share_text.copied)}
       </div>
@@ -458,7 +320,7 @@ export class ZizededadoveComponent extends LitElement {
     return html`
       <section class="block source-block">
         <div class="options">
-          ${this.renderSelector("source", this.from, this.from_options)}
+          ${this.renderCaption("source", this.from)}
           <button class="clear" @click=${this.clear}>${this.i18n.t("SCREEN.CLEAR")}</button>
         </div>
         <div class="field">
@@ -475,7 +337,7 @@ export class ZizededadoveComponent extends LitElement {
             @input=${this.onInputEvent}
             @scroll=${this.followInputScroll}
           ></textarea></div>
-          <p class="count" id="input-count">${this.countLine}</p>
+          <p class="count" id="input-count">${this.countLine.node}</p>
           ${this.networkCounter.render()}
         </div>
         ${this.files.renderOpen()}
@@ -533,7 +395,7 @@ export class ZizededadoveComponent extends LitElement {
               ${this.renderTip("tip-vvf", this.i18n.t("SCREEN.VVF"))}
             </span>
           </div>
-          ${this.renderSelector("target", this.to, this.to_options)}
+          ${this.renderCaption("target", this.to)}
         </div>
         <div class="field">
           <div class="frame"><textarea
@@ -552,7 +414,7 @@ export class ZizededadoveComponent extends LitElement {
         ${this.renderActions()}
         ${this.files.renderSave()}
         <span class="hidden-text" id="output-hint">${this.i18n.t("SCREEN.OUTPUT_HINT")}</span>
-        <div class="announcer" aria-live="polite">${this.announcement}</div>
+        <div class="announcer" aria-live="polite">${this.announcer.text}</div>
         <label class="switch">
           <input
             type="checkbox"
@@ -622,70 +484,16 @@ export class ZizededadoveComponent extends LitElement {
     return html`<span class="tip" role="tooltip" id=${id}>${text}</span>`;
   }
 
-  /** The count of the input's characters and words, in the interface language's number format. */
-  private countText(): string {
-    const locale = countLocale();
-    const amount = (count: number, key: string) => {
-      const form = PLURAL_RULES[locale].select(count) === "one" ? "ONE" : "OTHER";
-      return `${NUMBER_FORMATS[locale].format(count)} ${this.i18n.t(`SCREEN.${key}.${form}`)}`;
-    };
-    const count = this.counter.count(this.seenText);
-    return `${amount(count.characters, "CHARACTERS")} · ${amount(count.words, "WORDS")}`;
-  }
-
-  /** A language selector, whose list never opens. */
-  private renderSelector(side: string, current: LanguageOption, options: LanguageOption[]) {
-    return html`
-      <div class=${classMap({ selector: true, "show-options": false })}>
-        <span class="caption" id="${side}-caption">${this.i18n.t(current.label)}</span>
-        <ul class=${classMap({ list: true, active: false })}>
-          ${options.map((option) => html`<li>${this.i18n.t(option.label)}</li>`)}
-        </ul>
-      </div>
-    `;
-  }
-
-  protected renderShareDialog() {
-    const target = (name: string, icon: string, action: () => void) => html`
-      <button class="target" aria-label=${name} title=${name} @click=${action}>
-        <img src="./assets/imgs/share/${icon}.png" alt="" width="32" height="32" />
-      </button>
-    `;
-    const system = this.i18n.t(this.share_text.social);
-    const close = this.i18n.t(this.share_labels.close);
-    return html`
-      <dialog
-        id="modal-wrapper"
-        aria-labelledby="share-heading"
-        @click=${this.closeModal}
-        @cancel=${this.onShareDialogCancel}
-        @keydown=${this.onShareDialogKeydown}
-      >
-        <div class="modal">
-          <h2 id="share-heading">${this.i18n.t(this.share_text.share)}</h2>
-          <br />
-          <p>${this.i18n.t(this.share_text.msg)}</p>
-          <hr />
-          <div class="targets">
-            ${target("Facebook", "facebook", this.shareFacebook)} ${target("Twitter", "twitter", this.shareTwitter)}
-            ${target("Telegram", "telegram", this.shareTelegram)} ${target("WhatsApp", "whatsapp", this.shareWhatsapp)}
-            ${typeof navigator.share === "function" ? target(system, "link", this.shareSystem) : nothing}
-          </div>
-          <button class="close" aria-label=${close} title=${close} @click=${this.closeShareDialog}>
-            <span aria-hidden="true">×</span>
-          </button>
-        </div>
-      </dialog>
-    `;
+  /** The caption of a box: the name of its language, which also labels the box. */
+  private renderCaption(side: string, language: LanguageOption) {
+    return html`<span class="caption" id="${side}-caption">${this.i18n.t(language.label)}</span>`;
   }
 
   /** Opens the share dialog, as a modal with the focus on its first target. */
   private async openShareDialog(): Promise<void> {
     this.showShareModal = true;
     await this.updateComplete;
-    const dialog = this.renderRoot.querySelector<HTMLDialogElement>("dialog#modal-wrapper");
-    if (dialog && !dialog.open) dialog.showModal();
-    dialog?.querySelector<HTMLButtonElement>(".target")?.focus();
+    await this.renderRoot.querySelector("app-share-dialog")?.updateComplete;
   }
 
   /** Closes the share dialog and gives the focus back to the share button, which opened it. */
@@ -693,21 +501,6 @@ export class ZizededadoveComponent extends LitElement {
     this.showShareModal = false;
     await this.updateComplete;
     this.renderRoot.querySelector<HTMLButtonElement>(".share-button.social")?.focus();
-  }
-
-  /** Escape closes the share dialog as the backdrop does. */
-  private onShareDialogCancel(): void {
-    this.closeShareDialog();
-  }
-
-  /** Tab and Shift+Tab go round the share dialog's buttons, never out of it. */
-  private onShareDialogKeydown(event: KeyboardEvent): void {
-    if (event.key !== "Tab") return;
-    const buttons = Array.from(this.renderRoot.querySelectorAll<HTMLButtonElement>("#modal-wrapper button"));
-    const at = buttons.indexOf((this.renderRoot as ShadowRoot).activeElement as HTMLButtonElement);
-    const next = event.shiftKey ? (at <= 0 ? buttons.length - 1 : at - 1) : (at + 1) % buttons.length;
-    event.preventDefault();
-    buttons[next]?.focus();
   }
 
   /** Closes the share dialog and forgets the short link, as the backdrop, Escape and the close control do. */
@@ -734,7 +527,7 @@ export class ZizededadoveComponent extends LitElement {
     this.edited = true;
     this.see(text);
     this.keptInput.keep(text);
-    this.onKeyUp(text);
+    this.pushText(text);
   }
 
   /** Takes a text of the input box as the one shown; it is counted once its frame is drawn. */
@@ -745,8 +538,7 @@ export class ZizededadoveComponent extends LitElement {
 
   /** Writes the count of the input box's text under it, if it reads differently. */
   private writeCount(): void {
-    const line = this.countText();
-    if (this.countLine.data !== line) this.countLine.data = line;
+    this.countLine.write(this.seenText);
     this.networkCounter.refresh();
   }
 
@@ -833,8 +625,8 @@ export class ZizededadoveComponent extends LitElement {
     if (Math.abs(target.scrollTop - top) >= 1) target.scrollTop = top;
   }
 
-  /** Pushes a text of the input box into the stream. */
-  onKeyUp(text: string): void {
+  /** Pushes a text of the input box into the stream, which transcribes it after the burst of input events. */
+  pushText(text: string): void {
     this.subscription.push(text);
   }
 
@@ -892,14 +684,6 @@ export class ZizededadoveComponent extends LitElement {
     const box = event.target as HTMLTextAreaElement;
     box.select();
     document.execCommand("copy");
-  }
-
-  /**
-   * Completes with the short link for the input box's current text. With no short-link service
-   * the long link stands in for it.
-   */
-  async _getShortURL(): Promise<string> {
-    return this.shortLinkOf(await this.longLinkOf(this.textCasElement?.value ?? ""));
   }
 
   /** The long link of a text, with the letters and the keeping of links in use. */
@@ -1012,11 +796,22 @@ export class ZizededadoveComponent extends LitElement {
     this.showCopied();
   }
 
-  /** Obtains the short link, then opens the share dialog with it and the transcription of the press. */
+  /**
+   * Obtains the short link, then opens the share dialog with it and the transcription of the press.
+   * The dialog's code loads on the first press, while the link is on its way.
+   */
   async share(): Promise<void> {
     const taken = this.takeShareable("share");
     if (!taken) return;
+    const loaded = import("./share-dialog.js").then(
+      () => true,
+      (error: unknown) => {
+        console.error(error);
+        return false;
+      },
+    );
     const link = await taken.link;
+    if (!(await loaded)) return;
     this.shareText = taken.transcription;
     this.shareUrl = link;
     await this.openShareDialog();
@@ -1032,27 +827,17 @@ export class ZizededadoveComponent extends LitElement {
     void this.hideShareDialog();
   }
 
-  shareFacebook(): void {
-    this.shareURL(facebookAddress(shareEndpoints.facebook, this.shareUrl, this.shareText));
-  }
-
-  shareTwitter(): void {
-    this.shareURL(twitterAddress(shareEndpoints.twitter, this.shareUrl, this.shareText));
-  }
-
-  shareTelegram(): void {
-    this.shareURL(telegramAddress(shareEndpoints.telegram, this.shareUrl, this.shareText));
-  }
-
-  shareWhatsapp(): void {
-    this.shareURL(whatsappAddress(this.shareUrl, this.shareText));
+  /** Sends the transcription and the short link of the press to a target of the share dialog. */
+  shareOn(target: ShareTarget): void {
+    if (target.address) this.shareURL(target.address(this.shareUrl, this.shareText));
+    else void this.shareSystem();
   }
 
   /**
    * Hands the transcription and the short link to the system's share sheet and closes the share
    * dialog; a user who cancels the sheet is no error.
    */
-  async shareSystem(): Promise<void> {
+  private async shareSystem(): Promise<void> {
     const data = { text: this.shareText, url: this.shareUrl };
     void this.hideShareDialog();
     try {
@@ -1062,19 +847,8 @@ export class ZizededadoveComponent extends LitElement {
     }
   }
 
-  /** Closes the share dialog and forgets the short link, on a click on the backdrop itself only. */
-  closeModal(event: Event): void {
-    if ((event.target as Element | null)?.id !== "modal-wrapper") return;
-    this.closeShareDialog();
-  }
-
-  _setDefaultOptions(): void {
-    this.from = { label: "ES", id: "es" };
-    this.to = { label: "VLD", id: "vld" };
-  }
-
-  /** Arms the start-up fill and attaches the transcription to the stream of input texts. */
-  _localSubcription(): void {
+  /** Arms the fill of the boxes with the text that the page address brings, if it brings one. */
+  private armStartupFill(): void {
     const text = this.casFromUrl;
     const packed = this.link.packed;
     if (text) this.startupFill.arm(STARTUP_FILL_DELAY, () => this.fill(text));
@@ -1088,15 +862,6 @@ export class ZizededadoveComponent extends LitElement {
         );
       });
     }
-    this.subscription.subscribe((text) => {
-      this.transcriptedValue =
-        text === "" ? "" : this.incremental.transcript(text, this.vaf, this.vvf, this.escapeLinks);
-    });
-  }
-
-  /** The value of a parameter of the page address's fragment query, decoded as far as it can be, or nothing. */
-  _getParam(name: string): string | undefined {
-    return fragmentValues(window.location.hash).get(name);
   }
 
   /**
@@ -1117,11 +882,11 @@ export class ZizededadoveComponent extends LitElement {
   private restoreText(): void {
     if (!this.textCasElement || !this.keptText) return;
     this.textCasElement.value = this.keptText;
-    this.onKeyUp(this.keptText);
+    this.pushText(this.keptText);
   }
 
   private pushInput(): void {
-    this.onKeyUp(this.textCasElement?.value ?? "");
+    this.pushText(this.textCasElement?.value ?? "");
   }
 }
 

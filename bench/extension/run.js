@@ -2,7 +2,10 @@
 // 10,000-character document, against the same editor without the extension: the main thread's
 // busy time over the same typed text, per key, and their ratio.
 // Run with `npm run bench:extension` (which builds the extension first); `-- --runs 5` repeats
-// the measure and prints the median, `-- --length 10000` sets the document's length.
+// the measure and prints the median, `-- --length 10000` sets the document's length, `-- --delay 15`
+// the pause between keys in ms. Keys come at a person's pace by default: keys that come faster
+// than a rewrite is written are held back and written at once, which costs the editor less than
+// one key at a time, and would make the extension look cheaper than it is.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
@@ -19,10 +22,15 @@ const CORPUS = readFileSync(join(ROOT, "bench", "corpus", "fortunes-es.txt"), "u
 const TYPED = CORPUS.slice(20_000, 20_400).replace(/^\S*\s/, "");
 
 const { values: options } = parseArgs({
-  options: { runs: { type: "string", default: "5" }, length: { type: "string", default: "10000" } },
+  options: {
+    runs: { type: "string", default: "5" },
+    length: { type: "string", default: "10000" },
+    delay: { type: "string", default: "15" },
+  },
 });
 const RUNS = Math.max(1, Number.parseInt(options.runs, 10) || 1);
 const LENGTH = Math.max(0, Number.parseInt(options.length, 10) || 0);
+const DELAY = Math.max(0, Number.parseInt(options.delay, 10) || 0);
 
 if (!existsSync(join(EXTENSION, "manifest.json")))
   throw new Error("No extension-dist/: run npm run build:extension");
@@ -80,7 +88,7 @@ async function measure(context, url) {
     );
   await settled();
   const before = await busy();
-  await page.keyboard.type(TYPED);
+  await page.keyboard.type(TYPED, { delay: DELAY });
   // Waits until the editor's text stops changing: the last rewrite has then been written.
   let last = "";
   for (let text = await page.evaluate(() => window.editorText()); text !== last; ) {
@@ -136,7 +144,9 @@ try {
 
 const a = median(without);
 const b = median(withExtension);
-console.log(`Lexical, a ${LENGTH}-character document, ${TYPED.length} keys typed at its end, ${RUNS} runs:`);
+console.log(
+  `Lexical, a ${LENGTH}-character document, ${TYPED.length} keys typed at its end ${DELAY} ms apart, ${RUNS} runs:`,
+);
 console.log(`  without the extension: ${a.toFixed(3)} ms of main-thread work per key`);
 console.log(`  with the extension:    ${b.toFixed(3)} ms of main-thread work per key`);
 console.log(`  ratio: ${(b / a).toFixed(2)} (target ≤ 1.3)`);
