@@ -53,8 +53,11 @@ export function textOf(length) {
 /**
  * Installs the probe in the page. For each armed key it takes the key's own keydown time stamp,
  * finds the first animation frame that draws the output changed, and posts a task from it: that
- * task runs once the frame is drawn, and its time gives the key's latency. Around the screen's
- * live transcriber it counts the calls and the time spent in them; the bare page has neither.
+ * task runs once the frame is drawn, and its time gives the key's latency. A key armed for
+ * `latency` finds that frame from a resize observer, which runs after every frame callback of the
+ * page; one armed for `polled`, from a frame callback of the probe's own, which sees only what the
+ * page changed before it ran. Around the screen's live transcriber it counts the calls and the
+ * time spent in them; the bare page has neither.
  */
 export function installProbe() {
   const screen = document.querySelector("app-root")?.shadowRoot?.querySelector("app-zizededadove");
@@ -91,6 +94,10 @@ export function installProbe() {
   let inFrame = () => undefined;
   new ResizeObserver(() => inFrame()).observe(beacon);
   channel.port1.onmessage = () => probe.afterFrame?.();
+  // A key armed for `polled`: a frame callback of the probe's own polls the output, and the first
+  // one that finds it changed posts a task, which runs once that frame is drawn.
+  const pollChannel = new MessageChannel();
+  pollChannel.port1.onmessage = () => probe.afterPoll?.();
   input.addEventListener("keydown", (event) => {
     const key = probe.armed;
     if (!key || key.down !== undefined) return;
@@ -108,7 +115,16 @@ export function installProbe() {
           else watch();
         };
       });
-    watch();
+    const poll = () =>
+      requestAnimationFrame(() => {
+        if (output.value !== before) {
+          probe.afterPoll = () => key.done(performance.now() - key.down);
+          pollChannel.port2.postMessage(0);
+        } else if (performance.now() - key.down > 3000) key.done(Number.NaN);
+        else poll();
+      });
+    if (key.measure === "polled") poll();
+    else watch();
   });
   probe.fill = (text) =>
     new Promise((done) => {
@@ -121,8 +137,8 @@ export function installProbe() {
     input.focus();
     input.setSelectionRange(at, at);
   };
-  probe.arm = () => {
-    const key = { down: undefined, calls: probe.calls, engine: probe.engine };
+  probe.arm = (measure = "latency") => {
+    const key = { measure, down: undefined, calls: probe.calls, engine: probe.engine };
     key.latency = new Promise((done) => {
       key.done = (latency) => {
         probe.armed = null;

@@ -58,8 +58,8 @@ async function prepare(browser, url, text, slowdown) {
  * goes down at a random point of a frame's interval, so that every page meets the frames at every
  * phase alike, whatever the steps before the key took.
  */
-async function changingKey(page, key) {
-  await page.evaluate(() => window.__probe.arm());
+async function changingKey(page, key, measure) {
+  await page.evaluate((measure) => window.__probe.arm(measure), measure);
   await sleep(Math.random() * FRAME);
   const wait = page.evaluate(() => window.__probe.wait());
   await page.keyboard.down(key);
@@ -79,20 +79,22 @@ async function measure(browser, urls, length, slowdown) {
   const bare = await prepare(browser, urls.bare, text, slowdown);
   const app = await prepare(browser, urls.app, text, slowdown);
   const latencies = { bare: [], app: [] };
+  const polled = { bare: [], app: [] };
   const engine = [];
   const callsBefore = await app.page.evaluate(() => window.__probe.calls);
-  for (let key = 0; key < KEYS; key++) {
+  for (let key = 0; key < 2 * KEYS; key++) {
     const letter = key % 2 ? "Backspace" : "a";
-    // Each page goes first in every other pair.
+    // Each page goes first in every other pair, and the two measures take every other pair.
     const order = key % 4 < 2 ? ["bare", "app"] : ["app", "bare"];
+    const measure = key % 8 < 4 ? "latency" : "polled";
     for (const name of order) {
-      const result = await changingKey((name === "app" ? app : bare).page, letter);
-      latencies[name].push(result.latency);
+      const result = await changingKey((name === "app" ? app : bare).page, letter, measure);
+      (measure === "latency" ? latencies : polled)[name].push(result.latency);
       if (name === "app") engine.push(result.engine);
     }
   }
-  const callsChanging = (await app.page.evaluate(() => window.__probe.calls)) - callsBefore;
-  const callsStillBefore = callsChanging + callsBefore;
+  const callsStillBefore = await app.page.evaluate(() => window.__probe.calls);
+  const callsChanging = (callsStillBefore - callsBefore) / (2 * KEYS);
   for (const key of STILL_KEYS) {
     await app.page.keyboard.down(key);
     await app.page.keyboard.up(key);
@@ -104,11 +106,12 @@ async function measure(browser, urls, length, slowdown) {
   return {
     app: {
       latency: median(latencies.app),
-      perChanging: callsChanging / KEYS,
+      polled: median(polled.app),
+      perChanging: callsChanging,
       perStill: callsStill / STILL_KEYS.length,
       share: median(engine) / whole,
     },
-    bare: { latency: median(latencies.bare) },
+    bare: { latency: median(latencies.bare), polled: median(polled.bare) },
   };
 }
 
@@ -169,7 +172,13 @@ try {
     for (const length of LENGTHS) {
       for (const slowdown of SLOWDOWNS) {
         const measured = await measure(browser, urls, length, slowdown);
-        cases.push({ length, slowdown, ...measured, ratio: measured.app.latency / measured.bare.latency });
+        cases.push({
+          length,
+          slowdown,
+          ...measured,
+          ratio: measured.app.latency / measured.bare.latency,
+          polledRatio: measured.app.polled / measured.bare.polled,
+        });
       }
     }
     runs.push({ cases, typing: TYPING_ROUNDS > 0 ? await typingRounds(browser, urls) : undefined });
@@ -213,6 +222,26 @@ for (let at = 0; at < runs[0].cases.length; at++) {
       missed(perChanging === 1) +
       missed(perStill === 0) +
       missed(length < 100_000 || share <= 0.05),
+  );
+}
+console.log(
+  `Keydown to the end of the first frame whose own frame callback finds the new output, median of ${KEYS} other keys per page, typed between the first measure's`,
+);
+console.log("chars    CPU  app ms  bare ms  ratio                target");
+for (let at = 0; at < runs[0].cases.length; at++) {
+  const cells = runs.map((run) => run.cases[at]);
+  const { length, slowdown } = cells[0];
+  const ratios = cells.map((cell) => cell.polledRatio);
+  const ratio = median(ratios);
+  console.log(
+    [
+      String(length).padEnd(8),
+      `${slowdown}×`.padEnd(4),
+      ms(median(cells.map((cell) => cell.app.polled))).padStart(6),
+      ms(median(cells.map((cell) => cell.bare.polled))).padStart(8),
+      ` ${(ratio.toFixed(2) + spread(ratios)).padEnd(20)}`,
+      `≤${target(length)}`,
+    ].join(" ") + missed(ratio <= target(length)),
   );
 }
 if (TYPING_ROUNDS > 0) {

@@ -2,7 +2,8 @@
 // where each page's main thread spends a key: the self time of each kind of trace event, per key,
 // and the layouts of a key, from the document or from a box that lays out alone.
 // Run with `node bench/web/trace.js` after `npm run build:web`; `--length 10000 --slowdown 4
-// --keys 20` choose the case, `--typing` types the keys as the typing pattern does (down, 80 ms
+// --keys 20` choose the case, `--measure polled` takes each key's latency as the bench's second
+// measure does, `--typing` types the keys as the typing pattern does (down, 80 ms
 // hold, up, 120 ms gap) rather than key by key with a latency each, `--out <folder>` also writes both traces there, for the Performance
 // panel of Chromium's developer tools.
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -19,6 +20,7 @@ const { values: options } = parseArgs({
     out: { type: "string" },
     top: { type: "string", default: "18" },
     typing: { type: "boolean", default: false },
+    measure: { type: "string", default: "latency" },
   },
 });
 const LENGTH = Number(options.length);
@@ -72,7 +74,7 @@ async function record(browser, urls) {
   for (let key = 0; key < KEYS && !options.typing; key++) {
     for (const name of key % 4 < 2 ? ["bare", "app"] : ["app", "bare"]) {
       const { page, latencies } = pages[name];
-      await page.evaluate(() => window.__probe.arm());
+      await page.evaluate((measure) => window.__probe.arm(measure), options.measure);
       // At a random point of a frame's interval, as in run.js.
       await new Promise((done) => setTimeout(done, Math.random() * (1000 / 60)));
       const wait = page.evaluate(() => window.__probe.wait());
