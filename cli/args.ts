@@ -59,6 +59,9 @@ function non_empty(option: string, value: string, what: string): string {
  */
 export const MAX_DEFAULT_JOBS = 8;
 
+/** The numbers of jobs that --jobs takes. */
+const JOBS = { min: 1, max: 1024 } as const;
+
 /** One option of the command line: `key` is the field of the command that it sets. */
 export type Option = TableOption<Exclude<keyof Command, "files">> & {
   flag: string;
@@ -160,15 +163,16 @@ export const OPTIONS: readonly Option[] = [
     short: "j",
     value: "N",
     type: "integer",
-    min: 1,
-    max: 1024,
+    ...JOBS,
     default: Math.min(availableParallelism(), MAX_DEFAULT_JOBS),
     shown: `as many as the machine offers, at most ${MAX_DEFAULT_JOBS}`,
     needs: "a number",
     help: "transcribe in N threads",
     apply: (command, value) => {
-      if (outOfRange({ min: 1, max: 1024 }, value)) {
-        throw new UsageError(`invalid number of jobs '${value}': give a whole number from 1 to 1024`);
+      if (outOfRange(JOBS, value)) {
+        throw new UsageError(
+          `invalid number of jobs '${value}': give a whole number from ${JOBS.min} to ${JOBS.max}`,
+        );
       }
       command.jobs = Number(value);
     },

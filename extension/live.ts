@@ -68,7 +68,8 @@ export class LiveText {
    * the next update writes it again from the field's text.
    */
   private before_edit: { start: number; spanish: string; shown: string; searched: number } | null = null;
-  private readonly transcriber = new IncrementalTranscriber(new Tessal());
+  private readonly tessal = new Tessal();
+  private readonly transcriber = new IncrementalTranscriber(this.tessal);
 
   /**
    * Forgets the stretch: what is typed next at `caret` begins a new one. Without a caret, the
@@ -174,7 +175,7 @@ export class LiveText {
     }
     this.searched = boundary;
     if (cut === 0) return;
-    const head = new Tessal().transcript(
+    const head = this.tessal.transcript(
       this.spanish.slice(0, cut),
       letters.vaf,
       letters.vvf,

@@ -81,9 +81,11 @@ export class WorkerPool<In, Out, W extends PoolWorker<In> = PoolWorker<In>> {
     }
     return new Promise((resolve, reject) => {
       const job: Job<In, Out> = { input, resolve, reject, timer: undefined };
+      this.#queue.push(job);
+      this.#dispatch();
       // A job that waits longer than a job may run is refused, so that every job ends within a
-      // bound of its own, however long the queue.
-      if (timeLimit !== undefined) {
+      // bound of its own, however long the queue. A job that a worker took has its run's timer.
+      if (timeLimit !== undefined && job.timer === undefined) {
         job.timer = setTimeout(() => {
           const index = this.#queue.indexOf(job);
           if (index < 0) return;
@@ -91,8 +93,6 @@ export class WorkerPool<In, Out, W extends PoolWorker<In> = PoolWorker<In>> {
           reject(this.#options.refusal("waited"));
         }, timeLimit);
       }
-      this.#queue.push(job);
-      this.#dispatch();
     });
   }
 

@@ -94,9 +94,9 @@ export function readFields(schema: ObjectSchema, value: unknown, where = ""): Re
       `${where}the ${schema.title} must be a JSON object with a "${schema.required[0]}"`,
     );
   }
-  const names = Object.keys(schema.properties);
   for (const name of Object.keys(value)) {
     if (!Object.hasOwn(schema.properties, name)) {
+      const names = Object.keys(schema.properties);
       throw new ApiError(
         400,
         "unknown_field",
@@ -105,6 +105,18 @@ export function readFields(schema: ObjectSchema, value: unknown, where = ""): Re
     }
   }
   return value as Record<string, unknown>;
+}
+
+const CHECKING_ORDER = new WeakMap<ObjectSchema, [string, ObjectSchema["properties"][string]][]>();
+
+/** A schema's properties in the order they are checked: values of a type before values among choices. */
+function inCheckingOrder(schema: ObjectSchema): [string, ObjectSchema["properties"][string]][] {
+  let order = CHECKING_ORDER.get(schema);
+  if (order === undefined) {
+    order = Object.entries(schema.properties).sort(([, a], [, b]) => Number(!!a.enum) - Number(!!b.enum));
+    CHECKING_ORDER.set(schema, order);
+  }
+  return order;
 }
 
 /**
@@ -117,12 +129,8 @@ export function readObject(schema: ObjectSchema, value: unknown, where = ""): Re
     if (fields[name] === undefined)
       throw new ApiError(400, `missing_${name}`, `${where}"${name}" is missing`);
   }
-  // Values of a type are checked before values among choices.
-  const properties = Object.entries(schema.properties).sort(
-    ([, a], [, b]) => Number(!!a.enum) - Number(!!b.enum),
-  );
   const read: Record<string, unknown> = {};
-  for (const [name, property] of properties) {
+  for (const [name, property] of inCheckingOrder(schema)) {
     const given = fields[name];
     if (given === undefined) {
       read[name] = property.default;
