@@ -163,7 +163,10 @@ describe("Redis", () => {
       expect(await two.get(5)).toEqual({ vaf: "z", links: false });
       await one.update(5, { vaf: "s", language: "es" });
       expect(await two.get(5)).toEqual({ vaf: "s", links: false, language: "es" });
-      expect(await Promise.all([one.claim(70), two.claim(70), two.claim(71)])).toEqual([true, false, true]);
+      // The two claims of 70 race over two connections: exactly one of them wins, whichever.
+      const [first, second, other] = await Promise.all([one.claim(70), two.claim(70), two.claim(71)]);
+      expect([[first, second].sort(), other]).toEqual([[false, true], true]);
+      expect([await one.claim(70), await two.claim(71)]).toEqual([false, false]);
     } finally {
       await Promise.all([one.close(), two.close()]);
     }
