@@ -125,6 +125,94 @@ describe("WorkerPool", () => {
     expect([outcomes.get("b"), workers.length]).toEqual(["failed: timeout", 3]);
   });
 
+  it("fails a job that its worker refuses, and hands that worker the next job", async () => {
+    const { workers, outcomes, run } = fakePool({ size: 1 });
+    const done = ["a", "b"].map(run);
+    workers[0].events.refused(new Error("bad input"));
+    await done[0];
+    expect(workers[0].jobs).toEqual(["a", "b"]);
+    workers[0].events.message("B");
+    await Promise.all(done);
+    expect([...outcomes]).toEqual([
+      ["a", "failed: bad input"],
+      ["b", "B"],
+    ]);
+    expect(workers.length).toBe(1);
+  });
+
+  it("refuses each waiting job when its own wait ends, whenever it came", async () => {
+    vi.useFakeTimers();
+    const { outcomes, run } = fakePool({ size: 1, timeLimit: 1000, eager: true });
+    const done = [run("a"), run("b")];
+    await vi.advanceTimersByTimeAsync(400);
+    done.push(run("c"), run("d"));
+    // At 1000 "a" runs too long and "b" takes the new worker; "c" and "d" came at 400.
+    await vi.advanceTimersByTimeAsync(999);
+    expect([...outcomes]).toEqual([["a", "failed: timeout"]]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([...outcomes]).toEqual([
+      ["a", "failed: timeout"],
+      ["c", "failed: waited"],
+      ["d", "failed: waited"],
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all(done);
+    expect(outcomes.get("b")).toBe("failed: timeout");
+  });
+
+  describe("with a depth of 2", () => {
+    it("hands a busy worker its next job, after the workers without one", async () => {
+      const { workers, outcomes, run } = fakePool({ depth: 2 });
+      const done = ["a", "b", "c", "d", "e"].map(run);
+      expect(workers.map((worker) => worker.jobs)).toEqual([
+        ["a", "c"],
+        ["b", "d"],
+      ]);
+      workers[0].events.message("A");
+      await done[0];
+      expect(workers[0].jobs).toEqual(["a", "c", "e"]);
+      for (const [worker, answer] of [
+        [0, "C"],
+        [1, "B"],
+        [1, "D"],
+        [0, "E"],
+      ] as const)
+        workers[worker].events.message(answer);
+      await Promise.all(done);
+      expect([...outcomes]).toEqual([
+        ["a", "A"],
+        ["c", "C"],
+        ["b", "B"],
+        ["d", "D"],
+        ["e", "E"],
+      ]);
+    });
+
+    it("counts a job's time from the answer before it, and hands on the jobs behind one that fails", async () => {
+      vi.useFakeTimers();
+      const { workers, outcomes, run } = fakePool({ size: 1, depth: 2, timeLimit: 1000, eager: true });
+      const done = [run("a"), run("b")];
+      await vi.advanceTimersByTimeAsync(600);
+      workers[0].events.message("A");
+      await vi.advanceTimersByTimeAsync(999);
+      expect([...outcomes]).toEqual([["a", "A"]]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcomes.get("b")).toBe("failed: timeout");
+      // "c" runs too long on the new worker and "d" behind it goes to the next one; then that
+      // worker fails, its job is done again, and "e" behind it goes on.
+      done.push(run("c"), run("d"));
+      expect(workers[1].jobs).toEqual(["c", "d"]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([outcomes.get("c"), workers[2].jobs]).toEqual(["failed: timeout", ["d"]]);
+      done.push(run("e"));
+      workers[2].events.error(new Error("out of memory"));
+      expect(workers[3].jobs).toEqual(["e"]);
+      workers[3].events.message("E");
+      await Promise.all(done);
+      expect([outcomes.get("d"), outcomes.get("e")]).toEqual(["redone after worker 2", "E"]);
+    });
+  });
+
   it("refuses a job when too many wait, and every job once closed", async () => {
     const { pool, workers, outcomes, run } = fakePool({ size: 1, queueLimit: 1 });
     const done = ["a", "b", "c"].map(run);

@@ -1,5 +1,6 @@
 // What every part of the server answers with: the API's headers and error bodies, and the
 // refusal of a method that a route does not serve.
+import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError } from "./request.js";
 
@@ -102,6 +103,32 @@ export function refuseInScope(scope: FastifyInstance, preflights = false): void 
     )
       return done();
     refuse(request, reply, config);
+  });
+}
+
+/**
+ * Stops the connection's idle timer while a route of this scope waits for another service, which
+ * bounds that wait with a timeout of its own, and starts it again while the answer is sent. (A
+ * request injected without a network has a socket without timers.)
+ */
+export function holdIdleTimer(scope: FastifyInstance): void {
+  const held = new WeakMap<FastifyRequest, number>();
+  scope.addHook("preHandler", (request, _reply, done) => {
+    const socket = request.raw.socket as Socket | undefined;
+    const ms = socket?.timeout;
+    if (ms && typeof socket.setTimeout === "function") {
+      held.set(request, ms);
+      socket.setTimeout(0);
+    }
+    done();
+  });
+  scope.addHook("onSend", (request, _reply, payload, done) => {
+    const ms = held.get(request);
+    if (ms !== undefined) {
+      held.delete(request);
+      (request.raw.socket as Socket).setTimeout(ms);
+    }
+    done(null, payload);
   });
 }
 

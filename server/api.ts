@@ -1,7 +1,6 @@
 // The transcription API, mounted under /api/v1 by `createApp`: CORS and the rate limit where the
 // settings ask for them, the shared budget of request bodies, the JSON body parser, transcription
 // on worker threads, the OpenAPI document, and the short-link proxy.
-import { isUtf8 } from "node:buffer";
 import { Transform } from "node:stream";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
@@ -9,7 +8,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { apiErrors, refuseInScope, refuseOtherMethods } from "./answers.js";
 import { openApiDocument } from "./openapi.js";
 import { TranscriptionPool } from "./pool.js";
-import { ApiError, parseBody, RawBody, readBody, readQuery, transcribe } from "./request.js";
+import { ApiError, decodeBody, parseBody, RawBody, readBody, readQuery, transcribe } from "./request.js";
 import type { Settings } from "./settings.js";
 import { shortLinkPlugin } from "./short-link.js";
 
@@ -44,6 +43,7 @@ function bodiesBusy(): ApiError {
 
 /** The charset of a Content-Type header, in lower case, or nothing when it names none. */
 function charsetOf(type: string | undefined): string | undefined {
+  if (type === "application/json") return undefined;
   const match = /;\s*charset\s*=\s*("?)([^";\s]*)\1/i.exec(type ?? "");
   return match?.[2].toLowerCase();
 }
@@ -53,7 +53,9 @@ export const apiPlugin: FastifyPluginAsync<ApiPluginOptions> = async (api, optio
   const { settings } = options;
   // Transcription runs off the main thread, which only speaks HTTP: bodies above the threshold
   // in a pool of their own that yields to the rest, so that a large text never holds up a small
-  // one, and everything else in the pool of small texts. Without workers it runs inline.
+  // one, and everything else in the pool of small texts. Without workers it runs inline. A worker
+  // of small texts holds the next one while it runs one, so that it never idles while the busy
+  // main thread gets round to its answer.
   const large =
     settings.workers > 0
       ? new TranscriptionPool({
@@ -69,6 +71,7 @@ export const apiPlugin: FastifyPluginAsync<ApiPluginOptions> = async (api, optio
           size: settings.workers,
           timeLimit: settings.requestTimeout,
           queueLimit: 4096,
+          depth: 2,
         })
       : undefined;
   api.addHook("onClose", async () => {
@@ -145,11 +148,17 @@ export const apiPlugin: FastifyPluginAsync<ApiPluginOptions> = async (api, optio
         undefined,
       );
     }
-    if (!isUtf8(bytes))
-      return done(new ApiError(400, "bad_encoding", "the body is not valid UTF-8"), undefined);
+    // A body for the workers, or a large one, is decoded where it is read, which refuses one
+    // that is not UTF-8 as this does.
     if (small || bytes.length > settings.workerThreshold) return done(null, new RawBody(bytes));
+    let text: string;
     try {
-      done(null, JSON.parse(bytes.toString("utf8")));
+      text = decodeBody(bytes);
+    } catch (error) {
+      return done(error as ApiError, undefined);
+    }
+    try {
+      done(null, JSON.parse(text));
     } catch {
       done(new ApiError(400, "bad_json", "the body is not valid JSON"), undefined);
     }
@@ -170,7 +179,7 @@ export const apiPlugin: FastifyPluginAsync<ApiPluginOptions> = async (api, optio
     if (body instanceof RawBody) {
       const pool = body.bytes.length > settings.workerThreshold ? large : small;
       if (pool) return reply.send(await pool.run(body.bytes));
-      return reply.send(JSON.stringify(transcribe(parseBody(body.bytes.toString("utf8")))));
+      return reply.send(JSON.stringify(transcribe(parseBody(body.text()))));
     }
     return reply.send(JSON.stringify(transcribe(readBody(body))));
   });

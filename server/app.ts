@@ -65,10 +65,16 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const extra = new Set((options.routes ?? []).map((route) => route.path));
   const files = new StaticFiles(settings.root);
-  const connectionTimeout = settings.requestTimeout * 2;
+  // After a request's last byte arrives, it may wait for a worker, then behind the text that its
+  // worker runs, and then run, each for at most the request timeout; the connection's idle timer
+  // outlasts all three, with a request timeout to spare.
+  const connectionTimeout = settings.requestTimeout * 4;
   const app = Fastify({
     logger: false,
-    rewriteUrl: (request) => originForm(request.url ?? "/"),
+    rewriteUrl: (request) => {
+      const url = request.url ?? "/";
+      return url.charCodeAt(0) === 0x2f ? url : originForm(url);
+    },
     // A path whose escapes do not decode: 400, with the headers of every answer.
     frameworkErrors(_error, request, answer) {
       const reply = answer as FastifyReply;
@@ -174,22 +180,6 @@ export async function createApp(settings: Settings, options: AppOptions = {}): P
       reply.headers(headers);
       if (!hostless(request, reply, false)) done();
     }, done);
-  });
-
-  // Once a request has arrived, the connection's idle timer waits for its answer, however long
-  // it queues for a worker (the pools bound that wait); it runs again while the answer is sent.
-  // (A request injected without a network has a socket without timers.)
-  const idleTimer = (request: FastifyRequest, ms: number) => {
-    const socket = request.raw.socket as Socket | undefined;
-    if (typeof socket?.setTimeout === "function") socket.setTimeout(ms);
-  };
-  app.addHook("preHandler", (request, _reply, done) => {
-    idleTimer(request, 0);
-    done();
-  });
-  app.addHook("onSend", (request, _reply, payload, done) => {
-    idleTimer(request, connectionTimeout);
-    done(null, payload);
   });
 
   if (settings.log) {

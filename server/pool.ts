@@ -25,6 +25,8 @@ export interface PoolOptions {
   script?: URL;
   /** Whether the workers run below the main thread's priority, where the system allows it. */
   yielding?: boolean;
+  /** The most jobs a worker holds at once, the next ones waiting behind the one it runs; 1 by default. */
+  depth?: number;
 }
 
 const REFUSALS: Record<Refusal, () => ApiError> = {
@@ -35,7 +37,7 @@ const REFUSALS: Record<Refusal, () => ApiError> = {
 };
 
 export class TranscriptionPool {
-  readonly #pool: WorkerPool<Uint8Array, JobAnswer>;
+  readonly #pool: WorkerPool<Uint8Array, Buffer>;
 
   constructor(options: PoolOptions) {
     const script = options.script ?? new URL("./worker.js", import.meta.url);
@@ -44,20 +46,31 @@ export class TranscriptionPool {
     this.#pool = new WorkerPool({
       size: options.size,
       eager: true,
+      depth: options.depth,
       timeLimit: options.timeLimit,
       queueLimit: options.queueLimit,
       start: (events) => {
         const worker = new Worker(script, { workerData });
         worker.unref();
-        let id = -1;
+        // The jobs handed to this worker, which answers them in order.
+        const ids: number[] = [];
         worker.on("message", (answer: JobAnswer) => {
-          if (answer.id === id) events.message(answer);
+          if (answer.id !== ids[0]) return;
+          ids.shift();
+          if (answer.error) {
+            const { status, code, message } = answer.error;
+            events.refused(new ApiError(status, code, message));
+          } else {
+            const { buffer, byteOffset, byteLength } = answer.json;
+            events.message(Buffer.from(buffer, byteOffset, byteLength));
+          }
         });
         worker.on("error", events.error);
         worker.on("exit", events.exit);
         return {
           post: (job: Uint8Array) => {
-            id = next++;
+            const id = next++;
+            ids.push(id);
             const whole = job.byteOffset === 0 && job.byteLength === job.buffer.byteLength;
             const body = whole ? job : job.slice();
             worker.postMessage({ id, body } satisfies JobRequest, [body.buffer as ArrayBuffer]);
@@ -76,10 +89,8 @@ export class TranscriptionPool {
    * ApiError. The body's memory moves to the worker when it is a buffer of its own, and the
    * answer's memory moves back, so that the main thread copies neither.
    */
-  async run(body: Uint8Array): Promise<Buffer> {
-    const answer = await this.#pool.run(body);
-    if (answer.error) throw new ApiError(answer.error.status, answer.error.code, answer.error.message);
-    return Buffer.from(answer.json.buffer, answer.json.byteOffset, answer.json.byteLength);
+  run(body: Uint8Array): Promise<Buffer> {
+    return this.#pool.run(body);
   }
 
   /** Ends every worker; jobs still waiting fail with 503. */

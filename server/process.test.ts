@@ -78,6 +78,25 @@ describe("worker threads", () => {
         body: `[${'{"text":"a"},'.repeat(20)}`,
       });
       expect(broken.json.error.code).toBe("bad_json");
+      // Bytes that are not UTF-8, small and large, and to the short-link proxy, which shares the body parser.
+      const notUtf8 = (text: string) =>
+        Buffer.concat([Buffer.from(`{"text":"${text}`), Buffer.from([0xe7, 0x22, 0x7d])]);
+      for (const [path, body] of [
+        ["transcribe", notUtf8("ca")],
+        ["transcribe", notUtf8("ca".repeat(100))],
+        ["short-link", notUtf8("x")],
+      ] as const) {
+        const refused = await send(`${server.url}api/v1/${path}`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body,
+        });
+        expect([path, refused.status, refused.json?.error]).toEqual([
+          path,
+          400,
+          { code: "bad_encoding", message: "the body is not valid UTF-8" },
+        ]);
+      }
       const good = await post(`${server.url}api/v1/transcribe`, batch.slice(0, 50));
       expect(good.json).toEqual(Array(50).fill({ text: "casa" }));
     } finally {

@@ -1,6 +1,7 @@
 // What a transcription request may hold, and its transcription. The main thread and the worker
 // threads read requests with the same functions, so a body gives the same answer, or the same
 // error, whichever thread reads it.
+import { isUtf8 } from "node:buffer";
 import { Tessal, type TranscriptOptions } from "valduh";
 import { ApiError } from "./api-error.js";
 import { readObject, TRANSCRIBE_REQUEST } from "./schemas.js";
@@ -11,9 +12,22 @@ export { ApiError };
 /** The most texts one request may hold. */
 export const MAX_BATCH = 100;
 
-/** A JSON body as it came, for the worker threads to parse. */
+/**
+ * A body's text, without a byte order mark that starts it; a body that is not UTF-8 fails as
+ * the request's error.
+ */
+export function decodeBody(bytes: Uint8Array): string {
+  if (!isUtf8(bytes)) throw new ApiError(400, "bad_encoding", "the body is not valid UTF-8");
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8");
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** A JSON body as it came, for the worker threads to decode and parse. */
 export class RawBody {
   constructor(readonly bytes: Buffer) {}
+  text(): string {
+    return decodeBody(this.bytes);
+  }
 }
 
 /** One text to transcribe and its options, read and checked. */

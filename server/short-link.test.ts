@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SHORT_LINK_ANSWERS } from "../formats/short-link.cases.js";
 import { shortLink, webAddress } from "./short-link.js";
 import { type Answer, post, send, type TestServer, testServer } from "./testing/http.js";
+import { eventually } from "./testing/process.js";
 import { type ShortLinkPeer as Peer, startShortLinkPeer as startPeer } from "./testing/short-link-peer.js";
 
 const SIGNATURE = "5ec12e7a9b";
@@ -135,6 +136,29 @@ describe("POST /api/v1/short-link", () => {
       expect(answer.json.error.code).toBe(code);
     });
   }
+
+  it("keeps the connection while the service takes longer than the connection may stay idle", async () => {
+    // The request timeout of 100 ms leaves a connection 300 ms of idleness.
+    const hasty = await testServer(root, {
+      webEditionAddress: EDITION,
+      shortLinkServiceAddress: peer.url,
+      shortLinkSignature: SIGNATURE,
+      shortLinkTimeout: 5000,
+      requestTimeout: 100,
+    });
+    try {
+      peer.mode = "held";
+      const asked = peer.requests.length;
+      const answer = post(`${hasty.url}api/v1/short-link`, { url: `${EDITION}#?text=lento` });
+      expect(await eventually(() => peer.requests.length > asked)).toBe(true);
+      await new Promise((done) => setTimeout(done, 700));
+      peer.release();
+      const { status, json } = await answer;
+      expect([status, json.shorturl]).toEqual([200, peer.shortLinkFor(`${EDITION}#?text=lento`)]);
+    } finally {
+      await hasty.close();
+    }
+  });
 
   it("tells a refused signature from an unreachable service, in the answer and in the log", async () => {
     peer.signature = "ffffffffff";

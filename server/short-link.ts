@@ -4,7 +4,7 @@
 // service's address or the service's own words in an answer.
 import type { FastifyPluginAsync } from "fastify";
 import { readShortURL } from "valduh/formats";
-import { apiErrors, refuseInScope, refuseOtherMethods } from "./answers.js";
+import { apiErrors, holdIdleTimer, refuseInScope, refuseOtherMethods } from "./answers.js";
 import { ApiError, RawBody } from "./request.js";
 import { readFields, SHORT_LINK_REQUEST } from "./schemas.js";
 
@@ -199,11 +199,13 @@ export const shortLinkPlugin: FastifyPluginAsync<ShortLinkPluginOptions> = async
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   refuseInScope(scope);
   apiErrors(scope, settings.bodyLimit ?? scope.initialConfig.bodyLimit ?? 1_048_576);
+  holdIdleTimer(scope);
   scope.post("/short-link", async (request, reply) => {
     let body = request.body;
     if (body instanceof RawBody) {
+      const text = body.text();
       try {
-        body = JSON.parse(body.bytes.toString("utf8"));
+        body = JSON.parse(text);
       } catch {
         throw new ApiError(400, "bad_json", "the body is not valid JSON");
       }

@@ -4,7 +4,7 @@ import { readlinkSync } from "node:fs";
 import { setPriority } from "node:os";
 import { parentPort, workerData } from "node:worker_threads";
 import type { JobAnswer, JobRequest } from "./pool.js";
-import { ApiError, parseBody, transcribe } from "./request.js";
+import { ApiError, decodeBody, parseBody, transcribe } from "./request.js";
 
 // A worker for large texts yields the processor to the main thread and the workers of small
 // texts: it lowers its own priority where the system names threads (Linux).
@@ -14,13 +14,12 @@ if (workerData?.yielding) {
   } catch {}
 }
 
-const decoder = new TextDecoder();
 const encoder = new TextEncoder();
 
 parentPort?.on("message", ({ id, body }: JobRequest) => {
   let answer: JobAnswer;
   try {
-    answer = { id, json: encoder.encode(JSON.stringify(transcribe(parseBody(decoder.decode(body))))) };
+    answer = { id, json: encoder.encode(JSON.stringify(transcribe(parseBody(decodeBody(body))))) };
   } catch (error) {
     answer =
       error instanceof ApiError
