@@ -13,6 +13,19 @@ export const INLINE_QUERY_LIMIT = 256;
 /** How long Telegram may keep an inline answer, in seconds. */
 export const INLINE_CACHE_SECONDS = 300;
 
+/** One text to transcribe, with its letters and escape step. */
+export interface TranscriptJob extends Required<TranscriptOptions> {
+  text: string;
+}
+
+/** Transcribes texts, each with its own options, and gives them in their order. */
+export type Transcriber = (jobs: readonly TranscriptJob[]) => Promise<string[]>;
+
+/** A transcriber that runs the engine here, on the calling thread. */
+export function engineTranscriber(tessal = new Tessal()): Transcriber {
+  return async (jobs) => jobs.map(({ text, ...options }) => tessal.transcript(text, options));
+}
+
 /** The letters and the escape step for a user's choices. */
 export function transcriptOptions(settings: UserSettings): Required<TranscriptOptions> {
   return { vaf: settings.vaf ?? VAF, vvf: settings.vvf ?? VVF, escapeLinks: settings.links ?? true };
@@ -91,13 +104,13 @@ export interface InlineAnswer {
  * It is personal when the user's choices differ from the defaults, and the article on how to use
  * the bot always, since it is in the user's language.
  */
-export function inlineAnswer(
+export async function inlineAnswer(
   query: string,
   settings: UserSettings,
   language: Language,
   bot: string,
-  tessal = new Tessal(),
-): InlineAnswer {
+  transcribe: Transcriber = engineTranscriber(),
+): Promise<InlineAnswer> {
   if (query.trim() === "") {
     return {
       results: [
@@ -116,8 +129,10 @@ export function inlineAnswer(
   }
   const options = transcriptOptions(settings);
   const letters = [options.vaf, ...VAF_LETTERS.filter((letter) => letter !== options.vaf)];
-  const results = letters.map((vaf): InlineArticle => {
-    const transcription = tessal.transcript(query.slice(0, INLINE_QUERY_LIMIT), { ...options, vaf });
+  const typed = query.slice(0, INLINE_QUERY_LIMIT);
+  const transcriptions = await transcribe(letters.map((vaf) => ({ ...options, vaf, text: typed })));
+  const results = letters.map((vaf, index): InlineArticle => {
+    const transcription = transcriptions[index];
     return {
       type: "article",
       id: `vaf-${VAF_LETTERS.indexOf(vaf as (typeof VAF_LETTERS)[number])}`,

@@ -5,7 +5,13 @@ import { autoRetry } from "@grammyjs/auto-retry";
 import { Bot, type Context, InlineKeyboard, InputFile } from "grammy";
 import type { Update, UserFromGetMe } from "grammy/types";
 import { Tessal, VAF_LETTERS, VVF_LETTERS } from "valduh";
-import { inlineAnswer, splitMessage, transcriptOptions } from "./answers.js";
+import {
+  engineTranscriber,
+  inlineAnswer,
+  splitMessage,
+  type Transcriber,
+  transcriptOptions,
+} from "./answers.js";
 import { DOCUMENT_LIMIT, documentFormat, NotText, transcribeDocument, transcribedName } from "./documents.js";
 import { FloodLimit, type FloodOptions } from "./flood.js";
 import type { Store, UserSettings } from "./store.js";
@@ -21,6 +27,8 @@ export interface BotOptions {
   /** The bot's own account; when absent, `init` asks the Bot API (getMe). */
   botInfo?: UserFromGetMe;
   flood?: FloodOptions;
+  /** Transcribes the articles of inline queries; by default the bot's own engine, on this thread. */
+  transcribe?: Transcriber;
 }
 
 /** By default a chat may send ten messages at once, and one more each second. */
@@ -58,6 +66,7 @@ export class ValduhBot {
   private readonly turns = new Map<number, Turn>();
   private readonly flood: FloodLimit;
   private readonly tessal = new Tessal();
+  private readonly transcribe: Transcriber;
 
   constructor(private readonly options: BotOptions) {
     this.bot = new Bot<BotContext>(options.token, {
@@ -67,6 +76,7 @@ export class ValduhBot {
     // A 429 is waited out as long as Telegram asks; a server error is tried again a few times.
     this.bot.api.config.use(autoRetry({ maxRetryAttempts: 5, maxDelaySeconds: 3600 }));
     this.flood = new FloodLimit(options.flood ?? FLOOD);
+    this.transcribe = options.transcribe ?? engineTranscriber(this.tessal);
     const sweep = setInterval(() => this.flood.sweep(), 60_000);
     sweep.unref();
     this.routes();
@@ -128,7 +138,7 @@ export class ValduhBot {
         const query = update.inline_query;
         const settings = await this.options.store.get(query.from.id);
         const language = settings.language ?? languageFor(query.from.language_code);
-        const answer = inlineAnswer(query.query, settings, language, this.address, this.tessal);
+        const answer = await inlineAnswer(query.query, settings, language, this.address, this.transcribe);
         reply = { method: "answerInlineQuery", inline_query_id: query.id, ...answer };
       }
     } catch (error) {
@@ -177,12 +187,12 @@ export class ValduhBot {
     });
 
     bot.on("inline_query", async (ctx) => {
-      const answer = inlineAnswer(
+      const answer = await inlineAnswer(
         ctx.inlineQuery.query,
         ctx.turn.settings,
         ctx.turn.language,
         this.address,
-        this.tessal,
+        this.transcribe,
       );
       await ctx.answerInlineQuery(answer.results, {
         cache_time: answer.cache_time,

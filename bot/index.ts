@@ -3,7 +3,9 @@
 
 import { helpOf } from "valduh/options";
 import type { ExtraRoute } from "../server/app.js";
+import { TranscriptionPool } from "../server/pool.js";
 import { defaultSettings, OPTIONS, readValue, type Settings, SettingsError } from "../server/settings.js";
+import type { Transcriber } from "./answers.js";
 import { ALLOWED_UPDATES, type BotOptions, failure, ValduhBot } from "./bot.js";
 import { startPolling } from "./polling.js";
 import { openStore, type Store } from "./store.js";
@@ -106,10 +108,23 @@ function apiRoot(settings: Settings): string {
 /** What a program may set of the bot beside its settings: its flood limit. */
 export type BotTuning = Pick<BotOptions, "flood">;
 
+/**
+ * A transcriber on the server's worker threads, as the API transcribes a batch: the main thread
+ * that answers the webhook only speaks HTTP.
+ */
+function poolTranscriber(pool: TranscriptionPool): Transcriber {
+  const encoder = new TextEncoder();
+  return async (jobs) => {
+    const answer = await pool.run(encoder.encode(JSON.stringify(jobs)));
+    return (JSON.parse(answer.toString("utf8")) as { text: string }[]).map((item) => item.text);
+  };
+}
+
 async function startBot(
   settings: Settings,
   log: (line: string) => void,
   tuning: BotTuning = {},
+  transcribe?: Transcriber,
 ): Promise<{ valduh: ValduhBot; store: Store }> {
   const store = await openStore(settings);
   try {
@@ -118,6 +133,7 @@ async function startBot(
       apiRoot: apiRoot(settings),
       store,
       log,
+      transcribe,
       ...tuning,
     });
     await valduh.init().catch((error) => {
@@ -139,8 +155,26 @@ export async function telegramWebhook(
   log: (line: string) => void,
   tuning: BotTuning = {},
 ): Promise<ExtraRoute> {
-  const { valduh, store } = await startBot(settings, log, tuning);
-  return webhookRoute(valduh, settings.telegramWebhookSecret, () => store.close());
+  // Inline queries are transcribed on worker threads of the bot's own, as the API's small texts
+  // are, each worker holding the next batch while it runs one; without workers, on this thread.
+  const pool =
+    settings.workers > 0
+      ? new TranscriptionPool({
+          size: settings.workers,
+          timeLimit: settings.requestTimeout,
+          queueLimit: 4096,
+          depth: 2,
+        })
+      : undefined;
+  try {
+    const { valduh, store } = await startBot(settings, log, tuning, pool && poolTranscriber(pool));
+    return webhookRoute(valduh, settings.telegramWebhookSecret, async () => {
+      await Promise.all([store.close(), pool?.close()]);
+    });
+  } catch (error) {
+    await pool?.close();
+    throw error;
+  }
 }
 
 export interface BotRunOptions {

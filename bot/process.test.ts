@@ -6,7 +6,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { Tessal } from "../engine/tessal.js";
 import { type Built, buildServer } from "../server/testing/build.js";
-import { message, TelegramStandIn } from "./testing/telegram.js";
+import { startProcess } from "../server/testing/process.js";
+import { inlineQuery, message, TelegramStandIn } from "./testing/telegram.js";
 
 let built: Built;
 let data: string;
@@ -61,6 +62,39 @@ it("on SIGTERM, finishes the answer in flight, confirms the last offset and exit
     expect(api.of("getUpdates").at(-1)!.params).toMatchObject({ offset: update.update_id + 1, timeout: 0 });
     expect(output.join("")).toMatch(/message ok/);
   } finally {
+    await api.close();
+  }
+});
+
+it("answers an inline query at the webhook of `valduh serve` from its worker threads", async () => {
+  const api = await new TelegramStandIn().start();
+  const server = await startProcess(join(built.main, "..", "..", "bot", "main.js"), {
+    args: ["--root", data, "--workers", "2", "--rate-limit", "0", "--log", "off"],
+    env: {
+      TELEGRAM_BOT_TOKEN: api.token,
+      TELEGRAM_API_ROOT: api.root,
+      TELEGRAM_WEBHOOK_SECRET: "process-secret",
+      VALDUH_DATA_DIR: data,
+    },
+  });
+  try {
+    const query = "Jorge y Ximena: https://example.com/ruta?x=1 #SemanaSanta";
+    const answer = await fetch(`${server.url}telegram/webhook`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-telegram-bot-api-secret-token": "process-secret" },
+      body: JSON.stringify({ update_id: 7, ...inlineQuery(50, query) }),
+    });
+    const reply = (await answer.json()) as {
+      method: string;
+      results: { title: string; input_message_content: { message_text: string } }[];
+    };
+    const tessal = new Tessal();
+    expect(reply.method).toBe("answerInlineQuery");
+    expect(reply.results.map((result) => [result.title, result.input_message_content.message_text])).toEqual(
+      ["ç", "s", "z", "h"].map((vaf) => [vaf, tessal.transcript(query, { vaf, escapeLinks: true })]),
+    );
+  } finally {
+    await server.stop();
     await api.close();
   }
 });
