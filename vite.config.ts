@@ -46,11 +46,11 @@ const HTML_ESCAPES: Record<string, string> = {
 
 /**
  * Writes the publisher's name into the page title, and puts the page icon and the script that
- * applies the kept theme before the first paint beside the page.
+ * applies the kept theme, and asks for the interface texts, before the first paint beside the page.
  */
 function page(): Plugin {
   const icon = join(ASSETS, "imgs", "favicon.ico");
-  const themeStart = resolve(import.meta.dirname, "shell", "theme-start.js");
+  const pageStart = resolve(import.meta.dirname, "shell", "page-start.js");
   let name = "";
   let out = OUT;
   return {
@@ -72,14 +72,14 @@ function page(): Plugin {
         response.setHeader("Content-Type", TYPES[".ico"]);
         createReadStream(icon).pipe(response);
       });
-      server.middlewares.use("/theme-start.js", (_request, response) => {
+      server.middlewares.use("/page-start.js", (_request, response) => {
         response.setHeader("Content-Type", "text/javascript; charset=utf-8");
-        createReadStream(themeStart).pipe(response);
+        createReadStream(pageStart).pipe(response);
       });
     },
     closeBundle() {
       cpSync(icon, join(out, "favicon.ico"));
-      cpSync(themeStart, join(out, "theme-start.js"));
+      cpSync(pageStart, join(out, "page-start.js"));
     },
   };
 }

@@ -1,5 +1,5 @@
 // The colour theme: the system's, light or dark. The choice is kept across reloads and put on
-// <html> before the first paint by theme-start.js, which reads the same kept value.
+// <html> before the first paint by page-start.js, which reads the same kept value.
 import { readStored, writeStored } from "../platform/storage.js";
 
 /** The themes that the user can choose, the system's first. */
