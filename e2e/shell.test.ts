@@ -149,6 +149,18 @@ describe("interface-language selector", () => {
   });
 });
 
+/** The interface texts that the page asked for, in order, and what asked for each. */
+const textRequests = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.name.includes("/assets/i18n/"))
+      .map((entry) => [
+        entry.name.slice(entry.name.indexOf("assets/")),
+        (entry as PerformanceResourceTiming).initiatorType,
+      ]),
+  );
+
 describe("the kept language", () => {
   it("starts a first visit in Valdûh", async () => {
     const page = await open(PHONE);
@@ -163,6 +175,10 @@ describe("the kept language", () => {
       await page.reload();
       await captionBecomes(page, shown[3]);
       expect(await state(page)).toEqual(shown);
+      expect(await textRequests(page)).toEqual([
+        [`assets/i18n/${code}.json`, "link"],
+        ["assets/i18n/vld.json", "link"],
+      ]);
     });
   }
 
@@ -196,6 +212,7 @@ describe("the kept language", () => {
     const page = await context.newPage();
     await page.goto(shared.site.url);
     await captionBecomes(page, "câtteyano");
+    expect(await textRequests(page)).toEqual([["assets/i18n/vld.json", "link"]]);
     await selector(page).selectOption("en");
     await captionBecomes(page, "Spanish");
     await page.reload();
