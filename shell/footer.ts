@@ -1,8 +1,8 @@
 // The footer: the publisher's applications, social-network pages and open-source projects, in
 // three blocks of a headline, a message and a row of icon links.
 
-import { css, html, LitElement } from "lit";
-import { customElement } from "lit/decorators.js";
+import { css, html, LitElement, nothing } from "lit";
+import { customElement, state } from "lit/decorators.js";
 import { footerLinks } from "../platform/settings.js";
 import { TranslateController } from "../platform/translation.js";
 
@@ -119,6 +119,10 @@ export class FooterComponent extends LitElement {
       height: auto;
     }
 
+    img:not([src]) {
+      visibility: hidden;
+    }
+
     @media (max-width: 1087px) {
       footer {
         flex-direction: column;
@@ -133,6 +137,20 @@ export class FooterComponent extends LitElement {
 
   private readonly i18n = new TranslateController(this);
 
+  /**
+   * Whether the icons are asked for: only once the page has been drawn, so that they never hold
+   * up the logo and the screen on a slow connection. Their boxes are kept meanwhile.
+   */
+  @state() private iconsShown = false;
+
+  override firstUpdated(): void {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.iconsShown = true;
+      }),
+    );
+  }
+
   override render() {
     return html`
       <footer>
@@ -146,7 +164,13 @@ export class FooterComponent extends LitElement {
                   (link) => html`
                     <li>
                       <a href=${link.href} target="_blank" rel="noopener noreferrer" title=${link.name}>
-                        <img src=${link.icon} alt=${link.name} width="44" height="44" loading="lazy" />
+                        <img
+                          src=${this.iconsShown ? link.icon : nothing}
+                          alt=${link.name}
+                          width="44"
+                          height="44"
+                          loading="lazy"
+                        />
                       </a>
                     </li>
                   `,
