@@ -3,7 +3,7 @@
 
 import { helpOf } from "valduh/options";
 import type { ExtraRoute } from "../server/app.js";
-import { TranscriptionPool } from "../server/pool.js";
+import { smallTextPool, type TranscriptionPool } from "../server/pool.js";
 import { defaultSettings, OPTIONS, readValue, type Settings, SettingsError } from "../server/settings.js";
 import type { Transcriber } from "./answers.js";
 import { ALLOWED_UPDATES, type BotOptions, failure, ValduhBot } from "./bot.js";
@@ -155,17 +155,9 @@ export async function telegramWebhook(
   log: (line: string) => void,
   tuning: BotTuning = {},
 ): Promise<ExtraRoute> {
-  // Inline queries are transcribed on worker threads of the bot's own, as the API's small texts
-  // are, each worker holding the next batch while it runs one; without workers, on this thread.
-  const pool =
-    settings.workers > 0
-      ? new TranscriptionPool({
-          size: settings.workers,
-          timeLimit: settings.requestTimeout,
-          queueLimit: 4096,
-          depth: 2,
-        })
-      : undefined;
+  // Inline queries are transcribed on worker threads of the bot's own, in a pool like the API's
+  // for small texts; without workers, on this thread.
+  const pool = smallTextPool(settings);
   try {
     const { valduh, store } = await startBot(settings, log, tuning, pool && poolTranscriber(pool));
     return webhookRoute(valduh, settings.telegramWebhookSecret, async () => {

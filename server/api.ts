@@ -7,7 +7,7 @@ import rateLimit from "@fastify/rate-limit";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { apiErrors, refuseInScope, refuseOtherMethods } from "./answers.js";
 import { openApiDocument } from "./openapi.js";
-import { TranscriptionPool } from "./pool.js";
+import { largeTextPool, smallTextPool } from "./pool.js";
 import { ApiError, decodeBody, parseBody, RawBody, readBody, readQuery, transcribe } from "./request.js";
 import type { Settings } from "./settings.js";
 import { shortLinkPlugin } from "./short-link.js";
@@ -53,27 +53,9 @@ export const apiPlugin: FastifyPluginAsync<ApiPluginOptions> = async (api, optio
   const { settings } = options;
   // Transcription runs off the main thread, which only speaks HTTP: bodies above the threshold
   // in a pool of their own that yields to the rest, so that a large text never holds up a small
-  // one, and everything else in the pool of small texts. Without workers it runs inline. A worker
-  // of small texts holds the next one while it runs one, so that it never idles while the busy
-  // main thread gets round to its answer.
-  const large =
-    settings.workers > 0
-      ? new TranscriptionPool({
-          size: settings.workers,
-          timeLimit: settings.requestTimeout,
-          queueLimit: 64,
-          yielding: true,
-        })
-      : undefined;
-  const small =
-    settings.workers > 0
-      ? new TranscriptionPool({
-          size: settings.workers,
-          timeLimit: settings.requestTimeout,
-          queueLimit: 4096,
-          depth: 2,
-        })
-      : undefined;
+  // one, and everything else in the pool of small texts. Without workers it runs inline.
+  const large = largeTextPool(settings);
+  const small = smallTextPool(settings);
   api.addHook("onClose", async () => {
     await Promise.all([large?.close(), small?.close()]);
   });

@@ -4,6 +4,7 @@
 import { Worker } from "node:worker_threads";
 import { type Refusal, WorkerPool } from "valduh/formats";
 import { ApiError } from "./request.js";
+import type { Settings } from "./settings.js";
 
 export interface JobRequest {
   id: number;
@@ -97,4 +98,32 @@ export class TranscriptionPool {
   close(): Promise<void> {
     return this.#pool.close();
   }
+}
+
+type PoolSettings = Pick<Settings, "workers" | "requestTimeout">;
+
+/** The pool for large texts of these settings, whose workers yield to the rest; none without workers. */
+export function largeTextPool(settings: PoolSettings): TranscriptionPool | undefined {
+  if (settings.workers <= 0) return undefined;
+  return new TranscriptionPool({
+    size: settings.workers,
+    timeLimit: settings.requestTimeout,
+    queueLimit: 64,
+    yielding: true,
+  });
+}
+
+/**
+ * The pool for small texts of these settings, whose workers each hold the next text while they
+ * run one, so that a worker never idles while the busy main thread gets round to its answer; none
+ * without workers.
+ */
+export function smallTextPool(settings: PoolSettings): TranscriptionPool | undefined {
+  if (settings.workers <= 0) return undefined;
+  return new TranscriptionPool({
+    size: settings.workers,
+    timeLimit: settings.requestTimeout,
+    queueLimit: 4096,
+    depth: 2,
+  });
 }
