@@ -225,7 +225,7 @@ export const OPTIONS: readonly Option[] = [
     min: 0,
     max: 64,
     default: DEFAULT_WORKERS,
-    help: "worker threads for small texts, and as many for large ones",
+    help: "worker threads for small texts, as many for large ones, and as many for the bot's inline answers",
     note: "0: none",
   },
   {
