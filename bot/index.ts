@@ -1,10 +1,16 @@
 // The Telegram bot of Valdûh: `valduh bot` runs it by long polling, `valduh serve` takes its
 // updates at the webhook. Its settings are the server's Telegram settings (see `--help`).
 
-import { helpOf } from "valduh/options";
 import type { ExtraRoute } from "../server/app.js";
 import { smallTextPool, type TranscriptionPool } from "../server/pool.js";
-import { defaultSettings, OPTIONS, readValue, type Settings, SettingsError } from "../server/settings.js";
+import {
+  defaultSettings,
+  OPTIONS,
+  optionLines,
+  readValue,
+  type Settings,
+  SettingsError,
+} from "../server/settings.js";
 import type { Transcriber } from "./answers.js";
 import { ALLOWED_UPDATES, type BotOptions, failure, ValduhBot } from "./bot.js";
 import { startPolling } from "./polling.js";
@@ -28,10 +34,6 @@ const BOT_OPTIONS = BOT_KEYS.map((key) => OPTIONS.find((option) => option.key ==
 export const USAGE = "Usage: valduh bot [options]\n       valduh bot --set-webhook URL | --delete-webhook";
 
 export function botHelp(): string {
-  const lines = BOT_OPTIONS.map((option) => {
-    const left = option.flag ? `  --${option.flag} ${option.value}` : `  (${option.env})`;
-    return `${left.padEnd(32)}${helpOf(option)}${option.flag ? ` [${option.env}]` : ""}`;
-  });
   return `${USAGE}
 
 Runs the Telegram bot by long polling until SIGTERM or SIGINT: inline queries in any chat, and
@@ -40,7 +42,7 @@ with TELEGRAM_BOT_TOKEN and TELEGRAM_WEBHOOK_SECRET instead: it takes updates at
 POST ${WEBHOOK_PATH}.
 
 Options:
-${lines.join("\n")}
+${optionLines(BOT_OPTIONS)}
   --set-webhook URL             have Telegram send updates to URL, with TELEGRAM_WEBHOOK_SECRET, and exit
   --delete-webhook              stop the webhook, so that long polling works again, and exit
   -h, --help                    show this help and exit

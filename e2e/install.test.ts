@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { servedAddress } from "../server/testing/process.js";
 import { ROOT } from "./harness.js";
 
 let folder = "";
@@ -28,22 +29,7 @@ function serve(): Promise<string> {
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
-  return new Promise((done, fail) => {
-    let pending = "";
-    const read = (part: Buffer) => {
-      pending += part.toString("utf8");
-      const complete = pending.split("\n");
-      pending = complete.pop() ?? "";
-      for (const line of complete) {
-        lines.push(line);
-        const address = /served at (http:\/\/\S+\/)$/.exec(line);
-        if (address) done(address[1].replace("//localhost:", "//127.0.0.1:"));
-      }
-    };
-    child?.stdout?.on("data", read);
-    child?.stderr?.on("data", read);
-    child?.on("exit", (code) => fail(new Error(`valduh serve ended (${code}):\n${lines.join("\n")}`)));
-  });
+  return servedAddress(child, lines);
 }
 
 beforeAll(async () => {

@@ -452,11 +452,17 @@ export function defaultSettings(root: string): Settings {
 
 export const USAGE = "Usage: valduh serve [--port N] [--host HOST] [options]";
 
+/** The help's lines of these options: the flag (or the variable alone), what it does, and its variable. */
+export function optionLines(options: readonly Option[]): string {
+  return options
+    .map((option) => {
+      const left = option.flag ? `  --${option.flag} ${option.value}` : `  (${option.env})`;
+      return `${left.padEnd(32)}${helpOf(option)}${option.flag ? ` [${option.env}]` : ""}`;
+    })
+    .join("\n");
+}
+
 export function help(): string {
-  const lines = OPTIONS.map((option) => {
-    const left = option.flag ? `  --${option.flag} ${option.value}` : `  (${option.env})`;
-    return `${left.padEnd(32)}${helpOf(option)}${option.flag ? ` [${option.env}]` : ""}`;
-  });
   return `${USAGE}
 
 Serves the built web app, the transcription API (/api/v1/transcribe, described at
@@ -464,7 +470,7 @@ Serves the built web app, the transcription API (/api/v1/transcribe, described a
 Each option can also be set by the environment variable in brackets; a flag wins.
 
 Options:
-${lines.join("\n")}
+${optionLines(OPTIONS)}
   -h, --help                    show this help and exit
 `;
 }

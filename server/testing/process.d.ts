@@ -21,4 +21,5 @@ export interface StartOptions {
 }
 
 export function startProcess(main: string, options?: StartOptions): Promise<ServerProcess>;
+export function servedAddress(child: ChildProcess, lines: string[]): Promise<string>;
 export function eventually(test: () => boolean, ms?: number): Promise<boolean>;

@@ -13,6 +13,24 @@ export function startProcess(main, { args = [], env = {}, fileLimit } = {}) {
   });
   const lines = [];
   const exited = new Promise((done) => child.on("exit", (code) => done(code)));
+  return servedAddress(child, lines).then((url) => ({
+    child,
+    url,
+    lines,
+    descriptors: () => readdirSync(`/proc/${child.pid}/fd`).length,
+    exited,
+    stop: () => {
+      child.kill("SIGTERM");
+      return exited;
+    },
+  }));
+}
+
+/**
+ * Collects a server's output into `lines`, a line at a time, and gives the address it serves
+ * once it prints it (on 127.0.0.1, ending in «/»); fails when the process ends before that.
+ */
+export function servedAddress(child, lines) {
   return new Promise((done, fail) => {
     let pending = "";
     const read = (part) => {
@@ -22,23 +40,12 @@ export function startProcess(main, { args = [], env = {}, fileLimit } = {}) {
       for (const line of complete) {
         lines.push(line);
         const address = /served at (http:\/\/\S+\/)$/.exec(line);
-        if (!address) continue;
-        done({
-          child,
-          url: address[1].replace("//localhost:", "//127.0.0.1:"),
-          lines,
-          descriptors: () => readdirSync(`/proc/${child.pid}/fd`).length,
-          exited,
-          stop: () => {
-            child.kill("SIGTERM");
-            return exited;
-          },
-        });
+        if (address) done(address[1].replace("//localhost:", "//127.0.0.1:"));
       }
     };
     child.stdout.on("data", read);
     child.stderr.on("data", read);
-    void exited.then((code) =>
+    child.on("exit", (code) =>
       fail(new Error(`the server ended (${code}) before it listened:\n${lines.join("\n")}`)),
     );
   });
