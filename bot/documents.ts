@@ -4,7 +4,7 @@
 
 import { extname } from "node:path";
 import { Tessal } from "valduh";
-import { type Format, is_full_cut, prose, transcribe_spans } from "valduh/formats";
+import { type Format, next_full_cut, prose, transcribe_spans } from "valduh/formats";
 
 /** The largest document the bot transcribes, in bytes. */
 export const DOCUMENT_LIMIT = 5 * 1024 * 1024;
@@ -59,8 +59,7 @@ const PART = 1 << 16;
 function transcribeText(tessal: Tessal, text: string, options: DocumentOptions): string {
   let out = "";
   for (let from = 0; from < text.length; ) {
-    let to = Math.min(from + PART, text.length);
-    while (to < text.length && !is_full_cut(text, to)) to++;
+    const to = next_full_cut(text, from + PART);
     out += tessal.transcript(text.slice(from, to), options);
     from = to;
   }

@@ -1,7 +1,7 @@
 // One piece of UTF-8 bytes in, its transcription as UTF-8 bytes out: the work that the worker
 // threads do, and the single-thread path does in place.
 
-import { is_full_cut } from "../engine/pieces.js";
+import { next_full_cut } from "../engine/pieces.js";
 import { Tessal, type TranscriptOptions } from "../engine/tessal.js";
 import { first_invalid, LONGEST_TEXT, TextTooLong, utf16_length } from "./utf8.js";
 
@@ -16,12 +16,6 @@ export type PieceResult = { bytes: Uint8Array; invalid?: undefined } | { invalid
  */
 export const PART = 1 << 16;
 export const WORKER_PART = 1 << 13;
-
-/** The first full cut of `text` at or after `at`, or its length when there is none. */
-function next_cut(text: string, at: number): number {
-  while (at < text.length && !is_full_cut(text, at)) at++;
-  return Math.min(at, text.length);
-}
 
 /** Transcribes pieces of UTF-8 with one transcriber and one decoder, kept between pieces. */
 export class PieceTranscriber {
@@ -76,7 +70,7 @@ export class PieceTranscriber {
     let written = 0;
     let rest: string[] | undefined;
     for (let from = 0; from < text.length; ) {
-      const to = next_cut(text, from + this.part);
+      const to = next_full_cut(text, from + this.part);
       const out = this.transcribed(text.slice(from, to), piece.length);
       from = to;
       if (rest !== undefined) {

@@ -85,6 +85,15 @@ export function is_full_cut(text: string, at: number): boolean {
   return at < 2 || is_plain_mark(text.charCodeAt(at - 2));
 }
 
+/**
+ * The first full cut of `text` at or after `at`, or its length when there is none: where a part
+ * that starts before `at` may end, so that the parts' transcriptions joined are the whole's.
+ */
+export function next_full_cut(text: string, at: number): number {
+  while (at < text.length && !is_full_cut(text, at)) at++;
+  return Math.min(at, text.length);
+}
+
 /** Whether a unit is an ASCII unit other than a letter: a digit or a mark such as «.», «,» or «)». */
 function is_plain_mark(code: number): boolean {
   return code < 0x80 && !((code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a));

@@ -6,7 +6,7 @@ import type { Span } from "./markdown.js";
 import { subtitle_prose } from "./subtitles.js";
 
 // Where a text may be cut into pieces that transcribe alone, for the callers that cut documents.
-export { is_full_cut } from "../engine/pieces.js";
+export { is_full_cut, next_full_cut } from "../engine/pieces.js";
 export { type Refusal, WorkerPool } from "./pool.js";
 export { readShortURL } from "./short-link.js";
 
